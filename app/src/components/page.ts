@@ -1,0 +1,69 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+
+export const backIcon = html`<i class="veska-icon-back" aria-hidden="true"></i>`;
+
+/** A screen's header bar: optional back control, the title, an optional right control. */
+export function header(
+  title: string,
+  left?: TemplateResult | typeof nothing,
+  right?: TemplateResult,
+): TemplateResult {
+  return html`<div class="navbar">
+    <div class="navbar-bg"></div>
+    <div class="navbar-inner">
+      <div class="left">${left ?? nothing}</div>
+      <div class="title">${title}</div>
+      <div class="right">${right ?? nothing}</div>
+    </div>
+  </div>`;
+}
+
+/** A back control that the hardware back button reaches through `js-returnback`. */
+export function backControl(hidden = false): TemplateResult {
+  return html`<a class="link back js-returnback" role="button" aria-label="返回" ?hidden=${hidden}>${backIcon}</a>`;
+}
+
+/** A back link to a route (a new history entry); not reached by the hardware back button. */
+export function backLink(route: string): TemplateResult {
+  return html`<a class="link back" href="#${route}" aria-label="返回">${backIcon}</a>`;
+}
+
+type MainTab = 'grouplist' | 'selectcourse' | 'me';
+
+/** The main tab bar; students get no "题库" tab. */
+export function mainTabbar(active: MainTab, showQuestionBank = true): TemplateResult {
+  const tab = (route: MainTab, label: string, icon: string) =>
+    html`<a href="#${route}" class="tab-link ${active === route ? 'tab-link-active' : ''}" data-tab=${route}>
+      <i class="veska-tab-icon veska-tab-${icon}" aria-hidden="true"></i><span class="tabbar-label">${label}</span>
+    </a>`;
+  return html`<div class="toolbar tabbar tabbar-icons toolbar-bottom veska-maintab">
+    <div class="toolbar-inner">
+      ${tab('grouplist', '班群', 'group')} ${showQuestionBank ? tab('selectcourse', '题库', 'bank') : nothing}
+      ${tab('me', '我', 'me')}
+    </div>
+  </div>`;
+}
+
+type GroupTab = 'resource' | 'analysis' | 'testlist' | 'groupdetail';
+
+/** The group tab bar; its links get "/" and the group id appended when a group screen opens. */
+export function groupTabbar(active: GroupTab): TemplateResult {
+  const tab = (route: GroupTab, label: string, icon: string) =>
+    html`<a href="#${route}" data-route=${route} class="tab-link js-needid ${active === route ? 'tab-link-active' : ''}">
+      <i class="veska-tab-icon veska-tab-${icon}" aria-hidden="true"></i><span class="tabbar-label">${label}</span>
+    </a>`;
+  return html`<div class="toolbar tabbar tabbar-icons toolbar-bottom veska-grouptab">
+    <div class="toolbar-inner">
+      ${tab('resource', '学习', 'learn')} ${tab('analysis', '分析', 'analysis')} ${tab('testlist', '测试', 'test')}
+      ${tab('groupdetail', '详情', 'detail')}
+    </div>
+  </div>`;
+}
+
+/** Appends "/" and the group id to each marked tab link. */
+export function fillGroupTabs(root: Element, groupId: string | null | undefined): void {
+  for (const link of root.querySelectorAll<HTMLAnchorElement>('.js-needid')) {
+    const route = link.dataset.route ?? '';
+    link.setAttribute('href', `#${route}/${encodeURIComponent(groupId ?? '')}`);
+  }
+}

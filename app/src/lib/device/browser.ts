@@ -1,0 +1,73 @@
+import { pickFile, resizeOnCanvas, uploadWithFetch } from './picture';
+import type { ConnectionType, Device, DownloadProgress, PictureFile } from './types';
+
+/** Downloads with progress through fetch; the file ends up as a blob address. */
+export async function fetchWithProgress(
+  url: string,
+  onProgress: (p: DownloadProgress) => void,
+): Promise<Blob> {
+  const res = await fetch(url, { credentials: 'include' });
+  if (!res.ok || !res.body) throw new Error(`HTTP ${res.status}`);
+  const total = Number(res.headers.get('content-length')) || 0;
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    loaded += value.length;
+    onProgress({ loaded, total });
+  }
+  return new Blob(chunks as BlobPart[]);
+}
+
+/** A plain browser: no splash screen, so start-up takes the not-on-a-device path. */
+export function createBrowserDevice(): Device {
+  let backHandler: (() => void) | null = null;
+  return {
+    kind: 'browser',
+    connectionType(): ConnectionType | undefined {
+      return navigator.onLine ? 'unknown' : 'none';
+    },
+    onOffline: (h) => window.addEventListener('offline', h),
+    onOnline: (h) => window.addEventListener('online', h),
+    setBackButtonHandler(h) {
+      backHandler = h;
+      void backHandler;
+    },
+    exitApp() {
+      window.close();
+    },
+    ready: () => Promise.resolve(),
+    platform: () => 'browser',
+    buildNumber: () => Promise.resolve(undefined),
+    versionName: () => Promise.resolve(undefined),
+    async download(url, _target, onProgress) {
+      const blob = await fetchWithProgress(url, onProgress);
+      return URL.createObjectURL(blob);
+    },
+    async openFile(path) {
+      window.open(path, '_blank');
+    },
+    async viewIntent(path) {
+      window.open(path, '_blank');
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    takePicture: (source) => pickFile(source === 'camera'),
+    async crop(picture: PictureFile, quality) {
+      const { cropInSheet } = await import('./cropper');
+      return cropInSheet(picture, quality);
+    },
+    resize: resizeOnCanvas,
+    upload: uploadWithFetch,
+    async scanQr() {
+      throw new Error('此设备不支持扫码');
+    },
+    openInAppBrowser(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+  };
+}

@@ -1,0 +1,183 @@
+/** One request function for every call the app makes. */
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export type FailureKind = 'timeout' | 'network' | 'http' | 'parse' | 'handler';
+
+export interface Failure {
+  kind: FailureKind;
+  /** The HTTP status, when an answer came. */
+  httpStatus?: number;
+}
+
+export interface Completion {
+  timedOut: boolean;
+  failure?: Failure;
+}
+
+export interface RequestOptions<T = unknown> {
+  url: string;
+  method?: Method;
+  data?: Record<string, unknown>;
+  /** Send `data` as a JSON body instead of form fields. */
+  json?: boolean;
+  /** A prepared multipart body (uploads). */
+  body?: FormData;
+  /** Own time-out in ms; without one the installed default applies (if any). */
+  timeout?: number;
+  /** Cloud requests need no cookies. */
+  credentials?: RequestCredentials;
+  success?: (data: T) => void;
+  error?: (failure: Failure) => void;
+  /** An own completion handler: the installed completion step then does not run. */
+  complete?: (info: Completion) => void;
+}
+
+export interface RequestDefaults {
+  timeout?: number;
+  complete?: (info: Completion) => void;
+}
+
+let defaults: RequestDefaults = {};
+let cacheOff = false;
+let cacheStamp = 0;
+
+/** The switcher installs these after every screen switch. */
+export function setRequestDefaults(next: RequestDefaults): void {
+  defaults = { ...next };
+}
+
+export function getRequestDefaults(): RequestDefaults {
+  return defaults;
+}
+
+/** From now on every GET carries `_`: the start time in ms, one more for each request. */
+export function turnCachingOff(now = Date.now()): void {
+  if (cacheOff) return;
+  cacheOff = true;
+  cacheStamp = now;
+}
+
+function appendField(out: [string, string][], name: string, value: unknown): void {
+  if (value === undefined) return;
+  if (Array.isArray(value)) {
+    value.forEach((item, index) => {
+      if (item !== null && typeof item === 'object') appendField(out, `${name}[${index}]`, item);
+      else appendField(out, `${name}[]`, item);
+    });
+    return;
+  }
+  if (value !== null && typeof value === 'object') {
+    for (const [key, member] of Object.entries(value)) appendField(out, `${name}[${key}]`, member);
+    return;
+  }
+  out.push([name, value === null ? '' : String(value)]);
+}
+
+/** Form fields of a record: lists as `a[]`, records as `a[b]`, lists of records as `a[0][b]`; empty lists send nothing. */
+export function encodeFields(data: Record<string, unknown> | undefined): [string, string][] {
+  const out: [string, string][] = [];
+  if (!data) return out;
+  for (const [key, value] of Object.entries(data)) appendField(out, key, value);
+  return out;
+}
+
+export function encodeForm(data: Record<string, unknown> | undefined): string {
+  return new URLSearchParams(encodeFields(data)).toString();
+}
+
+function normaliseStatus(value: unknown): unknown {
+  if (value === true) return 1;
+  if (value === false) return 0;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  return value;
+}
+
+/** The one place statuses are compared: 200 and "200" alike, true and 1 alike. */
+export function sameStatus(a: unknown, b: unknown): boolean {
+  return normaliseStatus(a) === normaliseStatus(b);
+}
+
+function buildUrl(url: string, fields: [string, string][]): string {
+  if (fields.length === 0) return url;
+  return url + (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
+}
+
+/** Sends one request; handlers never throw out of here. Resolves when everything has run. */
+export async function request<T = unknown>(opts: RequestOptions<T>): Promise<void> {
+  const method = opts.method ?? 'GET';
+  const timeout = opts.timeout ?? defaults.timeout;
+  const complete = opts.complete ?? defaults.complete;
+  const init: RequestInit = { method, credentials: opts.credentials ?? 'include', headers: {} };
+  let url = opts.url;
+
+  if (method === 'GET') {
+    const fields = encodeFields(opts.data);
+    if (cacheOff) fields.push(['_', String(cacheStamp++)]);
+    url = buildUrl(url, fields);
+  } else if (opts.body) {
+    init.body = opts.body;
+  } else if (opts.json) {
+    init.body = JSON.stringify(opts.data ?? {});
+    (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+  } else {
+    init.body = encodeForm(opts.data);
+    (init.headers as Record<string, string>)['Content-Type'] =
+      'application/x-www-form-urlencoded; charset=UTF-8';
+  }
+
+  const controller = new AbortController();
+  init.signal = controller.signal;
+  let timedOut = false;
+  const timer =
+    timeout && timeout > 0
+      ? setTimeout(() => {
+          timedOut = true;
+          controller.abort();
+        }, timeout)
+      : undefined;
+
+  let failure: Failure | undefined;
+  let data: T | undefined;
+  try {
+    const res = await fetch(url, init);
+    const text = await res.text();
+    if (!res.ok) failure = { kind: 'http', httpStatus: res.status };
+    else {
+      try {
+        data = JSON.parse(text) as T;
+      } catch {
+        failure = { kind: 'parse', httpStatus: res.status };
+      }
+    }
+  } catch {
+    failure = { kind: timedOut ? 'timeout' : 'network' };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+
+  if (!failure) {
+    try {
+      opts.success?.(data as T);
+    } catch {
+      // An answer without the fields the screen reads takes the screen's failure path.
+      failure = { kind: 'handler' };
+    }
+  }
+  if (failure) {
+    try {
+      opts.error?.(failure);
+    } catch {
+      // A failure handler that trips over itself must not break the completion step.
+    }
+  }
+  try {
+    complete?.({ timedOut: failure?.kind === 'timeout', failure });
+  } catch {
+    // Same as above.
+  }
+}
+
+/** A handler for requests that want no completion step at all. */
+export const NO_COMPLETION = (): void => {};

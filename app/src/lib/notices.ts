@@ -1,0 +1,235 @@
+/**
+ * The one facade over every notice kind. It knows each open notice, so "close all toolkit
+ * notices", "close all timed messages" and "hide every busy indicator" are one call each.
+ * Every text is inserted as text: the toolkit takes markup, so texts are escaped here.
+ */
+import { f7 } from './toolkit';
+
+export function escapeHtml(text: unknown): string {
+  return String(text ?? '').replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+}
+
+interface Closable {
+  close(animate?: boolean): unknown;
+}
+
+/** Open toolkit notices (toasts, alerts, confirmations, dialogs, popovers, sheets, pickers, preloaders). */
+const openToolkit = new Set<Closable>();
+
+// biome-ignore lint/suspicious/noExplicitAny: the toolkit's event typings differ per kind
+function track<T extends Closable & { on?: any }>(notice: T): T {
+  openToolkit.add(notice);
+  notice.on?.('closed', () => openToolkit.delete(notice));
+  return notice;
+}
+
+/** For toolkit widgets created elsewhere (pickers, popovers built by a screen). */
+export function trackToolkitNotice(notice: Closable, isOpen: () => boolean): void {
+  openToolkit.add({ close: (a) => (isOpen() ? notice.close(a) : undefined) });
+}
+
+export function anyToolkitNoticeOpen(): boolean {
+  for (const n of [...openToolkit]) {
+    const opened = (n as { opened?: boolean }).opened;
+    if (opened === false) openToolkit.delete(n);
+  }
+  return openToolkit.size > 0 || document.querySelector('.modal-in') !== null;
+}
+
+/** Closes every open toolkit notice at once; true when any was open. */
+export function closeAllToolkitNotices(): boolean {
+  const wasOpen = anyToolkitNoticeOpen();
+  for (const n of [...openToolkit]) {
+    openToolkit.delete(n);
+    try {
+      n.close(false);
+    } catch {
+      // Already gone.
+    }
+  }
+  return wasOpen;
+}
+
+export const TOAST_MS = 2000;
+
+export function toast(text: unknown, after?: () => void): void {
+  const t = f7().toast.create({
+    text: escapeHtml(text),
+    position: 'center',
+    closeTimeout: TOAST_MS,
+    destroyOnClose: true,
+    // 'close' rather than 'closed': the latter waits on a CSS transition that may never end.
+    on: after ? { close: () => after() } : {},
+  });
+  track(t).open();
+}
+
+export function alert(text: unknown, title?: string, after?: () => void): void {
+  track(f7().dialog.alert(escapeHtml(text), escapeHtml(title ?? ''), after));
+}
+
+export function confirm(text: unknown, title: string | undefined, ok: () => void, cancel?: () => void): void {
+  track(f7().dialog.confirm(escapeHtml(text), escapeHtml(title ?? ''), ok, cancel));
+}
+
+export interface DialogButton {
+  text: string;
+  action?: () => void;
+  bold?: boolean;
+}
+
+/** Button dialog: buttons stacked under the text; a tap beside it closes it unless forbidden. */
+export function buttonDialog(opts: {
+  title?: string;
+  text: string;
+  buttons: DialogButton[];
+  closeByTap?: boolean;
+}): void {
+  const d = f7().dialog.create({
+    title: escapeHtml(opts.title ?? ''),
+    text: escapeHtml(opts.text),
+    verticalButtons: true,
+    closeByBackdropClick: opts.closeByTap ?? true,
+    destroyOnClose: true,
+    buttons: opts.buttons.map((b) => ({
+      text: escapeHtml(b.text),
+      bold: b.bold,
+      onClick: () => b.action?.(),
+    })),
+  });
+  track(d).open();
+}
+
+let preloaderDialog: (Closable & { opened?: boolean }) | null = null;
+
+/** Modal busy overlay with a text; closable by a tap outside unless told otherwise. */
+export function showPreloader(text: string, closableByTap = true): void {
+  hidePreloader();
+  const d = f7().dialog.create({
+    title: escapeHtml(text),
+    cssClass: 'dialog-preloader',
+    content: '<div class="preloader"><span class="preloader-inner"></span></div>',
+    closeByBackdropClick: closableByTap,
+    destroyOnClose: true,
+  });
+  preloaderDialog = track(d);
+  d.open();
+}
+
+export function hidePreloader(): void {
+  const d = preloaderDialog;
+  preloaderDialog = null;
+  if (d) {
+    openToolkit.delete(d);
+    d.close();
+  }
+}
+
+let busyCount = 0;
+
+/** The spinner without text. Both busy forms are this one widget. */
+export function showBusy(): void {
+  busyCount++;
+  f7().preloader.show();
+}
+
+export function hideBusy(): void {
+  if (busyCount === 0 && !document.querySelector('.preloader-backdrop, .preloader-modal')) return;
+  busyCount = 0;
+  f7().preloader.hide();
+}
+
+export function busyShown(): boolean {
+  return busyCount > 0;
+}
+
+// Timed messages: the app's own message window.
+
+export interface TimedMessageOptions {
+  text: string;
+  /** ms; 0 = until closed. */
+  duration?: number;
+  buttons?: DialogButton[];
+  onClose?: () => void;
+}
+
+export interface TimedMessage {
+  close(): void;
+  readonly el: HTMLElement;
+}
+
+const openMessages = new Set<TimedMessage>();
+
+export function timedMessage(input: string | TimedMessageOptions): TimedMessage {
+  const opts = typeof input === 'string' ? { text: input } : input;
+  const duration = opts.duration ?? 3000;
+  const el = document.createElement('div');
+  el.className = 'veska-msg';
+  el.setAttribute('role', 'status');
+  const text = document.createElement('div');
+  text.className = 'veska-msg-text';
+  text.textContent = opts.text;
+  el.append(text);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let closed = false;
+  const message: TimedMessage = {
+    el,
+    close() {
+      if (closed) return;
+      closed = true;
+      if (timer) clearTimeout(timer);
+      openMessages.delete(message);
+      el.remove();
+      opts.onClose?.();
+    },
+  };
+  if (opts.buttons?.length) {
+    const bar = document.createElement('div');
+    bar.className = 'veska-msg-buttons';
+    for (const b of opts.buttons) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = b.text;
+      button.addEventListener('click', () => {
+        b.action?.();
+        message.close();
+      });
+      bar.append(button);
+    }
+    el.append(bar);
+  }
+  (document.getElementById('app') ?? document.body).append(el);
+  openMessages.add(message);
+  if (duration > 0) timer = setTimeout(() => message.close(), duration);
+  return message;
+}
+
+/** Closes every timed message (their close actions run) together with the busy indicator. */
+export function closeAllTimedMessages(): void {
+  for (const m of [...openMessages]) m.close();
+  hideBusy();
+}
+
+export function openTimedMessages(): number {
+  return openMessages.size;
+}
+
+// The retry block.
+
+export const RETRY_TEXT = '获取数据失败，点击重试';
+
+export function retryBlockElement(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'veska-retry js-refresh';
+  const icon = document.createElement('div');
+  icon.className = 'veska-retry-icon';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.textContent = '⟳';
+  const text = document.createElement('div');
+  text.textContent = RETRY_TEXT;
+  el.append(icon, text);
+  return el;
+}

@@ -1,0 +1,89 @@
+import type { IpsRecord } from '../main';
+
+export interface UserRecord {
+  userId: string;
+  /** "1" teacher, "2" student. */
+  userType: string;
+}
+
+export interface SchoolRecord {
+  id: string;
+}
+
+export interface ClassGroupRecord {
+  groupName?: string;
+  tag: string;
+  fileurl?: string;
+  bindingClass: number;
+  classId: string | string[];
+}
+
+/** The JSON records of the persistent store, by key. */
+export interface Records {
+  user: UserRecord;
+  school: SchoolRecord;
+  Ips: IpsRecord;
+  classGroup: ClassGroupRecord;
+  resourceData: unknown[];
+  codename: string;
+  coursecode: string;
+  sub_array: unknown[];
+  test: Record<string, unknown>;
+  group: unknown[];
+}
+
+function storage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Reads a record; one that is missing or not valid JSON reads as absent. */
+export function readRecord<K extends keyof Records>(key: K): Partial<Records[K]> | null {
+  const text = storage()?.getItem(key);
+  if (text === null || text === undefined) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value === null || value === undefined ? null : (value as Partial<Records[K]>);
+  } catch {
+    return null;
+  }
+}
+
+export function writeRecord<K extends keyof Records>(key: K, value: Records[K]): void {
+  storage()?.setItem(key, JSON.stringify(value));
+}
+
+export function removeRecord(key: keyof Records | 'schoolName'): void {
+  storage()?.removeItem(key);
+}
+
+/** `schoolName` is the one record kept as plain text. */
+export function readSchoolName(): string {
+  return storage()?.getItem('schoolName') ?? '';
+}
+
+export function writeSchoolName(name: string): void {
+  storage()?.setItem('schoolName', name);
+}
+
+/** The signed-in user, when the record holds a usable identifier and type. */
+export function currentUser(): UserRecord | null {
+  const user = readRecord('user');
+  if (!user || typeof user !== 'object') return null;
+  if (typeof user.userId !== 'string' || typeof user.userType !== 'string') return null;
+  return { userId: user.userId, userType: user.userType };
+}
+
+export function isTeacher(user: UserRecord | null): boolean {
+  return user?.userType === '1';
+}
+
+/** A `school` record counts only when it names an institution. */
+export function storedSchoolId(): string {
+  const school = readRecord('school');
+  if (!school || typeof school !== 'object') return '';
+  return typeof school.id === 'string' ? school.id : '';
+}

@@ -1,0 +1,47 @@
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import Toast from 'framework7/components/toast';
+import Framework7 from 'framework7/lite';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/toast/css';
+
+type F7 = InstanceType<typeof Framework7>;
+type F7Module = Parameters<typeof Framework7.use>[0] extends infer P
+  ? P extends (infer U)[]
+    ? U
+    : P
+  : never;
+
+let instance: F7 | null = null;
+
+/** The screen toolkit, initialised without its own page routing. */
+export function initToolkit(): F7 {
+  if (instance) return instance;
+  Framework7.use([Dialog, Preloader, Toast]);
+  instance = new Framework7({
+    el: '#app',
+    theme: 'ios',
+    // Route links are plain hash links: the app's own router handles them.
+    clicks: { externalLinks: 'a[href]' },
+    dialog: { title: '', buttonOk: '确定', buttonCancel: '取消', closeByBackdropClick: false },
+    touch: { tapHold: false },
+  } as ConstructorParameters<typeof Framework7>[0]);
+  return instance;
+}
+
+export function f7(): F7 {
+  return instance ?? initToolkit();
+}
+
+/** Components that only some screens use are installed by those screens' chunks. */
+export function useComponents(modules: F7Module[]): void {
+  const app = f7() as F7 & { loadModules?: (m: F7Module[]) => void };
+  const fresh = modules.filter((m) => !installed.has(m));
+  if (fresh.length === 0) return;
+  for (const m of fresh) installed.add(m);
+  app.loadModules?.(fresh);
+}
+
+const installed = new Set<unknown>();

@@ -1,0 +1,121 @@
+import { html } from 'lit-html';
+import { doublePressExit, LayoutView } from '../common';
+import { backControl, header } from '../components/page';
+import { device } from '../lib/device';
+import { request, sameStatus } from '../lib/http';
+import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
+import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
+import { AJAXTIMEOUT, BASE_URL_PELMORA } from '../main';
+import { navigate } from '../router';
+
+interface LoginAnswer {
+  status: unknown;
+  msg: { _id: { $id: string }; usertype: string } | string;
+}
+
+export default class Login extends LayoutView {
+  override title = '登录';
+
+  override template() {
+    return html`<div class="page page-login" data-name="login">
+      ${header('登录', backControl(true))}
+      <div class="page-content">
+        <div class="veska-brand">
+          <div class="veska-brand-mark" aria-hidden="true">V</div>
+          <div class="veska-brand-name">Veska</div>
+          <div class="veska-brand-sub">课堂伴学 · 随时随地</div>
+        </div>
+        <form class="list list-strong list-dividers inset veska-form" novalidate>
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">用户名</div>
+                <div class="item-input-wrap">
+                  <input class="js-username" type="text" name="username" maxlength="20" autocomplete="username"
+                    placeholder="请在此输入用户名" />
+                </div>
+              </div>
+            </li>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">密码</div>
+                <div class="item-input-wrap">
+                  <input class="js-password" type="password" name="password" maxlength="20"
+                    autocomplete="current-password" placeholder="请在此输入密码" />
+                </div>
+              </div>
+            </li>
+          </ul>
+        </form>
+        <div class="block">
+          <button type="button" class="button button-fill button-large js-login">提交</button>
+        </div>
+      </div>
+      <div class="toolbar toolbar-bottom veska-schoolbar">
+        <div class="toolbar-inner">
+          <span class="veska-school-label">学校</span>
+          <span class="veska-school-name js-schoolname"></span>
+          <a href="#selectschool" class="link veska-school-pick">选择</a>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-login': () => this.login(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.login();
+      },
+      'click .js-returnback': () => doublePressExit(),
+    };
+  }
+
+  override initModule(): void {
+    const place = this.$('.js-schoolname');
+    if (place) place.textContent = storedSchoolId() ? readSchoolName() : '';
+  }
+
+  login(): void {
+    if (device().connectionType() === 'none') {
+      toast('网络异常，请检查网络连接是否正确');
+      return;
+    }
+    const identity = this.$<HTMLInputElement>('.js-username')?.value ?? '';
+    const password = this.$<HTMLInputElement>('.js-password')?.value ?? '';
+    if (!storedSchoolId()) {
+      toast('请先选择学校');
+      return;
+    }
+    if (identity === '' || password === '') {
+      timedMessage('用户名和密码不能为空');
+      return;
+    }
+    showBusy();
+    void request<LoginAnswer>({
+      url: `${BASE_URL_PELMORA}api/login/index`,
+      method: 'POST',
+      data: { identity, password },
+      timeout: AJAXTIMEOUT,
+      success(answer) {
+        hideBusy();
+        if (sameStatus(answer.status, 201)) {
+          const account = answer.msg as { _id: { $id: string }; usertype: string };
+          const userId = account._id.$id;
+          const userType = account.usertype;
+          if (typeof userId !== 'string' || typeof userType !== 'string') throw new Error('bad account');
+          writeRecord('user', { userId, userType });
+          navigate('grouplist', { replace: true });
+          return;
+        }
+        toast(typeof answer.msg === 'string' ? answer.msg : '登录失败');
+        if (sameStatus(answer.status, 401)) timedMessage('该用户不存在');
+      },
+      error() {
+        hideBusy();
+        alert('网络异常');
+      },
+    });
+  }
+}

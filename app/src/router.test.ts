@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { LayoutView } from './common';
+import { type HistoryPort, Router, type ScreenClass, type ScreenLoader } from './router';
+
+function memoryHistory(start = ''): HistoryPort & { entries: string[]; index: number; fire(): void } {
+  let listener = () => {};
+  const h = {
+    entries: [start],
+    index: 0,
+    read: () => h.entries[h.index],
+    push(f: string) {
+      h.entries.splice(h.index + 1, Infinity, f);
+      h.index++;
+    },
+    replace(f: string) {
+      h.entries[h.index] = f;
+    },
+    back() {
+      h.index = Math.max(0, h.index - 1);
+      listener();
+    },
+    listen(fn: () => void) {
+      listener = fn;
+    },
+    fire: () => listener(),
+  };
+  return h;
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+class Screen extends LayoutView {}
+const screenOf = (name: string): ScreenClass =>
+  class extends Screen {
+    override title = name;
+  };
+
+function setup(loaders: Record<string, ScreenLoader>, start = '') {
+  const history = memoryHistory(start);
+  const opened: string[] = [];
+  const router = new Router(history, loaders, (S, params) => {
+    opened.push(`${new S().title}${params ? JSON.stringify(params) : ''}`);
+  });
+  return { history, opened, router };
+}
+
+const ready =
+  (name: string): ScreenLoader =>
+  () =>
+    Promise.resolve({ default: screenOf(name) });
+
+describe('router', () => {
+  it('switches in the order of the navigations when a slow module finishes last', async () => {
+    const slow = deferred<{ default: ScreenClass }>();
+    const { router, opened } = setup({ login: () => slow.promise, group_list: ready('groups') });
+    router.start();
+    const done = router.route('grouplist');
+    slow.resolve({ default: screenOf('login') });
+    await done;
+    expect(opened).toEqual(['login', 'groups']);
+  });
+
+  it('ignores a navigation to the current fragment and strips a leading # or /', async () => {
+    const { router, opened, history } = setup({ login: ready('login'), group_list: ready('groups') });
+    router.start();
+    router.navigate('#grouplist', { trigger: true });
+    await router.route('nothing-here');
+    router.navigate('/grouplist', { trigger: true });
+    await router.route('nothing-here');
+    expect(opened).toEqual(['login', 'groups']);
+    expect(history.entries).toEqual(['', 'grouplist']);
+  });
+
+  it('replaces the history entry with replace, so going back skips it', async () => {
+    const { router, opened, history } = setup(
+      { login: ready('login'), group_list: ready('groups') },
+      'selectschool',
+    );
+    router.start();
+    router.navigate('login', { trigger: true });
+    router.navigate('grouplist', { trigger: true, replace: true });
+    router.back();
+    await router.route('nothing-here');
+    expect(history.entries).toEqual(['selectschool', 'grouplist']);
+    expect(opened.at(-1)).toBe('groups');
+  });
+
+  it('changes only the history without trigger', async () => {
+    const { router, opened, history } = setup({ login: ready('login'), group_list: ready('groups') });
+    router.start();
+    router.navigate('grouplist');
+    await router.route('nothing-here');
+    expect(opened).toEqual(['login']);
+    expect(history.read()).toBe('grouplist');
+  });
+
+  it('opens nothing for an unknown fragment or an unbuilt module, and keeps the fragment current', async () => {
+    const { router, opened } = setup({ login: ready('login') });
+    router.start();
+    router.navigate('studentmytest', { trigger: true });
+    router.navigate('me', { trigger: true });
+    await router.route('nothing-here');
+    expect(opened).toEqual(['login']);
+    expect(router.fragment()).toBe('me');
+  });
+
+  it('opens the previous entry afresh, with its parameters, on back', async () => {
+    const { router, opened } = setup({
+      login: ready('login'),
+      group_detail: ready('detail'),
+      group_list: ready('g'),
+    });
+    router.start();
+    router.navigate('groupdetail/abc', { trigger: true });
+    router.navigate('grouplist', { trigger: true });
+    router.back();
+    await router.route('nothing-here');
+    expect(opened).toEqual(['login', 'detail{"groupId":"abc"}', 'g', 'detail{"groupId":"abc"}']);
+  });
+
+  it('survives a module that fails to load', async () => {
+    const { router, opened } = setup({ login: () => Promise.reject(new Error('offline')), me: ready('me') });
+    router.start();
+    await router.route('me');
+    expect(opened).toEqual(['me']);
+  });
+});

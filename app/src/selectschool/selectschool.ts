@@ -1,0 +1,223 @@
+import Picker from 'framework7/components/picker';
+import 'framework7/components/picker/css';
+import { html, render } from 'lit-html';
+import { LayoutView } from '../common';
+import { backControl, header } from '../components/page';
+import { device } from '../lib/device';
+import { NO_COMPLETION, request, sameStatus } from '../lib/http';
+import { error } from '../lib/network';
+import {
+  alert,
+  escapeHtml,
+  hideBusy,
+  hidePreloader,
+  showBusy,
+  showPreloader,
+  toast,
+  trackToolkitNotice,
+} from '../lib/notices';
+import { writeRecord, writeSchoolName } from '../lib/store';
+import { f7, useComponents } from '../lib/toolkit';
+import {
+  AJAXTIMEOUT,
+  Ips,
+  lanAddress,
+  URL_CLOUD_SCHOOL,
+  URL_CLOUD_SCHOOL_ID,
+  URL_CLOUD_SCHOOL_SEARCH,
+  updateRelateUrl,
+  wanAddress,
+} from '../main';
+import { navigate } from '../router';
+
+export interface Institution {
+  _id: { $id: string };
+  institution_name: string;
+  lan_ip?: string;
+  lan_port?: string;
+  wan_ip?: string;
+  wan_port?: string;
+}
+
+/** Rows of the school list; an empty list says so in one title row. */
+export function school_data(items: Institution[]) {
+  if (items.length === 0) return html`<li class="list-group-title">暂时没有找到相关信息</li>`;
+  return items.map(
+    (item) => html`<li>
+      <a class="item-link item-content js-chose-school" data-id=${item._id?.$id ?? ''} data-name=${item.institution_name ?? ''}>
+        <div class="item-media"><i class="veska-school-icon" aria-hidden="true"></i></div>
+        <div class="item-inner"><div class="item-title">${item.institution_name ?? ''}</div></div>
+      </a>
+    </li>`,
+  );
+}
+
+type PickerInstance = { open(): void; close(): void; destroy(): void; opened: boolean };
+
+export default class SelectSchool extends LayoutView {
+  override title = '选择学校';
+  /** The schools last loaded for the picker: identifier and name, in answer order. */
+  private schools: { id: string; name: string }[] = [];
+  private picker: PickerInstance | null = null;
+  private searchSeq = 0;
+  private shownSeq = 0;
+
+  override template() {
+    return html`<div class="page page-selectschool" data-name="selectschool">
+      ${header('选择学校', backControl())}
+      <div class="page-content">
+        <div class="veska-search">
+          <i class="veska-search-icon" aria-hidden="true"></i>
+          <input class="js-search" type="search" placeholder="输入学校名称搜索" autocomplete="off" />
+        </div>
+        <div class="list list-strong inset veska-picker-row">
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">学校</div>
+                <div class="item-input-wrap">
+                  <input id="picker" class="js-picker" type="text" readonly placeholder="点击从全部学校中选择" />
+                </div>
+              </div>
+            </li>
+          </ul>
+        </div>
+        <div class="block">
+          <button type="button" class="button button-fill button-large js-select">确定</button>
+        </div>
+        <div class="list list-strong inset list-dividers veska-school-list">
+          <ul class="js-school-con"></ul>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'input .js-search': (_ev: Event, target: HTMLElement) =>
+        this.search((target as HTMLInputElement).value),
+      'click #picker': () => this.loadAll(),
+      'click .js-chose-school': (_ev: Event, row: HTMLElement) =>
+        this.choose(row.dataset.id ?? '', row.dataset.name ?? ''),
+      'click .js-select': () => this.confirmPicker(),
+      'click .js-returnback': () => navigate('login', { replace: true }),
+    };
+  }
+
+  override initModule(): void {
+    useComponents([Picker]);
+    this.own(() => this.picker?.destroy());
+  }
+
+  private showList(items: Institution[]): void {
+    const list = this.$('.js-school-con');
+    if (list) render(school_data(items), list);
+  }
+
+  search(text: string): void {
+    const seq = ++this.searchSeq;
+    void request<{ status: unknown; result: Institution[] }>({
+      url: URL_CLOUD_SCHOOL_SEARCH,
+      data: { words: encodeURIComponent(text) },
+      timeout: AJAXTIMEOUT,
+      credentials: 'omit',
+      success: (answer) => {
+        // An answer to an older text never replaces a newer one.
+        if (seq < this.shownSeq) return;
+        this.shownSeq = seq;
+        if (sameStatus(answer.status, 200) && Array.isArray(answer.result)) this.showList(answer.result);
+        else this.showList([]);
+      },
+      error: () => toast('服务器连接异常'),
+    });
+  }
+
+  loadAll(): void {
+    if (device().connectionType() === 'none') {
+      toast('网络异常，请检查网络连接是否正确');
+      return;
+    }
+    this.schools = [];
+    showBusy();
+    void request<{ result: { items: Institution[] } }>({
+      url: URL_CLOUD_SCHOOL,
+      timeout: AJAXTIMEOUT,
+      credentials: 'omit',
+      complete: NO_COMPLETION,
+      success: (answer) => {
+        hideBusy();
+        const items = answer.result.items;
+        if (!Array.isArray(items)) throw new Error('no items');
+        this.showList(items);
+        this.schools = items.map((item) => ({ id: item._id.$id, name: item.institution_name }));
+        this.attachPicker();
+      },
+      error: () => {
+        hideBusy();
+        alert('网络异常,请检查网络连接');
+      },
+    });
+  }
+
+  private attachPicker(): void {
+    if (this.removed) return;
+    this.picker?.destroy();
+    const names = this.schools.map((s) => s.name);
+    const picker = f7().picker.create({
+      inputEl: '#picker',
+      rotateEffect: true,
+      renderToolbar: () =>
+        `<div class="toolbar toolbar-top"><div class="toolbar-inner"><div class="left"></div>` +
+        `<div class="title veska-picker-title">选择学校</div>` +
+        `<div class="right"><a class="link sheet-close popover-close">确定</a></div></div></div>`,
+      // Values are indices: the toolkit puts values into markup attributes, names go in escaped.
+      cols: [
+        { textAlign: 'center', values: names.map((_, i) => String(i)), displayValues: names.map(escapeHtml) },
+      ],
+      formatValue: (values: unknown[]) => names[Number(values[0])] ?? '',
+    }) as unknown as PickerInstance;
+    this.picker = picker;
+    trackToolkitNotice(picker, () => picker.opened);
+    picker.open();
+  }
+
+  confirmPicker(): void {
+    const name = this.$<HTMLInputElement>('#picker')?.value ?? '';
+    const found = name ? this.schools.find((s) => s.name === name) : undefined;
+    this.choose(found?.id ?? '', found?.name ?? name);
+  }
+
+  choose(id: string, name: string): void {
+    if (device().connectionType() === 'none') {
+      toast('网络异常，请检查网络连接是否正确');
+      return;
+    }
+    if (!id) {
+      toast('请选择学校');
+      return;
+    }
+    writeRecord('school', { id });
+    showPreloader('正在处理中，请稍后');
+    void request<{ result: { items: Institution[] } }>({
+      url: URL_CLOUD_SCHOOL_ID,
+      data: { institutionID: id },
+      timeout: AJAXTIMEOUT,
+      credentials: 'omit',
+      success: (answer) => {
+        const item = answer.result.items[0];
+        if (!item) throw new Error('no institution');
+        hidePreloader();
+        Ips.myIp = lanAddress(item);
+        Ips.yourIp = wanAddress(item);
+        updateRelateUrl(Ips.yourIp);
+        writeRecord('Ips', { myIp: Ips.myIp, yourIp: Ips.yourIp });
+        writeSchoolName(name);
+        navigate('login');
+      },
+      error: () => {
+        hidePreloader();
+        error('网络异常');
+      },
+    });
+  }
+}

@@ -1,0 +1,51 @@
+export type DeviceKind = 'browser' | 'simulated' | 'native';
+
+export interface Settings {
+  /** The cloud directory's base address, ending in "/". */
+  cloudBase: string;
+  /** The built-in school-server address, "host:port". */
+  defaultServer: string;
+  /** The practical-training site, "host[:port]". */
+  trainingSite: string;
+  storePage: string;
+  device: DeviceKind;
+}
+
+export const FALLBACK_SETTINGS: Settings = {
+  cloudBase: 'http://127.0.0.1:8080/cloud/',
+  defaultServer: '127.0.0.1:8080',
+  trainingSite: '127.0.0.1:8080',
+  storePage: 'http://127.0.0.1:8080/store',
+  device: 'browser',
+};
+
+const DEVICE_KINDS: readonly DeviceKind[] = ['browser', 'simulated', 'native'];
+
+function pick(raw: unknown, key: keyof Settings): string | undefined {
+  if (!raw || typeof raw !== 'object') return undefined;
+  const value = (raw as Record<string, unknown>)[key];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** Merges a settings.json answer over the fallbacks; junk fields are ignored. */
+export function mergeSettings(raw: unknown, query: string): Settings {
+  const merged: Settings = { ...FALLBACK_SETTINGS };
+  for (const key of ['cloudBase', 'defaultServer', 'trainingSite', 'storePage'] as const) {
+    merged[key] = pick(raw, key) ?? merged[key];
+  }
+  if (!merged.cloudBase.endsWith('/')) merged.cloudBase += '/';
+  const device = new URLSearchParams(query).get('device') ?? pick(raw, 'device');
+  if (device && (DEVICE_KINDS as readonly string[]).includes(device)) merged.device = device as DeviceKind;
+  return merged;
+}
+
+export async function loadSettings(): Promise<Settings> {
+  let raw: unknown;
+  try {
+    const res = await fetch('settings.json', { cache: 'no-store' });
+    if (res.ok) raw = JSON.parse(await res.text());
+  } catch {
+    // No settings file (or junk in it): run on the compiled-in fallbacks.
+  }
+  return mergeSettings(raw, location.search);
+}

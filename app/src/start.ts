@@ -1,0 +1,85 @@
+import './styles/app.css';
+import { doublePressExit } from './common';
+import { device, initDevice } from './lib/device';
+import { request, turnCachingOff } from './lib/http';
+import { error } from './lib/network';
+import { closeAllToolkitNotices, toast } from './lib/notices';
+import { readRecord, storedSchoolId } from './lib/store';
+import { initToolkit } from './lib/toolkit';
+import { AJAXTIMEOUT, applySettings, URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './main';
+import { navigate, startWorkspace } from './router';
+import { loadSettings } from './settings';
+
+export { doublePressExit };
+
+/** Closes open notices first; otherwise taps every back control of the open screen. */
+export function onBackButton(): void {
+  if (closeAllToolkitNotices()) return;
+  const container = document.getElementById('body');
+  if (!container) return;
+  for (const control of container.querySelectorAll<HTMLElement>('.js-returnback')) control.click();
+}
+
+function landingRoute(): string {
+  return readRecord('user') ? 'grouplist' : 'login';
+}
+
+function land(): void {
+  startWorkspace();
+  navigate(landingRoute());
+}
+
+interface InstitutionAnswer {
+  result: { items: { wan_ip?: string; wan_port?: string; lan_port?: string }[] };
+}
+
+export function startUp(): void {
+  const dev = device();
+  dev.setBackButtonHandler(onBackButton);
+  dev.onOffline(() => toast('网络连接失败'));
+  initToolkit();
+  turnCachingOff();
+
+  const splash = dev.splash;
+  if (!splash) {
+    startWorkspace();
+    return;
+  }
+  splash.show();
+  splash.hide();
+  if (dev.connectionType() === 'none') {
+    land();
+    return;
+  }
+  const schoolId = storedSchoolId();
+  if (!schoolId) {
+    startWorkspace();
+    navigate('login');
+    return;
+  }
+  void request<InstitutionAnswer>({
+    url: URL_CLOUD_SCHOOL_ID,
+    data: { institutionID: schoolId },
+    timeout: AJAXTIMEOUT,
+    credentials: 'omit',
+    success(answer) {
+      const item = answer.result.items[0];
+      if (!item) throw new Error('no institution');
+      updateRelateUrl(wanAddress(item));
+      splash.hide();
+      land();
+    },
+    error() {
+      error('网络异常');
+    },
+  });
+}
+
+async function boot(): Promise<void> {
+  const settings = await loadSettings();
+  applySettings(settings);
+  initDevice(settings.device);
+  startUp();
+}
+
+void boot();
