@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance } from 'fastify';
+import qs from 'qs';
+import { Sessions } from './auth/sessions';
+import { cloudRoutes } from './cloud/routes';
+import type { Ctx } from './context';
+import { installCors } from './cors';
+import { openDatabase } from './db';
+import {
+  applyPublicAddress,
+  ensureSeedMedia,
+  passwordsFromEnv,
+  type SeedPasswords,
+  seedIfNew,
+} from './db/seed';
+import { appRoutes, mediaRoutes } from './files/routes';
+import { pelmoraRoutes } from './pelmora/routes';
+import { veskaRoutes } from './veska';
+
+export interface ServerOptions {
+  dbFile: string;
+  mediaDir?: string;
+  appDir?: string;
+  /** "host:port" of this server as the app reaches it. */
+  publicAddress?: string;
+  /** Passwords of the seeded accounts; the environment's (or the defaults) otherwise. */
+  passwords?: Partial<SeedPasswords>;
+  /** When on, warnings and errors go to the log. */
+  logger?: boolean;
+  /** Origins allowed to call with credentials from another origin. */
+  corsOrigins?: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Re-points settings.json and the self-pointing demo institutions, e.g. once the port is known. */
+    setPublicAddress(address: string): void;
+    getPublicAddress(): string;
+  }
+}
+
+// Bracket-aware, so lists and records in form fields arrive as arrays and objects.
+const parseFields = (str: string) => qs.parse(str, { allowDots: false, arrayLimit: 1000, depth: 5 });
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const mediaDir = resolve(opts.mediaDir ?? 'data/media');
+  const appDir = resolve(opts.appDir ?? 'dist/app');
+  mkdirSync(mediaDir, { recursive: true });
+
+  const db = openDatabase(opts.dbFile);
+  try {
+    await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
+    ensureSeedMedia(mediaDir);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
+  applyPublicAddress(db, publicAddress);
+
+  const ctx: Ctx = { db, sessions: new Sessions(db), mediaDir, appDir, publicAddress: () => publicAddress };
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { querystringParser: parseFields, maxParamLength: 200 },
+  });
+  app.decorate('setPublicAddress', (address: string) => {
+    applyPublicAddress(db, address);
+    publicAddress = address;
+  });
+  app.decorate('getPublicAddress', () => publicAddress);
+  app.addHook('onClose', async () => db.close());
+
+  installCors(app, opts.corsOrigins ?? []);
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { parser: parseFields });
+  await app.register(fastifyMultipart);
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: 'Not Found' }));
+  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error(err);
+    // Client errors may say what was wrong; server errors say nothing of the inside.
+    reply.code(code).send({ status: code, msg: code === 500 ? 'Internal Server Error' : err.message });
+  });
+
+  await app.register(cloudRoutes, { prefix: '/cloud', ctx });
+  await app.register(pelmoraRoutes, { prefix: '/server/pelmora', ctx });
+  await app.register(veskaRoutes, { prefix: '/server/veska', ctx });
+  await app.register(mediaRoutes, { prefix: '/server', ctx });
+  await app.register(appRoutes, { ctx });
+  return app;
+}

@@ -1,0 +1,11 @@
+import type { Sessions } from './auth/sessions';
+import type { Db } from './db';
+
+/** What every service needs; handed to each route module at registration. */
+export interface Ctx {
+  db: Db;
+  sessions: Sessions;
+  mediaDir: string;
+  appDir: string;
+  publicAddress: () => string;
+}

@@ -1,0 +1,91 @@
+import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+
+/**
+ * True when the asked path names a file inside root once every encoding and
+ * symlink is resolved. Anything else is answered as not found.
+ */
+export function staysInside(root: string, urlPath: string): boolean {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return false;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return false;
+  if (decoded.split('/').some((seg) => seg === '..' || seg.startsWith('.'))) return false;
+  try {
+    const realRoot = realpathSync(root);
+    const real = realpathSync(join(realRoot, decoded));
+    return real === realRoot || real.startsWith(realRoot + sep);
+  } catch {
+    return false;
+  }
+}
+
+/** Stored files under /server/: group pictures and update packages. Nothing else of the media folder. */
+export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  for (const folder of ['uploads', 'packages']) {
+    const root = join(ctx.mediaDir, folder);
+    mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: `/${folder}/`,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+      allowedPath: (pathname) => staysInside(root, pathname),
+    });
+  }
+}
+
+export function settingsFor(address: string) {
+  return {
+    cloudBase: `http://${address}/cloud/`,
+    defaultServer: address,
+    trainingSite: address,
+    storePage: `http://${address}/store`,
+    device: 'browser',
+  };
+}
+
+/** The built app at / and at /mobile/veska/www/, each with a settings.json that points at this server. */
+export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const settings = async (_req: unknown, reply: { header: (k: string, v: string) => unknown }) => {
+    reply.header('cache-control', 'no-store');
+    return settingsFor(ctx.publicAddress());
+  };
+  app.get('/settings.json', settings);
+  app.get('/mobile/veska/www/settings.json', settings);
+
+  if (!existsSync(join(ctx.appDir, 'index.html'))) {
+    const notBuilt = async () => 'Veska 应用尚未构建：请先运行 npm run build，然后重新启动服务器。\n';
+    app.get('/', notBuilt);
+    app.get('/mobile/veska/www/', notBuilt);
+    return;
+  }
+  const shared = {
+    root: ctx.appDir,
+    list: false as const,
+    dotfiles: 'deny' as const,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathname: string) => staysInside(ctx.appDir, pathname),
+    // Hashed build assets never change; the start page and settings must be fetched fresh.
+    setHeaders: (res: { setHeader: (k: string, v: string) => void }, path: string) => {
+      const hashed = path.includes(`${sep}assets${sep}`);
+      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  };
+  await app.register(fastifyStatic, { ...shared, prefix: '/' });
+  await app.register(fastifyStatic, {
+    ...shared,
+    prefix: '/mobile/veska/www/',
+    decorateReply: false,
+    redirect: true,
+  });
+}

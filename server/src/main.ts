@@ -1,0 +1,56 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { DEMO_ACCOUNTS } from '../seed/school';
+import { buildServer } from './app';
+
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
+const DEFAULT_CORS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+const host = process.env.HOST ?? '127.0.0.1';
+const port = Number(process.env.PORT ?? 8080);
+const dbFile = resolve(process.env.DB ?? 'data/veska.db');
+const corsOrigins = process.env.CORS_ORIGINS
+  ? process.env.CORS_ORIGINS.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean)
+  : DEFAULT_CORS;
+
+mkdirSync(dirname(dbFile), { recursive: true });
+const app = await buildServer({
+  dbFile,
+  mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
+  appDir: process.env.APP_DIR ?? 'dist/app',
+  corsOrigins,
+  logger: true,
+});
+
+await app.listen({ host, port });
+const bound = app.server.address();
+const boundPort = typeof bound === 'object' && bound ? bound.port : port;
+// A wildcard bind has no address of its own to advertise; the app on this machine uses loopback.
+const advertisedHost = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+const publicAddress = process.env.PUBLIC_ADDRESS || `${advertisedHost}:${boundPort}`;
+app.setPublicAddress(publicAddress);
+
+const lines = [
+  `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
+  `  App:             http://${publicAddress}/`,
+  `  Cloud directory: http://${publicAddress}/cloud/`,
+  '',
+  '  Demo accounts:',
+  ...DEMO_ACCOUNTS.map(
+    (a) =>
+      `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
+      `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${a.note}`,
+  ),
+];
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

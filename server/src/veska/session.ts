@@ -1,0 +1,22 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { SessionUser } from '../auth/sessions';
+import type { Ctx } from '../context';
+import { NOLOGIN } from './envelope';
+
+const users = new WeakMap<FastifyRequest, SessionUser>();
+
+/** Every class-group endpoint needs a sign-in: refuse before the body is even read. */
+export function requireSignIn(app: FastifyInstance, ctx: Ctx) {
+  app.addHook('onRequest', async (req, reply) => {
+    const user = ctx.sessions.userOf(req);
+    if (!user) return reply.send(NOLOGIN);
+    users.set(req, user);
+  });
+}
+
+/** The signed-in user of a request that passed requireSignIn. */
+export function signedIn(req: FastifyRequest): SessionUser {
+  const user = users.get(req);
+  if (!user) throw new Error('route registered outside the signed-in scope');
+  return user;
+}

@@ -1,0 +1,58 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { isTeacher } from '../auth/sessions';
+import type { Ctx } from '../context';
+import { nowSec } from '../lib/fields';
+import { fail } from './envelope';
+import { signedIn } from './session';
+
+export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+const GROUP_PICTURES = 'uploads/groups';
+
+/**
+ * The picture's kind from its first bytes. The app declares every upload as
+ * text/plain, so neither the declared type nor the file name can be trusted.
+ */
+export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+  const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  const ascii = head.subarray(0, 12).toString('latin1');
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif';
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp';
+  return undefined;
+}
+
+export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
+
+  app.post('/api/upfile/do_upimg', async (req) => {
+    const user = signedIn(req);
+    if (!isTeacher(user)) return fail('只有老师可以上传图片');
+    if (!req.isMultipart()) return fail('请选择图片');
+
+    let data: Buffer | undefined;
+    try {
+      const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
+      if (part?.fieldname === 'file') data = await part.toBuffer();
+    } catch (err) {
+      const { code, statusCode } = err as { code?: string; statusCode?: number };
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
+      // A broken multipart body is the client's fault: refuse it in the envelope.
+      if (statusCode && statusCode < 500) return fail('图片上传失败');
+      throw err;
+    }
+    if (!data) return fail('请选择图片');
+    const kind = pictureKind(data);
+    if (!kind) return fail('只能上传图片');
+
+    // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
+    const path = `${GROUP_PICTURES}/${randomBytes(16).toString('hex')}.${kind}`;
+    await mkdir(join(ctx.mediaDir, GROUP_PICTURES), { recursive: true });
+    await writeFile(join(ctx.mediaDir, path), data, { flag: 'wx' });
+    record.run(path, user.id, nowSec());
+    return { status: 'success', thumb_url: path, msg: '上传成功' };
+  });
+}
