@@ -1,14 +1,14 @@
-import { existsSync, mkdirSync, realpathSync } from 'node:fs';
+import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 
 /**
- * True when the asked path names a file inside root once every encoding and
- * symlink is resolved. Anything else is answered as not found.
+ * True when the asked path names something inside root once every encoding and
+ * symlink is resolved (with filesOnly, a regular file). Anything else is answered as not found.
  */
-export function staysInside(root: string, urlPath: string): boolean {
+export function staysInside(root: string, urlPath: string, filesOnly = false): boolean {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -20,7 +20,8 @@ export function staysInside(root: string, urlPath: string): boolean {
   try {
     const realRoot = realpathSync(root);
     const real = realpathSync(join(realRoot, decoded));
-    return real === realRoot || real.startsWith(realRoot + sep);
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return false;
+    return !filesOnly || statSync(real).isFile();
   } catch {
     return false;
   }
@@ -38,7 +39,7 @@ export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
       index: false,
       list: false,
       dotfiles: 'deny',
-      allowedPath: (pathname) => staysInside(root, pathname),
+      allowedPath: (pathname) => staysInside(root, pathname, true),
     });
   }
 }
