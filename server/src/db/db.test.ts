@@ -1,0 +1,126 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { client, VESKA } from '../test/helpers';
+import { migrate } from './index';
+import { splitAddress } from './seed';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const d = mkdtempSync(join(tmpdir(), 'veska-db-'));
+  dirs.push(d);
+  return d;
+};
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+describe('migrations', () => {
+  const steps = [
+    { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER);' },
+    { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER);' },
+  ];
+
+  it('applies each migration once, in order, and records it', () => {
+    const db = new Database(':memory:');
+    expect(migrate(db, [steps[1], steps[0]])).toEqual([1, 2]);
+    expect(migrate(db, steps)).toEqual([]);
+    expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual([
+      1, 2,
+    ]);
+  });
+
+  it('rolls a failing migration back whole and leaves it unrecorded', () => {
+    const db = new Database(':memory:');
+    const broken = {
+      version: 3,
+      name: 'c',
+      sql: 'CREATE TABLE c (z INTEGER); INSERT INTO nowhere VALUES (1);',
+    };
+    expect(() => migrate(db, [...steps, broken])).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'c'").get()).toBeUndefined();
+    expect(db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get()).toBe(2);
+  });
+});
+
+describe('seeding', () => {
+  it('seeds a new database once and keeps what was changed on the next start', async () => {
+    const dir = tempDir();
+    const opts = { dbFile: join(dir, 'v.db'), mediaDir: join(dir, 'media'), passwords: { teacher: 'one' } };
+    const first = await buildServer(opts);
+    const li = await client(first).send('POST', '/server/pelmora/api/login/index', {
+      identity: 'lilaoshi',
+      password: 'one',
+    });
+    const cookie = `veska_sid=${li.cookies[0].value}`;
+    await client(first, cookie).send('POST', `${VESKA}api/group/index`, {
+      groupName: '留下来',
+      class_id: '',
+    });
+    await first.close();
+
+    // Another password now: a reseed would make the old one fail.
+    const second = await buildServer({ ...opts, passwords: { teacher: 'two' } });
+    const list = await client(second, cookie).get(`${VESKA}api/group/index`, {
+      find: 'create',
+      page: 1,
+      num: 10,
+    });
+    expect(list.json().msg.result.map((g: { groupName: string }) => g.groupName)).toEqual(['留下来']);
+    const again = await client(second).send('POST', '/server/pelmora/api/login/index', {
+      identity: 'lilaoshi',
+      password: 'one',
+    });
+    expect(again.json().status).toBe(201);
+    await second.close();
+  });
+
+  it('takes the demo passwords from the environment', async () => {
+    const dir = tempDir();
+    process.env.VESKA_STUDENT_PASSWORD = 'from-env';
+    try {
+      const app = await buildServer({ dbFile: join(dir, 'v.db'), mediaDir: join(dir, 'media') });
+      const login = (password: string) =>
+        client(app).send('POST', '/server/pelmora/api/login/index', { identity: 'zhaomin', password });
+      expect((await login('from-env')).json().status).toBe(201);
+      expect((await login('student123')).json().status).toBe(403);
+      expect((await login('teacher123')).json().status).toBe(403);
+      await app.close();
+    } finally {
+      delete process.env.VESKA_STUDENT_PASSWORD;
+    }
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with a fresh salt and verifies only the right password', async () => {
+    const [a, b] = await Promise.all([hashPassword('秘密 pass'), hashPassword('秘密 pass')]);
+    expect(a).not.toBe(b);
+    expect(a).not.toContain('秘密');
+    expect(await verifyPassword('秘密 pass', a)).toBe(true);
+    expect(await verifyPassword('秘密 pas', a)).toBe(false);
+  });
+
+  it.each([
+    '',
+    'plain',
+    'scrypt$1$2$3$$',
+    'bcrypt$16384$8$1$c2FsdA==$aGFzaA==',
+  ])('treats a malformed stored hash %j as no match', async (stored) => {
+    expect(await verifyPassword('x', stored)).toBe(false);
+  });
+});
+
+describe('public address', () => {
+  it.each([
+    ['127.0.0.1:8080', { host: '127.0.0.1', port: '8080' }],
+    ['school.example', { host: 'school.example', port: '80' }],
+    ['[::1]:9000', { host: '[::1]', port: '9000' }],
+  ])('splits %s', (address, expected) => {
+    expect(splitAddress(address)).toEqual(expected);
+  });
+});

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import qs from 'qs';
+import { afterAll, beforeAll } from 'vitest';
+import { buildServer, type ServerOptions } from '../app';
+
+export const PASSWORDS = { teacher: 'teach-pass', student: 'learn-pass' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+  mediaDir: string;
+}
+
+export async function startServer(
+  extra: Partial<ServerOptions> = {},
+): Promise<TestServer & { close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'veska-server-'));
+  const dbFile = join(dir, 'test.db');
+  const mediaDir = join(dir, 'media');
+  const app = await buildServer({
+    dbFile,
+    mediaDir,
+    appDir: join(dir, 'no-app'),
+    publicAddress: '127.0.0.1:18080',
+    passwords: PASSWORDS,
+    ...extra,
+  });
+  return {
+    app,
+    dir,
+    dbFile,
+    mediaDir,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One fresh server for the whole test file. */
+export function useServer(extra: Partial<ServerOptions> = {}): TestServer {
+  const holder = {} as TestServer;
+  let close: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const s = await startServer(extra);
+    Object.assign(holder, s);
+    close = s.close;
+  });
+  afterAll(() => close?.());
+  return holder;
+}
+
+export const form = (fields: Record<string, unknown>) => qs.stringify(fields, { arrayFormat: 'brackets' });
+
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
+
+export interface Client {
+  cookie: string;
+  get(path: string, query?: Record<string, unknown>): Promise<LightMyRequestResponse>;
+  send(
+    method: 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    fields?: Record<string, unknown>,
+  ): Promise<LightMyRequestResponse>;
+  raw(opts: InjectOptions): Promise<LightMyRequestResponse>;
+}
+
+let bust = Date.now();
+
+/** Requests as the app sends them: form bodies, a `_` cache buster on every GET, the sign-in cookie. */
+export function client(app: FastifyInstance, cookie = ''): Client {
+  const headers = () => (cookie ? { cookie } : {});
+  return {
+    cookie,
+    get: (path, query = {}) =>
+      app.inject({ method: 'GET', url: `${path}?${form({ ...query, _: bust++ })}`, headers: headers() }),
+    send: (method, path, fields) =>
+      app.inject({
+        method,
+        url: path,
+        headers: { ...headers(), ...(fields ? FORM : {}) },
+        payload: fields ? form(fields) : undefined,
+      }),
+    raw: (opts) => app.inject({ ...opts, headers: { ...headers(), ...opts.headers } }),
+  };
+}
+
+export async function signIn(app: FastifyInstance, username: string): Promise<Client> {
+  const teacher = username.endsWith('laoshi');
+  const res = await client(app).send('POST', '/server/pelmora/api/login/index', {
+    identity: username,
+    password: teacher ? PASSWORDS.teacher : PASSWORDS.student,
+  });
+  const set = res.cookies.find((c) => c.name === 'veska_sid');
+  if (res.json().status !== 201 || !set) throw new Error(`could not sign in as ${username}: ${res.body}`);
+  return client(app, `veska_sid=${set.value}`);
+}
+
+export function multipart(field: string, filename: string, content: Buffer, type = 'text/plain') {
+  const boundary = `----veska${Math.random().toString(16).slice(2)}`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+export const VESKA = '/server/veska/';
+export const PELMORA = '/server/pelmora/';
