@@ -9,6 +9,7 @@ export type ScreenLoader = () => Promise<{ default: ScreenClass }>;
 export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   login: () => import('./login/login'),
   selectschool: () => import('./selectschool/selectschool'),
+  group_list: () => import('./classgroup/group/group_list'),
 };
 
 export interface NavigateOptions {

@@ -4,6 +4,7 @@ import Toast from 'framework7/components/toast';
 import Framework7 from 'framework7/lite';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
+import 'framework7/components/input/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/toast/css';
 

@@ -1,5 +1,7 @@
 import Picker from 'framework7/components/picker';
+import Sheet from 'framework7/components/sheet';
 import 'framework7/components/picker/css';
+import 'framework7/components/sheet/css';
 import { html, render } from 'lit-html';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
@@ -105,7 +107,8 @@ export default class SelectSchool extends LayoutView {
   }
 
   override initModule(): void {
-    useComponents([Picker]);
+    // The picker opens in a sheet.
+    useComponents([Sheet, Picker]);
     this.own(() => this.picker?.destroy());
   }
 

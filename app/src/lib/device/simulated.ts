@@ -89,7 +89,7 @@ export function createSimulatedDevice(query: string): Device {
       backHandler?.();
     },
     platform: params.get('platform') ?? 'Android',
-    buildNumber: Number(params.get('build') ?? 1) || 0,
+    buildNumber: Number(params.get('build') ?? 0) || 0,
     versionName: params.get('version') ?? '1.0.0',
     exits: 0,
     openedUrls: [],

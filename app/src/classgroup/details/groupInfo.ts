@@ -1,0 +1,115 @@
+import { request } from '../../lib/http';
+import { BASE_URL_VESKA } from '../../main';
+
+/** The `msg` of GET api/group/info/<id>: the fields the group screens read. */
+export interface GroupDetail {
+  _id?: { $id: string };
+  groupName?: string;
+  group_img?: string;
+  course_name?: string;
+  description?: string;
+  unjoin?: number | string;
+  invite_code?: string;
+}
+
+export interface Envelope<T = unknown> {
+  status?: unknown;
+  msg?: T | string;
+}
+
+/** The server's message as text; an envelope without one shows as an empty toast, never as "undefined". */
+export function messageOf(answer: Envelope | null | undefined): string {
+  const msg = answer?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The detail record as the screens use it: every text a text, `unjoin` 0 or 1. */
+export interface GroupInfo {
+  groupName: string;
+  group_img: string;
+  course_name: string;
+  description: string;
+  invite_code: string;
+  unjoin: 0 | 1;
+}
+
+/** Reads a detail record whatever the server put in its fields; throws when there is no record. */
+export function readDetail(msg: unknown): GroupInfo {
+  if (!msg || typeof msg !== 'object') throw new Error('no group record');
+  const g = msg as GroupDetail;
+  return {
+    groupName: textOrEmpty(g.groupName),
+    group_img: textOrEmpty(g.group_img),
+    course_name: textOrEmpty(g.course_name),
+    description: textOrEmpty(g.description),
+    invite_code: textOrEmpty(g.invite_code),
+    // Absent means open for joining.
+    unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
+  };
+}
+
+export interface Outcome<T> {
+  /** status "success", with the payload. */
+  success(payload: T, answer: Envelope<T>): void;
+  /** Any other status. */
+  refused?(answer: Envelope<T>): void;
+  /** No usable answer (the time-out case then continues in the completion step). */
+  failed?(): void;
+}
+
+function send<T>(opts: {
+  url: string;
+  method?: 'GET' | 'PUT' | 'DELETE';
+  data?: Record<string, unknown>;
+  outcome: Outcome<T>;
+}): Promise<void> {
+  const { outcome } = opts;
+  return request<Envelope<T>>({
+    url: opts.url,
+    method: opts.method,
+    data: opts.data,
+    success(answer) {
+      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
+      if (answer.status === 'success') outcome.success(answer.msg as T, answer);
+      else outcome.refused?.(answer);
+    },
+    error() {
+      outcome.failed?.();
+    },
+  });
+}
+
+/** GET api/group/info/<id>. */
+export function fetchGroupInfo(groupId: string, outcome: Outcome<unknown>): Promise<void> {
+  return send({ url: `${BASE_URL_VESKA}api/group/info/${encodeURIComponent(groupId)}`, outcome });
+}
+
+export type GroupField = 'group_img' | 'unjoin' | 'groupName' | 'course_name' | 'description';
+
+/** PUT api/group/index/<id> with exactly one field. */
+export function changeGroup(
+  groupId: string,
+  field: GroupField,
+  value: string | number,
+  outcome: Outcome<unknown>,
+): Promise<void> {
+  return send({
+    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
+    method: 'PUT',
+    data: { [field]: value },
+    outcome,
+  });
+}
+
+/** DELETE api/group/index/<id>. */
+export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promise<void> {
+  return send({
+    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
+    method: 'DELETE',
+    outcome,
+  });
+}

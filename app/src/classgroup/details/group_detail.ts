@@ -1,0 +1,250 @@
+import Toggle from 'framework7/components/toggle';
+import 'framework7/components/toggle/css';
+import '../../styles/groups.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { groupCover } from '../../components/cover';
+import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
+import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
+import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
+import { currentUser, isTeacher } from '../../lib/store';
+import { f7, useComponents } from '../../lib/toolkit';
+import { BASE_IMG, BASE_URL_VESKA } from '../../main';
+import { navigate } from '../../router';
+import {
+  changeGroup,
+  dissolveGroup,
+  fetchGroupInfo,
+  type GroupInfo,
+  messageOf,
+  readDetail,
+} from './groupInfo';
+
+const link = (route: string, groupId: string) => `#${route}/${encodeURIComponent(groupId)}`;
+
+/** The teacher's detail lines: every setting opens its editor or acts at once. */
+export function group_detail_teacher(g: GroupInfo, groupId: string) {
+  return html`<div class="list list-strong inset list-dividers veska-detail-list">
+      <ul>
+        <li>
+          <a class="item-link item-content js-addPicture" role="button">
+            <div class="item-inner">
+              <div class="item-title">封面</div>
+              <div class="item-after">${groupCover(BASE_IMG, g.group_img, 'veska-detail-cover js-cover')}</div>
+            </div>
+          </a>
+        </li>
+        <li>
+          <a class="item-link item-content" href=${link('detailGroupname', groupId)}>
+            <div class="item-inner">
+              <div class="item-title">班群名称</div>
+              <div class="item-after veska-value js-detail-name">${g.groupName}</div>
+            </div>
+          </a>
+        </li>
+        <li>
+          <a class="item-link item-content" href=${link('detailTag', groupId)}>
+            <div class="item-inner">
+              <div class="item-title">标签</div>
+              <div class="item-after veska-value js-detail-tag">${g.course_name}</div>
+            </div>
+          </a>
+        </li>
+        <li>
+          <a class="item-link item-content" href=${link('detailDemand', groupId)}>
+            <div class="item-inner">
+              <div class="item-title">学习要求</div>
+              <div class="item-after veska-value js-detail-demand">${g.description ? '详细信息' : '未设置'}</div>
+            </div>
+          </a>
+        </li>
+        <li class="item-content">
+          <div class="item-inner">
+            <div class="item-title">允许加入</div>
+            <div class="item-after">
+              <label class="toggle js-join-toggle">
+                <input type="checkbox" class="js-join" .checked=${g.unjoin === 0} />
+                <span class="toggle-icon"></span>
+              </label>
+            </div>
+          </div>
+        </li>
+      </ul>
+    </div>
+    <div class="block veska-danger-block">
+      <button type="button" class="button button-large veska-danger-button js-remove">解散班群</button>
+    </div>`;
+}
+
+/** The student's lines: the same information, nothing to tap. */
+export function group_detail_student(g: GroupInfo) {
+  return html`<div class="list list-strong inset list-dividers veska-detail-list veska-readonly">
+    <ul>
+      <li class="item-content">
+        <div class="item-inner">
+          <div class="item-title">封面</div>
+          <div class="item-after">${groupCover(BASE_IMG, g.group_img, 'veska-detail-cover js-cover')}</div>
+        </div>
+      </li>
+      <li class="item-content">
+        <div class="item-inner">
+          <div class="item-title">班群名称</div>
+          <div class="item-after veska-value js-detail-name">${g.groupName}</div>
+        </div>
+      </li>
+      <li class="item-content">
+        <div class="item-inner">
+          <div class="item-title">标签</div>
+          <div class="item-after veska-value js-detail-tag">${g.course_name}</div>
+        </div>
+      </li>
+      <li class="item-content veska-demand-line">
+        <div class="item-inner">
+          <div class="item-title">学习要求</div>
+          <div class="veska-demand-text js-detail-demand">${g.description}</div>
+        </div>
+      </li>
+    </ul>
+  </div>`;
+}
+
+export default class GroupDetail extends LayoutView {
+  override title = '班群详情';
+  private groupId = '';
+  private readonly teacher = isTeacher(currentUser());
+
+  override template() {
+    return html`<div class="page page-groupdetail" data-name="group_detail">
+      ${header('班群详情', backControl())}
+      <div class="page-content js-content">
+        <div class="js-detail"></div>
+      </div>
+      ${groupTabbar('groupdetail')}
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => navigate('grouplist', { replace: true }),
+      'click .js-refresh': () => this.rebuild(),
+      'click .js-addPicture': () => this.changeCover(),
+      'change .js-join': (_ev: Event, input: HTMLElement) =>
+        this.setJoin((input as HTMLInputElement).checked),
+      'click .js-remove': () => this.dissolve(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupId ?? '';
+    fillGroupTabs(this.el, this.groupId);
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    showBusy();
+    void fetchGroupInfo(this.groupId, {
+      success: (msg) => {
+        hideBusy();
+        if (this.removed) return;
+        this.showDetail(readDetail(msg));
+      },
+      refused: () => hideBusy(),
+      failed: () => {
+        hideBusy();
+        if (!this.removed) this.showRetry(this.$('.js-content'));
+      },
+    });
+  }
+
+  /** The retry block replaced the content: draw the screen afresh and enter it again, same group. */
+  private rebuild(): void {
+    render(nothing, this.el);
+    this.render();
+    this.initModule({ groupId: this.groupId });
+  }
+
+  private showDetail(g: GroupInfo): void {
+    const area = this.$('.js-detail');
+    if (!area) return;
+    render(this.teacher ? group_detail_teacher(g, this.groupId) : group_detail_student(g), area);
+    const toggleEl = this.$('.js-join-toggle');
+    if (toggleEl) {
+      useComponents([Toggle]);
+      const toggle = f7().toggle.create({ el: toggleEl });
+      this.own(() => toggle.destroy());
+    }
+  }
+
+  private changeCover(): void {
+    const groupId = this.groupId;
+    choosePicture({
+      size: 150,
+      url: `${BASE_URL_VESKA}api/upfile/do_upimg`,
+      uploaded: (path) => {
+        const cover = this.$<HTMLImageElement>('.js-cover');
+        if (cover) {
+          // A fresh picture gets its own chance to load before the default stands in.
+          delete cover.dataset.fallback;
+          cover.src = BASE_IMG + path;
+        }
+        void changeGroup(groupId, 'group_img', path, {
+          success: () => {
+            hidePreloader();
+            toast('修改成功');
+          },
+          refused: (answer) => {
+            hidePreloader();
+            toast(messageOf(answer));
+          },
+          failed: () => {
+            hidePreloader();
+            toast('服务器连接异常');
+          },
+        });
+      },
+      failed: (failure: UploadFailure) =>
+        alert(failure.msg ?? `An error has occurred: Code = ${failure.code}`),
+    });
+  }
+
+  private setJoin(allowed: boolean): void {
+    showPreloader('正在处理中');
+    // The switch stays where the user put it, whatever the answer.
+    void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1, {
+      success: () => {
+        hidePreloader();
+        alert('修改成功');
+      },
+      refused: (answer) => {
+        hidePreloader();
+        toast(messageOf(answer));
+      },
+      failed: () => {
+        hidePreloader();
+        toast('修改失败，请稍后重试');
+      },
+    });
+  }
+
+  private dissolve(): void {
+    const groupId = this.groupId;
+    confirm('您是否要解散班群?', undefined, () => {
+      showPreloader('正在解散中');
+      void dissolveGroup(groupId, {
+        success: (_msg, answer) => {
+          hidePreloader();
+          // Replacing: back from the group list must not lead into a group that no longer exists.
+          alert(messageOf(answer), undefined, () => navigate('grouplist', { replace: true }));
+        },
+        refused: (answer) => {
+          hidePreloader();
+          alert(messageOf(answer));
+        },
+        failed: () => {
+          hidePreloader();
+          alert('处理失败，稍后重试');
+        },
+      });
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import 'framework7/components/chip/css';
+import '../../styles/groups.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView } from '../../common';
+import { backControl, header } from '../../components/page';
+import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
+import { timedMessage } from '../../lib/notices';
+import { navigate } from '../../router';
+import { CREATION_FORM } from './group_name';
+import { updatePendingGroup } from './pendingGroup';
+
+export default class CourseSetting extends LayoutView {
+  override title = '课程设置';
+
+  override template() {
+    return html`<div class="page page-course" data-name="course_setting">
+      ${header('标签', backControl(), html`<a class="link veska-nav-action js-saveTag" role="button">保存</a>`)}
+      <div class="page-content js-content">
+        <form class="list list-strong inset veska-form-list veska-editor" novalidate>
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">标签</div>
+                <div class="item-input-wrap">
+                  <input class="js-classTag" type="text" name="classTag" maxlength="8" placeholder="请在此输入"
+                    autocomplete="off" />
+                </div>
+              </div>
+            </li>
+          </ul>
+        </form>
+        ${tagHistoryBlock()}
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => navigate(CREATION_FORM, { replace: true }),
+      'click .js-saveTag': () => this.save(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.save();
+      },
+      'click .js-refresh': () => this.rebuild(),
+    };
+  }
+
+  override initModule(): void {
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    void loadTagHistory({
+      list: () => this.$('.js-taglist'),
+      input: () => this.$<HTMLInputElement>('.js-classTag'),
+      isGone: () => this.removed,
+    });
+  }
+
+  /** The retry block stands where the form was: draw the screen afresh and enter it again. */
+  private rebuild(): void {
+    render(nothing, this.el);
+    this.render();
+    this.initModule();
+  }
+
+  private save(): void {
+    const tag = this.$<HTMLInputElement>('.js-classTag')?.value ?? '';
+    if (!tag.trim()) {
+      timedMessage('标签不能为空');
+      return;
+    }
+    updatePendingGroup({ tag });
+    navigate(CREATION_FORM);
+  }
+}

@@ -1,0 +1,152 @@
+import Popover from 'framework7/components/popover';
+import 'framework7/components/popover/css';
+import '../../styles/grouplist.css';
+import { html } from 'lit-html';
+import { doublePressExit, LayoutView } from '../../common';
+import { groupCover } from '../../components/cover';
+import { backControl, header, mainTabbar } from '../../components/page';
+import { device } from '../../lib/device';
+import { escapeHtml, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
+import { PagedList } from '../../lib/pagedList';
+import { currentUser, isTeacher } from '../../lib/store';
+import { f7, useComponents } from '../../lib/toolkit';
+import { BASE_IMG, setExitNum } from '../../main';
+import { navigate } from '../../router';
+import { fetchGroupPage, type GroupEntry } from './groupApi';
+
+/** Rows of the group list, in the teacher's or the student's form. */
+export function group_list_data(rows: GroupEntry[], teacher: boolean) {
+  return rows.map((g) => {
+    const id = encodeURIComponent(g._id?.$id ?? '');
+    const code = g.invite_code ? g.invite_code : '无邀请码';
+    return html`<li class="veska-group-row">
+      <a class="item-link item-content" href="#resource/${id}">
+        <div class="item-media">${groupCover(BASE_IMG, g.group_img)}</div>
+        <div class="item-inner">
+          <div class="item-title-row"><div class="item-title">${g.groupName ?? ''}</div></div>
+          ${
+            teacher
+              ? html`<div class="item-subtitle veska-row-split">
+                    <span>${g.create_nicename ?? ''}</span>
+                    <span class="veska-invite ${g.invite_code ? '' : 'veska-invite-none'}">${code}</span>
+                  </div>
+                  <div class="item-text veska-tag-line">${g.course_name ?? ''}</div>`
+              : html`<div class="item-subtitle veska-tag-line">${g.course_name ?? ''}</div>
+                  <div class="item-text">${g.create_nicename ?? ''}</div>`
+          }
+        </div>
+      </a>
+    </li>`;
+  });
+}
+
+export default class GroupList extends LayoutView {
+  override title = '班群';
+  private readonly user = currentUser();
+  private readonly teacher = isTeacher(this.user);
+  private list: PagedList<GroupEntry> | null = null;
+  private popover: { open(): void; close(): void; destroy(): void; opened: boolean } | null = null;
+
+  override template() {
+    return html`<div class="page page-grouplist" data-name="group_list">
+      ${header(
+        '班群',
+        backControl(true),
+        html`<a class="link icon-only js-drowdown" role="button" aria-label="添加"><i class="veska-icon-plus"></i></a>`,
+      )}
+      <div class="page-content infinite-scroll-content js-content" data-distance="50">
+        <div class="list media-list list-strong list-dividers veska-group-list">
+          <ul class="js-grouplist"></ul>
+        </div>
+        <div class="infinite-scroll-preloader js-endspinner" hidden>
+          <div class="preloader"><span class="preloader-inner"></span></div>
+        </div>
+      </div>
+      ${mainTabbar('grouplist', this.user ? this.teacher : true)}
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => doublePressExit(),
+      'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openMenu(target),
+      'click .js-refresh': () => this.initModule(),
+    };
+  }
+
+  override initModule(): void {
+    setExitNum(0);
+    if (!this.user) return;
+    const find = this.teacher ? 'create' : 'join';
+    const area = this.$('.js-grouplist');
+    if (this.offline()) {
+      this.showRetry(area);
+      return;
+    }
+    this.removeRetry();
+    const spinner = this.$('.js-endspinner');
+    spinner?.setAttribute('hidden', '');
+    this.list?.detach();
+    const content = this.$('.js-content');
+    if (!area || !content) return;
+    this.list = new PagedList<GroupEntry>({
+      scrollEl: content,
+      listEl: area,
+      spinnerEl: spinner,
+      counting: 'shown',
+      rowSelector: '.veska-group-row',
+      spinnerWhileLoading: true,
+      fetchPage: (page, num) =>
+        fetchGroupPage(find, page, num, {
+          onError: () => timedMessage('获取数据异常'),
+          onNoLogin: () => {
+            toast('登录失效，请重新登录');
+            navigate('login');
+          },
+        }).then((outcome) => {
+          if (typeof outcome === 'object' && outcome.total === 0 && page === 1) this.showEmpty();
+          return outcome;
+        }),
+      renderRows: (rows) => html`${group_list_data(rows, this.teacher)}`,
+      onAllShown: () => timedMessage('数据已全部显示'),
+      onFailure: () => this.showRetry(area),
+      isGone: () => this.removed,
+    });
+    this.own(() => this.list?.detach());
+    void this.list.start();
+    this.checkForUpdate();
+  }
+
+  private showEmpty(): void {
+    const content = this.$('.js-content');
+    if (!content) return;
+    const empty = document.createElement('div');
+    empty.className = 'veska-empty';
+    empty.textContent = '暂无数据';
+    content.replaceChildren(empty);
+  }
+
+  private openMenu(target: HTMLElement): void {
+    useComponents([Popover]);
+    this.popover?.destroy();
+    const [label, route] = this.teacher ? ['创建班群', 'creategroup'] : ['加入班群', 'joingroup'];
+    const popover = f7().popover.create({
+      targetEl: target,
+      content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
+        <a class="list-button item-link popover-close js-add-entry" href="#${route}">${escapeHtml(label)}</a>
+        </li></ul></div></div></div>`,
+    }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
+    this.popover = popover;
+    trackToolkitNotice(popover, () => popover.opened);
+    popover.open();
+  }
+
+  /** The silent update check, on a device with a connection. */
+  private checkForUpdate(): void {
+    const dev = device();
+    if (!dev.splash || this.offline()) return;
+    void import('../../update/update').then(({ checkUpdate }) => {
+      if (!this.removed) checkUpdate({ silent: true });
+    });
+  }
+}

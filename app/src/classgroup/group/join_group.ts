@@ -1,0 +1,80 @@
+import '../../styles/groups.css';
+import { html } from 'lit-html';
+import { LayoutView } from '../../common';
+import { backLink, header } from '../../components/page';
+import { request } from '../../lib/http';
+import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
+import { BASE_URL_VESKA } from '../../main';
+import { navigate } from '../../router';
+import { type Envelope, messageOf } from '../details/groupInfo';
+
+export default class JoinGroup extends LayoutView {
+  override title = '班群';
+
+  override template() {
+    return html`<div class="page page-joingroup" data-name="join_group">
+      ${header('加入班群', backLink('grouplist'))}
+      <div class="page-content">
+        <div class="veska-join-intro" aria-hidden="true"><i class="veska-join-icon"></i></div>
+        <form class="list list-strong inset veska-form-list" novalidate>
+          <ul>
+            <li class="item-content item-input">
+              <div class="item-inner">
+                <div class="item-title item-label">班群编码</div>
+                <div class="item-input-wrap">
+                  <input class="js-groupcode" type="text" name="invite_code" maxlength="30" placeholder="请输入邀请码"
+                    autocomplete="off" autocapitalize="characters" spellcheck="false" />
+                </div>
+              </div>
+            </li>
+          </ul>
+        </form>
+      </div>
+      <div class="toolbar toolbar-bottom veska-bottom-action">
+        <div class="toolbar-inner">
+          <button type="button" class="button button-fill button-large js-joincode">加入班群</button>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-joincode': () => this.join(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.join();
+      },
+    };
+  }
+
+  override initModule(): void {
+    // The add popover that led here.
+    closeAllToolkitNotices();
+  }
+
+  private join(): void {
+    // Sent exactly as typed: whether a code of spaces means anything is the server's call.
+    const code = this.$<HTMLInputElement>('.js-groupcode')?.value ?? '';
+    if (code === '') {
+      toast('邀请码不允许为空');
+      return;
+    }
+    showPreloader('正在加入中');
+    void request<Envelope>({
+      url: `${BASE_URL_VESKA}api/group/user`,
+      method: 'POST',
+      data: { invite_code: code },
+      success: (answer) => {
+        hidePreloader();
+        if (answer?.status === 'success') {
+          toast(messageOf(answer));
+          navigate('grouplist', { replace: true });
+        } else if (answer?.status === 'error') {
+          toast(messageOf(answer));
+        }
+      },
+      error: () => hidePreloader(),
+    });
+  }
+}

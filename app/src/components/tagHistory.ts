@@ -1,0 +1,71 @@
+/** The teacher's tag history as tappable chips under a tag input. */
+import { html, render } from 'lit-html';
+import { request } from '../lib/http';
+import { hidePreloader, showPreloader, toast } from '../lib/notices';
+import { BASE_URL_VESKA } from '../main';
+
+export interface TagEntry {
+  _id?: { $id: string };
+  tag_name: string;
+}
+
+/** The heading and the (still empty) chip row; goes under the editor's tag input. */
+export function tagHistoryBlock() {
+  return html`<div class="veska-tags">
+    <div class="block-title veska-tags-title">历史标签</div>
+    <div class="veska-chips js-taglist"></div>
+  </div>`;
+}
+
+/** The tag entries of an answer; anything but a "success" with a list carries none. */
+export function tagsOf(answer: unknown): TagEntry[] {
+  if (!answer || typeof answer !== 'object') return [];
+  const { status, msg } = answer as { status?: unknown; msg?: { result?: unknown } };
+  if (status !== 'success' || !msg || !Array.isArray(msg.result)) return [];
+  return msg.result.filter(
+    (t): t is TagEntry => !!t && typeof t === 'object' && typeof (t as TagEntry).tag_name === 'string',
+  );
+}
+
+function chips(tags: TagEntry[], input: () => HTMLInputElement | null) {
+  const pick = (tag: string) => () => {
+    const field = input();
+    if (!field) return;
+    field.value = tag;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    toast('选择成功');
+  };
+  return tags.map(
+    (t) => html`<button type="button" class="chip veska-chip js-tag" @click=${pick(t.tag_name)}>
+      <span class="chip-label">${t.tag_name}</span>
+    </button>`,
+  );
+}
+
+export interface TagHistoryOptions {
+  /** Where the chips go: looked up when the answer arrives, since the area may be gone by then. */
+  list(): Element | null;
+  /** The editor's tag input that a chip fills. */
+  input(): HTMLInputElement | null;
+  /** No answer came (the editor decides what that means; the chip row just stays empty). */
+  failed?(): void;
+  /** The screen has gone: show nothing. */
+  isGone?(): boolean;
+}
+
+/** Loads the history with the preloader "加载中" and fills the chip row. */
+export function loadTagHistory(opts: TagHistoryOptions): Promise<void> {
+  showPreloader('加载中');
+  return request({
+    url: `${BASE_URL_VESKA}api/tag/index`,
+    success(answer) {
+      hidePreloader();
+      const area = opts.isGone?.() ? null : opts.list();
+      if (area) render(chips(tagsOf(answer), opts.input), area as HTMLElement);
+    },
+    error() {
+      hidePreloader();
+      if (!opts.isGone?.()) opts.failed?.();
+    },
+  });
+}

@@ -1,0 +1,163 @@
+import DOMPurify from 'dompurify';
+import '../styles/update.css';
+import { device } from '../lib/device';
+import { request, sameStatus } from '../lib/http';
+import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
+import { BASE_IMG, BASE_URL_PELMORA, settings } from '../main';
+
+export interface VersionInfo {
+  number: number | string;
+  version: string;
+  app_info: string;
+  file_size: number | string;
+  setup_file: string;
+}
+
+export const PACKAGE_TARGET = '/sdcard/Download/veska.apk';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+/** Package size in KB shown in MB with two decimals. */
+export function formatSize(kilobytes: unknown): string {
+  return `${(Number(kilobytes) / 1024).toFixed(2)}M`;
+}
+
+/** The whole percentage when it exceeds the last one shown, else null (nothing to redraw). */
+export function nextPercent(lastShown: number, loaded: number, total: number): number | null {
+  if (!(total > 0)) return null;
+  const percent = Math.floor((loaded * 100) / total);
+  return percent > lastShown ? percent : null;
+}
+
+let lastAnswer: VersionInfo | null = null;
+let tapHandler: (() => void) | null = null;
+let tapBound = false;
+
+/** One tap handler on "立即更新" exists at any time, whichever check set it. */
+function bindUpdateTap(handler: () => void): void {
+  tapHandler = handler;
+  if (tapBound) return;
+  tapBound = true;
+  document.addEventListener('click', (ev) => {
+    const button = (ev.target as Element | null)?.closest?.('#btnUpdate');
+    if (!button) return;
+    ev.preventDefault();
+    tapHandler?.();
+  });
+}
+
+function sheetElement(info: VersionInfo): HTMLElement {
+  const sheet = document.createElement('div');
+  sheet.className = 'veska-update';
+  sheet.dataset.template = 'update';
+  sheet.innerHTML = `<div class="veska-update-card">
+      <div class="veska-update-head"><div class="veska-update-rocket" aria-hidden="true"></div><div class="veska-update-title">发现新版本</div></div>
+      <div class="veska-update-body"></div>
+      <div class="veska-update-progress" hidden><div class="veska-update-bar"></div></div>
+      <div class="veska-update-line" hidden>下载中...</div>
+      <a id="btnUpdate" class="button button-fill button-large veska-update-btn" href="#update">立即更新</a>
+      <div class="veska-update-meta"></div>
+    </div>`;
+  // The description is formatted text from the server: sanitised before it goes in.
+  (sheet.querySelector('.veska-update-body') as HTMLElement).innerHTML = DOMPurify.sanitize(
+    String(info.app_info ?? ''),
+  );
+  (sheet.querySelector('.veska-update-meta') as HTMLElement).textContent =
+    `新版本：${info.version ?? ''} 大小：${formatSize(info.file_size)}`;
+  return sheet;
+}
+
+function showSheet(info: VersionInfo): void {
+  document.querySelector('.veska-update')?.remove();
+  document.getElementById('body')?.append(sheetElement(info));
+}
+
+async function install(): Promise<void> {
+  const dev = device();
+  document.querySelector('.veska-update')?.remove();
+  try {
+    await dev.openFile(PACKAGE_TARGET, PACKAGE_TYPE);
+  } catch {
+    try {
+      await dev.viewIntent(PACKAGE_TARGET, PACKAGE_TYPE);
+    } catch {
+      alert('Failed to open URL via Android Intent.');
+    }
+  }
+}
+
+async function download(): Promise<void> {
+  const info = lastAnswer;
+  const sheet = document.querySelector<HTMLElement>('.veska-update');
+  if (!info || !sheet) return;
+  const dev = device();
+  const bar = sheet.querySelector<HTMLElement>('.veska-update-bar');
+  const line = sheet.querySelector<HTMLElement>('.veska-update-line');
+  sheet.querySelector('#btnUpdate')?.setAttribute('hidden', '');
+  sheet.querySelector('.veska-update-progress')?.removeAttribute('hidden');
+  line?.removeAttribute('hidden');
+  let shown = -1;
+  try {
+    await dev.download(encodeURI(BASE_IMG + info.setup_file), PACKAGE_TARGET, ({ loaded, total }) => {
+      const percent = nextPercent(shown, loaded, total);
+      if (percent === null) return;
+      shown = percent;
+      if (bar) bar.style.width = `${percent}%`;
+      if (line) line.textContent = `下载进度：${percent}%`;
+    });
+  } catch {
+    // A failed download leaves the sheet with its progress.
+    return;
+  }
+  const perms = dev.permissions;
+  if (
+    perms &&
+    !(await perms.check('READ_EXTERNAL_STORAGE')) &&
+    !(await perms.request('READ_EXTERNAL_STORAGE'))
+  )
+    return;
+  await install();
+}
+
+async function onUpdateTap(): Promise<void> {
+  const dev = device();
+  if (dev.platform() !== 'Android') {
+    dev.openUrl(settings.storePage);
+    return;
+  }
+  const perms = dev.permissions;
+  if (
+    perms &&
+    !(await perms.check('WRITE_EXTERNAL_STORAGE')) &&
+    !(await perms.request('WRITE_EXTERNAL_STORAGE'))
+  )
+    return;
+  await download();
+}
+
+/** Asks the school server for the newest published version of this platform. */
+export async function checkUpdate({ silent }: { silent: boolean }): Promise<void> {
+  const dev = device();
+  bindUpdateTap(() => void onUpdateTap());
+  await dev.ready();
+  const platform = dev.platform();
+  const build = await dev.buildNumber();
+  if (!build) return;
+  showPreloader('正在处理中');
+  await request<{ status: unknown; msg: VersionInfo }>({
+    url: `${BASE_URL_PELMORA}api/app/version`,
+    data: { type: platform === 'Android' ? 1 : 2 },
+    success(answer) {
+      hidePreloader();
+      if (sameStatus(answer.status, true)) {
+        if (build < Number(answer.msg.number)) {
+          lastAnswer = answer.msg;
+          showSheet(answer.msg);
+        } else if (!silent) toast('当前已经是最新版本');
+      } else if (!silent) toast('暂无更新');
+    },
+    error() {
+      hidePreloader();
+      toast('服务器连接失败，请检查网络连接情况');
+    },
+  });
+}
