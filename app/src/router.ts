@@ -9,6 +9,15 @@ export type ScreenLoader = () => Promise<{ default: ScreenClass }>;
 export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   login: () => import('./login/login'),
   selectschool: () => import('./selectschool/selectschool'),
+  create_group: () => import('./classgroup/group/create_group'),
+  create_success: () => import('./classgroup/group/create_success'),
+  join_group: () => import('./classgroup/group/join_group'),
+  group_name: () => import('./classgroup/group/group_name'),
+  course_setting: () => import('./classgroup/group/course_setting'),
+  group_detail: () => import('./classgroup/details/group_detail'),
+  detail_name: () => import('./classgroup/details/detail_name'),
+  detail_course: () => import('./classgroup/details/detail_course'),
+  detail_demond: () => import('./classgroup/details/detail_demond'),
   group_list: () => import('./classgroup/group/group_list'),
 };
 

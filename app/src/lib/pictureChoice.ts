@@ -143,10 +143,10 @@ export function choosePicture(opts: PictureChoiceOptions): void {
     buttons: [
       [
         { text: '请选择', label: true },
-        { text: '拍照', bold: true, color: 'orange', onClick: pick('camera') },
+        { text: '拍照', strong: true, color: 'orange', onClick: pick('camera') },
         { text: '从相册中选择', onClick: pick('library') },
       ],
-      [{ text: '取消', color: 'red' }],
+      [{ text: '取消', strong: true }],
     ],
   } as Parameters<ReturnType<typeof f7>['actions']['create']>[0]) as unknown as ActionSheet;
   trackToolkitNotice(sheet, () => sheet.opened);
