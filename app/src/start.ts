@@ -7,7 +7,7 @@ import { closeAllToolkitNotices, toast } from './lib/notices';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
 import { AJAXTIMEOUT, applySettings, URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './main';
-import { navigate, startWorkspace } from './router';
+import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
 import { loadSettings } from './settings';
 
 export { doublePressExit };
@@ -76,6 +76,8 @@ export function startUp(): void {
 }
 
 async function boot(): Promise<void> {
+  // The first screen's chunk loads while the settings are fetched.
+  void SCREEN_LOADERS.login().catch(() => {});
   const settings = await loadSettings();
   applySettings(settings);
   initDevice(settings.device);

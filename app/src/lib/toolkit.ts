@@ -21,6 +21,9 @@ let instance: F7 | null = null;
 export function initToolkit(): F7 {
   if (instance) return instance;
   Framework7.use([Dialog, Preloader, Toast]);
+  // The toolkit would derive a colour scheme for fifteen colours at start (most of a second on a
+  // slow phone); the app's colours are fixed in its stylesheet instead.
+  (Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
   instance = new Framework7({
     el: '#app',
     theme: 'ios',

@@ -1,0 +1,191 @@
+// Measures the start page and the group list in the system Chromium; prints JSON.
+// Not a test: the budgets are checked and reported here.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { buildServer } from '../server/src/app';
+import { findChromium } from './chromium';
+
+const RUNS = 5;
+const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel) as HTMLInputElement | null;
+      return el && !el.disabled && el.offsetParent !== null ? performance.now() : false;
+    },
+    readySelector,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await context.close();
+  return ms;
+}
+
+async function startPageBytes(
+  browser: Browser,
+  url: string,
+): Promise<{ js: number; css: number; files: string[] }> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const bodies: Promise<{ url: string; type: string; gz: number }>[] = [];
+  let done = false;
+  page.on('response', (res) => {
+    const type = res.request().resourceType();
+    if (done || (type !== 'script' && type !== 'stylesheet')) return;
+    bodies.push(res.body().then((b) => ({ url: res.url(), type, gz: gzipSync(b, { level: 9 }).length })));
+  });
+  await page.goto(url);
+  await page.locator('[data-name="login"] .js-login').waitFor();
+  done = true;
+  const all = await Promise.all(bodies);
+  await context.close();
+  return {
+    js: all.filter((b) => b.type === 'script').reduce((n, b) => n + b.gz, 0),
+    css: all.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + b.gz, 0),
+    files: all.map((b) => new URL(b.url).pathname),
+  };
+}
+
+async function scrollThroughGroups(
+  page: Page,
+): Promise<{ rows: number; unique: number; append2: number; append100: number }> {
+  const rows = page.locator('.veska-group-row');
+  await rows.first().waitFor();
+  for (let guard = 0; guard < 200; guard++) {
+    const count = await rows.count();
+    if (count >= GROUPS) break;
+    await page.locator('.js-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForFunction((n) => document.querySelectorAll('.veska-group-row').length > n, count, {
+      timeout: 10_000,
+    });
+  }
+  return page.evaluate(() => {
+    const links = [...document.querySelectorAll('.veska-group-row a')].map((a) => a.getAttribute('href'));
+    // No named helpers in here: the script runner would wrap them in a function the page lacks.
+    const [p2, p100] = [2, 100].map(
+      (n) => performance.getEntriesByName(`veska:append:${n}`)[0]?.duration ?? -1,
+    );
+    return { rows: links.length, unique: new Set(links).size, append2: p2, append100: p100 };
+  });
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'veska-bench-'));
+  writeFileSync('dist/app/bench-blank.html', '<!doctype html><html><body><input id="ready"></body></html>');
+  const app = await buildServer({
+    dbFile: join(dir, 'db'),
+    mediaDir: join(dir, 'media'),
+    appDir: 'dist/app',
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+  app.setPublicAddress(`127.0.0.1:${port}`);
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const bytes = await startPageBytes(browser, base);
+    const login: number[] = [];
+    const blank: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      login.push(await coldLoad(browser, base, '[data-name="login"] .js-username'));
+      blank.push(await coldLoad(browser, `${base}bench-blank.html`, '#ready'));
+    }
+
+    // A teacher with 1000 groups, made through the class-group service itself.
+    const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/server/pelmora/api/login/index',
+      payload: { identity: 'lilaoshi', password },
+    });
+    const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+    for (let i = 1; i <= GROUPS; i++) {
+      await app.inject({
+        method: 'POST',
+        url: '/server/veska/api/group/index',
+        headers: { cookie },
+        payload: { groupName: `压测班群${i}`, course_name: '压测', group_img: '', class_id: '' },
+      });
+    }
+    const account = JSON.parse(signIn.body).msg;
+    const cloud = JSON.parse((await app.inject({ url: '/cloud/api/institution' })).body).result.items[0];
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const [name, value] = cookie.split('=');
+    await context.addCookies([{ name, value, url: base }]);
+    await context.addInitScript(
+      ({ user, school }) => {
+        localStorage.setItem('user', JSON.stringify(user));
+        localStorage.setItem('school', JSON.stringify(school));
+      },
+      { user: { userId: account._id.$id, userType: account.usertype }, school: { id: cloud._id.$id } },
+    );
+    const page = await context.newPage();
+    await page.goto(`${base}?device=simulated#grouplist`);
+    const list = await scrollThroughGroups(page);
+    await context.close();
+
+    const loginMs = median(login);
+    const blankMs = median(blank);
+    const report = {
+      startPage: {
+        gzipBytes: { js: bytes.js, css: bytes.css, total: bytes.js + bytes.css },
+        files: bytes.files,
+        budgetBytes: 150 * 1024,
+        withinBudget: bytes.js + bytes.css <= 150 * 1024,
+      },
+      loginInteractive: {
+        cpuThrottling: 4,
+        runs: RUNS,
+        medianMs: Math.round(loginMs),
+        blankPageMedianMs: Math.round(blankMs),
+        ratio: Number((loginMs / blankMs).toFixed(2)),
+        budgetRatio: 3,
+        withinBudget: loginMs / blankMs <= 3,
+      },
+      groupList: {
+        groups: GROUPS,
+        rowsShown: list.rows,
+        noRowTwice: list.unique === list.rows,
+        appendPage2Ms: Number(list.append2.toFixed(2)),
+        appendPage100Ms: Number(list.append100.toFixed(2)),
+        ratio: Number((list.append100 / list.append2).toFixed(2)),
+        budgetRatio: 1.5,
+        withinBudget: list.append100 / list.append2 <= 1.5,
+      },
+    };
+    console.log(JSON.stringify(report, null, 2));
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+    rmSync('dist/app/bench-blank.html', { force: true });
+  }
+}
+
+await main();
