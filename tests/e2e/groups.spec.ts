@@ -103,6 +103,10 @@ test.describe('joining a group', () => {
     await page.locator('.js-add-entry', { hasText: '加入班群' }).click();
     await expect(page.locator('[data-name="join_group"]')).toBeVisible();
     await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+    // No back control on this screen: the hardware back button leaves it open.
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await page.waitForTimeout(200);
+    expect(hash(page)).toBe('#joingroup');
     const seen = watchRequests(page);
 
     await page.locator('.js-joincode').click();
@@ -149,7 +153,7 @@ test.describe('joining a group', () => {
 });
 
 test.describe('creating a group', () => {
-  test('the whole wizard: picture, name, tag from the history, bound classes, then the invite code', async ({
+  test('the whole wizard: picture, bound classes, name, tag from the history, then the invite code', async ({
     page,
   }) => {
     await signedIn(page, 'zhoulaoshi', 'teacher');
@@ -191,6 +195,24 @@ test.describe('creating a group', () => {
       /name="file"; filename="[^"]+\.jpg"\r\nContent-Type: text\/plain\r\n\r\n\xff\xd8\xff/,
     );
 
+    // Classes: ticks survive switching the binding off and on again.
+    await form.locator('.flag-setting-classes').click();
+    const rows = form.locator('.veska-class-row');
+    await expect(rows).toHaveCount(3);
+    await expect(rows.locator('.item-title')).toHaveText(['高一（5）班', '高一（1）班', '高二（1）班']);
+    await expect(rows.locator('.item-after')).toHaveText(['4', '2', '3']);
+    await rows.nth(2).click();
+    await rows.nth(0).click();
+    const ticked = await form
+      .locator('.js-class:checked')
+      .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+    expect(ticked).toHaveLength(2);
+    await form.locator('.flag-setting-classes').click();
+    await expect(rows).toHaveCount(0);
+    await form.locator('.flag-setting-classes').click();
+    await expect(rows).toHaveCount(3);
+    await expect(form.locator('.js-class:checked')).toHaveCount(2);
+
     // Name: blank is refused, spaces around a name are kept.
     await form.getByText('班群名称').click();
     await expect(page.locator('[data-name="group_name"]')).toBeVisible();
@@ -222,23 +244,14 @@ test.describe('creating a group', () => {
     await expect(form.locator('.js-tag')).toHaveText('实验');
     await expect(form.locator('.js-name')).toHaveJSProperty('textContent', ' 化学竞赛班 ');
 
-    // Classes: ticks survive switching the binding off and on again.
-    await form.locator('.flag-setting-classes').click();
-    const rows = form.locator('.veska-class-row');
+    // Coming back from the editors restores everything, the bound classes and their ticks too.
+    await expect(form.locator('.js-binding')).toBeChecked();
     await expect(rows).toHaveCount(3);
-    await expect(rows.locator('.item-title')).toHaveText(['高一（5）班', '高一（1）班', '高二（1）班']);
-    await expect(rows.locator('.item-after')).toHaveText(['4', '2', '3']);
-    await rows.nth(2).click();
-    await rows.nth(0).click();
-    const ticked = await form
-      .locator('.js-class:checked')
-      .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
-    expect(ticked).toHaveLength(2);
-    await form.locator('.flag-setting-classes').click();
-    await expect(rows).toHaveCount(0);
-    await form.locator('.flag-setting-classes').click();
-    await expect(rows).toHaveCount(3);
-    await expect(form.locator('.js-class:checked')).toHaveCount(2);
+    expect(
+      await form
+        .locator('.js-class:checked')
+        .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
+    ).toEqual(ticked);
 
     const create = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/group/index'));
     await form.locator('.js-creategroup').click();
@@ -257,6 +270,8 @@ test.describe('creating a group', () => {
     const created = info.msg as Group;
     expect(created.groupName).toBe(' 化学竞赛班 ');
     expect(created.group_img).toBe(picturePath);
+    const bound = (info.msg as unknown as { classes: { _id: { $id: string } }[] }).classes;
+    expect(bound.map((c) => c._id.$id).sort()).toEqual([...ticked].sort());
     expect(created.invite_code).toMatch(/^[A-Z0-9]{6}$/);
     await expect(success.locator('.js-invite-code')).toHaveText(created.invite_code);
     await expect(success).toContainText(`学生输入邀请码加入班群 ${created.invite_code}`);
@@ -272,10 +287,19 @@ test.describe('creating a group', () => {
     await open(page, 'creategroup');
     const form = page.locator('[data-name="create_group"]');
     await expect(form.locator('.veska-addfile-plus')).toBeVisible();
+    const historyBefore = await page.evaluate(() => history.length);
     const seen = watchRequests(page);
     await form.locator('.js-creategroup').click();
     await expect(messageText(page, '请输入班群名称')).toBeVisible();
     expect(seen.urls.filter((u) => u.pathname.endsWith('/api/group/index'))).toEqual([]);
+
+    // The hardware back button leaves an editor for the restored form, in place of the editor's entry.
+    await form.getByText('标签').click();
+    await expect(page.locator('[data-name="course_setting"]')).toBeVisible();
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(form).toBeVisible();
+    expect(hash(page)).toBe('#creategroup/none/true');
+    expect(await page.evaluate(() => history.length)).toBe(historyBefore + 1);
 
     await form.getByText('班群名称').click();
     await page.locator('.js-groupname').fill('晨读小组');
@@ -290,7 +314,13 @@ test.describe('creating a group', () => {
     expect([...sent.keys()].sort()).toEqual(['class_id', 'course_name', 'groupName', 'group_img']);
     expect(sent.get('group_img')).toBe('');
     expect(sent.get('class_id')).toBe('');
-    await expect(page.locator('[data-name="create_success"] .js-invite-code')).toHaveText(/^[A-Z0-9]{6}$/);
+    const success = page.locator('[data-name="create_success"]');
+    await expect(success.locator('.js-invite-code')).toHaveText(/^[A-Z0-9]{6}$/);
+    // No back control here: the hardware back button does nothing, the header's back link leads on.
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(success).toBeVisible();
+    await success.locator('.navbar a.back').click();
+    await expect(page.locator('.veska-group-row', { hasText: '晨读小组' })).toBeVisible();
   });
 
   test("a refused creation shows the server's words and keeps the pending group for another try", async ({
@@ -340,6 +370,20 @@ test.describe('creating a group', () => {
     await page.evaluate(() => window.veskaDevice?.pressBack());
     await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
     expect(hash(page)).toBe('#creategroup');
+
+    // An upload the service refuses (the sign-in has ended meanwhile) leaves no picture behind.
+    await queuePicture(page);
+    await form.locator('.js-addfile').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: '从相册中选择' }).click();
+    await expect(page.locator('.js-crop-done')).toBeEnabled();
+    await page.context().clearCookies();
+    await page.locator('.js-crop-done').click();
+    await expect(toastText(page, '上传失败,稍后重试')).toBeVisible();
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+    await expect(form.locator('.veska-addfile-plus')).toBeVisible();
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('classGroup') ?? '{}').fileurl),
+    ).toBeUndefined();
   });
 });
 
@@ -402,13 +446,24 @@ test.describe('group detail', () => {
     expect(hash(page)).toBe('#grouplist');
   });
 
-  test('a group without picture or requirement shows the default picture and "未设置"', async ({ page }) => {
+  test('a group without picture or requirement shows the default picture and "未设置", after a retry', async ({
+    page,
+  }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');
     const group = (await ownGroups(page)).find((g) => g.invite_code === 'WANG03');
     if (!group) throw new Error('seeded group WANG03 missing');
+    // Opened without network first: the retry block, then a tap with the network back loads it.
+    await page.evaluate(() => window.veskaDevice?.setConnection('none'));
     await open(page, `groupdetail/${group.id}`);
     const detail = page.locator('[data-name="group_detail"]');
+    await expect(detail.locator('.js-refresh')).toContainText('获取数据失败，点击重试');
+    await page.evaluate(() => window.veskaDevice?.setConnection('4g'));
+    await detail.locator('.js-refresh').click();
     await expect(detail.locator('.js-detail-demand')).toHaveText('未设置');
+    await expect(detail.locator('.tab-link', { hasText: '学习' })).toHaveAttribute(
+      'href',
+      `#resource/${group.id}`,
+    );
     const cover = detail.locator('.js-cover');
     await expect(cover).toHaveAttribute('src', 'img/group_default.png');
     await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
@@ -433,17 +488,48 @@ test.describe('group detail', () => {
     await expect(view.locator('a.item-link, .js-join, .js-remove, .js-addPicture')).toHaveCount(0);
   });
 
-  test('a picture that cannot be loaded is replaced by the default picture', async ({ page }) => {
+  test('a stored cover that cannot be shown is replaced by the default picture', async ({ page }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');
     const id = await freshGroup(page, '封面测试');
-    // A cover path the server knows but whose file is gone: the app must not show a broken picture.
-    await page.route(/\/server\/uploads\/groups\/.*/, (route) => route.fulfill({ status: 404, body: '' }));
-    await queuePicture(page);
+    // The server takes it for a PNG by its first bytes; no browser can draw it.
+    const broken = Buffer.concat([
+      Buffer.from('89504e470d0a1a0a', 'hex'),
+      Buffer.from('not really a picture'),
+    ]);
+    const stored = await (
+      await page.request.post(`${VESKA}api/upfile/do_upimg`, {
+        multipart: { file: { name: 'broken.png', mimeType: 'text/plain', buffer: broken } },
+      })
+    ).json();
+    expect(stored.status).toBe('success');
+    const put = await page.request.put(`${VESKA}api/group/index/${id}`, {
+      form: { group_img: stored.thumb_url },
+    });
+    expect((await put.json()).status).toBe('success');
+
+    await open(page, `groupdetail/${id}`);
+    const cover = page.locator('[data-name="group_detail"] .js-cover');
+    await expect(cover).toHaveAttribute('src', 'img/group_default.png');
+    await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('an upload the server refuses is told with its words and changes nothing', async ({ page }) => {
+    await signedIn(page, 'wanglaoshi', 'teacher');
+    const id = await freshGroup(page, '上传被拒');
     await open(page, `groupdetail/${id}`);
     const detail = page.locator('[data-name="group_detail"]');
+    await expect(detail.locator('.js-detail-name')).toHaveText('上传被拒');
+    await queuePicture(page);
     await detail.locator('.js-addPicture').click();
-    await choosePicture(page, '拍照');
-    await expect(toastText(page, '修改成功')).toBeVisible();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: '拍照' }).click();
+    await expect(page.locator('.js-crop-done')).toBeEnabled();
+    // The sign-in ends while the picture is being cut: the service refuses the upload.
+    await page.context().clearCookies();
+    const seen = watchRequests(page);
+    await page.locator('.js-crop-done').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('请先登录');
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+    expect(seen.urls.filter((u) => u.pathname.includes('/api/group/index/'))).toEqual([]);
     await expect(detail.locator('.js-cover')).toHaveAttribute('src', 'img/group_default.png');
   });
 
