@@ -2,7 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { expect, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
 // Each test works on its own seeded account or on groups it creates itself, so that the tests can
-// run in parallel on one database: zhaomin/liuyang join, zhoulaoshi creates, wanglaoshi changes.
+// run in parallel on one database: luobin joins, liuyang is refused, zhoulaoshi creates, wanglaoshi
+// changes, and every changed group is one the test made itself or a seeded one no other test touches.
 
 const VESKA = 'server/veska/';
 
@@ -98,7 +99,9 @@ test.describe('joining a group', () => {
   test('an empty code is refused at once, a wrong one keeps the text, a right one replaces the entry', async ({
     page,
   }) => {
-    await signedIn(page, 'zhaomin', 'student');
+    // Not zhaomin: the group-list journeys rely on that account staying without groups.
+    await signedIn(page, 'luobin', 'student');
+    await expect(page.locator('.veska-empty')).toHaveText('暂无数据');
     await page.locator('.js-drowdown').click();
     await page.locator('.js-add-entry', { hasText: '加入班群' }).click();
     await expect(page.locator('[data-name="join_group"]')).toBeVisible();
