@@ -133,8 +133,11 @@ export const mainView: MainView = {
     // After the error page there is no container: the screen is built but has nowhere to show.
     document.getElementById('body')?.replaceChildren(view.el);
     if (view.title) document.title = view.title;
-    view.initModule(params ?? undefined);
-    setRequestDefaults({ timeout: REQUEST_TIMEOUT, complete: completionStep });
+    try {
+      view.initModule(params ?? undefined);
+    } finally {
+      setRequestDefaults({ timeout: REQUEST_TIMEOUT, complete: completionStep });
+    }
     return view;
   },
 

@@ -226,6 +226,25 @@ test.describe('back button', () => {
     await expect(page.locator('[data-name="login"]')).toBeVisible();
   });
 
+  test('closes the school picker first; once it has closed by itself, back acts on the screen again', async ({
+    page,
+  }) => {
+    await page.goto(startUrl());
+    await page.getByText('选择', { exact: true }).click();
+    await page.locator('#picker').click();
+    await expect(page.locator('.picker.modal-in')).toBeVisible();
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(page.locator('.picker.modal-in')).toHaveCount(0);
+    await expect(page.locator('[data-name="selectschool"]')).toBeVisible();
+    await page.locator('#picker').click();
+    await page.locator('.picker .sheet-close').click();
+    await expect(page.locator('.picker.modal-in')).toHaveCount(0);
+    // Let the sheet finish sliding away, as a person would.
+    await page.waitForTimeout(500);
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(page.locator('[data-name="login"]')).toBeVisible();
+  });
+
   test('exits on a second press within 2000 ms, and only warns again after that', async ({ page }) => {
     await page.goto(startUrl());
     await expect(page.locator('[data-name="login"]')).toBeVisible();

@@ -26,17 +26,31 @@ function track<T extends Closable & { on?: any }>(notice: T): T {
   return notice;
 }
 
-/** For toolkit widgets created elsewhere (pickers, popovers built by a screen). */
-export function trackToolkitNotice(notice: Closable, isOpen: () => boolean): void {
-  openToolkit.add({ close: (a) => (isOpen() ? notice.close(a) : undefined) });
+/** A toolkit widget counts as open from its opening until it starts to close. */
+function widgetOpen(notice: { opened?: boolean; el?: Element }): boolean {
+  return Boolean(notice.opened) && (notice.el ? notice.el.classList.contains('modal-in') : true);
+}
+
+/** For toolkit widgets created elsewhere (pickers, popovers, sheets built by a screen). */
+export function trackToolkitNotice(
+  notice: Closable & { opened?: boolean; el?: Element },
+  isOpen: () => boolean = () => widgetOpen(notice),
+): void {
+  openToolkit.add({
+    close: (a) => (isOpen() ? notice.close(a) : undefined),
+    // Read by the pruning in anyToolkitNoticeOpen, so a widget that closed by itself drops out.
+    get opened() {
+      return isOpen();
+    },
+  } as Closable);
 }
 
 export function anyToolkitNoticeOpen(): boolean {
   for (const n of [...openToolkit]) {
-    const opened = (n as { opened?: boolean }).opened;
-    if (opened === false) openToolkit.delete(n);
+    if (!widgetOpen(n as { opened?: boolean; el?: Element })) openToolkit.delete(n);
   }
-  return openToolkit.size > 0 || document.querySelector('.modal-in') !== null;
+  // The busy spinner is not one of the notices the back button closes.
+  return openToolkit.size > 0 || document.querySelector('.modal-in:not(.preloader-modal)') !== null;
 }
 
 /** Closes every open toolkit notice at once; true when any was open. */
@@ -67,8 +81,16 @@ export function toast(text: unknown, after?: () => void): void {
   track(t).open();
 }
 
+/** The action after an alert runs however it closes: its button, or the back button closing all. */
 export function alert(text: unknown, title?: string, after?: () => void): void {
-  track(f7().dialog.alert(escapeHtml(text), escapeHtml(title ?? ''), after));
+  const d = f7().dialog.create({
+    title: escapeHtml(title ?? ''),
+    text: escapeHtml(text),
+    buttons: [{ text: '确定', strong: true }],
+    destroyOnClose: true,
+    on: after ? { close: () => after() } : {},
+  });
+  track(d).open();
 }
 
 export function confirm(text: unknown, title: string | undefined, ok: () => void, cancel?: () => void): void {
@@ -96,7 +118,7 @@ export function buttonDialog(opts: {
     destroyOnClose: true,
     buttons: opts.buttons.map((b) => ({
       text: escapeHtml(b.text),
-      bold: b.bold,
+      strong: b.bold,
       onClick: () => b.action?.(),
     })),
   });

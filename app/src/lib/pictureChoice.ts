@@ -149,6 +149,6 @@ export function choosePicture(opts: PictureChoiceOptions): void {
       [{ text: '取消', strong: true }],
     ],
   } as Parameters<ReturnType<typeof f7>['actions']['create']>[0]) as unknown as ActionSheet;
-  trackToolkitNotice(sheet, () => sheet.opened);
+  trackToolkitNotice(sheet);
   sheet.open();
 }

@@ -180,7 +180,7 @@ export default class SelectSchool extends LayoutView {
       formatValue: (values: unknown[]) => names[Number(values[0])] ?? '',
     }) as unknown as PickerInstance;
     this.picker = picker;
-    trackToolkitNotice(picker, () => picker.opened);
+    trackToolkitNotice(picker);
     picker.open();
   }
 

@@ -137,7 +137,7 @@ export default class GroupList extends LayoutView {
         </li></ul></div></div></div>`,
     }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
     this.popover = popover;
-    trackToolkitNotice(popover, () => popover.opened);
+    trackToolkitNotice(popover);
     popover.open();
   }
 
