@@ -54,6 +54,9 @@ describe('settings.json', () => {
       device: 'browser',
     });
     expect(res.headers['cache-control']).toBe('no-store');
+    const store = await s.app.inject(new URL(res.json().storePage).pathname);
+    expect(store.statusCode).toBe(200);
+    expect(store.headers['content-type']).toContain('text/html');
   });
 });
 

@@ -44,6 +44,13 @@ export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   }
 }
 
+const STORE_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Veska 应用下载</title></head>
+<body style="font-family:sans-serif;text-align:center;padding:48px 24px;color:#1d2433">
+<h1 style="font-size:22px">Veska 课堂伴学</h1><p>演示学校服务器的应用商店页面。</p>
+<p><a href="server/packages/veska-1.3.0.apk">Android 安装包</a> · <a href="server/packages/veska-1.3.0.ipa">iOS 安装包</a></p>
+</body></html>`;
+
 export function settingsFor(address: string) {
   return {
     cloudBase: `http://${address}/cloud/`,
@@ -62,6 +69,11 @@ export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   };
   app.get('/settings.json', settings);
   app.get('/mobile/veska/www/settings.json', settings);
+  // The store page that "立即更新" opens on platforms without an in-app download.
+  app.get('/store', async (_req, reply) => {
+    reply.type('text/html; charset=utf-8');
+    return STORE_PAGE;
+  });
 
   if (!existsSync(join(ctx.appDir, 'index.html'))) {
     const notBuilt = async () => 'Veska 应用尚未构建：请先运行 npm run build，然后重新启动服务器。\n';
