@@ -67,3 +67,38 @@ export function fillGroupTabs(root: Element, groupId: string | null | undefined)
     link.setAttribute('href', `#${route}/${encodeURIComponent(groupId ?? '')}`);
   }
 }
+
+/** One labelled text input in a form list, as the one-field editors use it. */
+export function inputLine(opts: {
+  label: string;
+  className: string;
+  name: string;
+  maxlength: number;
+}): TemplateResult {
+  return html`<form class="list list-strong inset veska-form-list veska-editor" novalidate>
+    <ul>
+      <li class="item-content item-input">
+        <div class="item-inner">
+          <div class="item-title item-label">${opts.label}</div>
+          <div class="item-input-wrap">
+            <input class=${opts.className} type="text" name=${opts.name} maxlength=${opts.maxlength}
+              placeholder="请在此输入" autocomplete="off" />
+          </div>
+        </div>
+      </li>
+    </ul>
+  </form>`;
+}
+
+/** A one-field editor screen: header with back control, title and "保存", then its content. */
+export function editorPage(opts: {
+  name: string;
+  title: string;
+  saveClass: string;
+  content: TemplateResult;
+}): TemplateResult {
+  return html`<div class="page page-editor" data-name=${opts.name}>
+    ${header(opts.title, backControl(), html`<a class="link veska-nav-action ${opts.saveClass}" role="button">保存</a>`)}
+    <div class="page-content js-content">${opts.content}</div>
+  </div>`;
+}

@@ -2,11 +2,11 @@ import 'framework7/components/chip/css';
 import '../../styles/groups.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
-import { backControl, header } from '../../components/page';
+import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
-import { hidePreloader, showPreloader, toast } from '../../lib/notices';
+import { toast } from '../../lib/notices';
 import { goBack } from '../../router';
-import { changeGroup, fetchGroupInfo, messageOf, readDetail } from './groupInfo';
+import { fetchGroupInfo, readDetail, saveGroupField } from './groupInfo';
 
 export default class DetailCourse extends LayoutView {
   override title = '课程设置';
@@ -14,25 +14,13 @@ export default class DetailCourse extends LayoutView {
   private retryShown = false;
 
   override template() {
-    return html`<div class="page page-detailtag" data-name="detail_course">
-      ${header('标签', backControl(), html`<a class="link veska-nav-action js-savetag" role="button">保存</a>`)}
-      <div class="page-content js-content">
-        <form class="list list-strong inset veska-form-list veska-editor" novalidate>
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">标签</div>
-                <div class="item-input-wrap">
-                  <input class="js-grouptag" type="text" name="grouptag" maxlength="8" placeholder="请在此输入"
-                    autocomplete="off" />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
-        ${tagHistoryBlock()}
-      </div>
-    </div>`;
+    return editorPage({
+      name: 'detail_course',
+      title: '标签',
+      saveClass: 'js-savetag',
+      content: html`${inputLine({ label: '标签', className: 'js-grouptag', name: 'grouptag', maxlength: 8 })}
+      ${tagHistoryBlock()}`,
+    });
   }
 
   override events() {
@@ -88,21 +76,9 @@ export default class DetailCourse extends LayoutView {
       toast('标签不能为空');
       return;
     }
-    showPreloader('加载中');
-    void changeGroup(this.groupId, 'course_name', tag, {
-      success: () => {
-        hidePreloader();
-        toast('修改成功');
-        goBack();
-      },
-      refused: (answer) => {
-        hidePreloader();
-        toast(messageOf(answer));
-      },
-      failed: () => {
-        hidePreloader();
-        toast('修改失败，请稍后重试');
-      },
+    saveGroupField(this.groupId, 'course_name', tag, {
+      busyText: '加载中',
+      failText: '修改失败，请稍后重试',
     });
   }
 }

@@ -1,34 +1,21 @@
 import '../../styles/groups.css';
-import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
-import { backControl, header } from '../../components/page';
-import { hidePreloader, showPreloader, toast } from '../../lib/notices';
+import { editorPage, inputLine } from '../../components/page';
+import { toast } from '../../lib/notices';
 import { goBack } from '../../router';
-import { changeGroup, fetchGroupInfo, messageOf, readDetail } from './groupInfo';
+import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from './groupInfo';
 
 export default class DetailName extends LayoutView {
   override title = '班群名称';
   private groupId = '';
 
   override template() {
-    return html`<div class="page page-detailname" data-name="detail_name">
-      ${header('班群名称', backControl(), html`<a class="link veska-nav-action js-savename" role="button">保存</a>`)}
-      <div class="page-content">
-        <form class="list list-strong inset veska-form-list veska-editor" novalidate>
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">班群名称</div>
-                <div class="item-input-wrap">
-                  <input class="js-groupname" type="text" name="groupname" maxlength="8" placeholder="请在此输入"
-                    autocomplete="off" />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
-      </div>
-    </div>`;
+    return editorPage({
+      name: 'detail_name',
+      title: '班群名称',
+      saveClass: 'js-savename',
+      content: inputLine({ label: '班群名称', className: 'js-groupname', name: 'groupname', maxlength: 8 }),
+    });
   }
 
   override events() {
@@ -61,21 +48,10 @@ export default class DetailName extends LayoutView {
       toast('班群名称不能为空');
       return;
     }
-    showPreloader('正在修改中', false);
-    void changeGroup(this.groupId, 'groupName', name, {
-      success: () => {
-        hidePreloader();
-        toast('修改成功');
-        goBack();
-      },
-      refused: (answer) => {
-        hidePreloader();
-        toast(messageOf(answer));
-      },
-      failed: () => {
-        hidePreloader();
-        toast('服务器连接异常');
-      },
+    saveGroupField(this.groupId, 'groupName', name, {
+      busyText: '正在修改中',
+      closableByTap: false,
+      failText: '服务器连接异常',
     });
   }
 }

@@ -1,5 +1,7 @@
 import { request } from '../../lib/http';
+import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { BASE_URL_VESKA } from '../../main';
+import { goBack } from '../../router';
 
 /** The `msg` of GET api/group/info/<id>: the fields the group screens read. */
 export interface GroupDetail {
@@ -111,5 +113,30 @@ export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promi
     url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
     method: 'DELETE',
     outcome,
+  });
+}
+
+/** An editor's save: the preloader while the change runs, then "修改成功" and one step back. */
+export function saveGroupField(
+  groupId: string,
+  field: GroupField,
+  value: string,
+  opts: { busyText: string; closableByTap?: boolean; failText: string },
+): void {
+  showPreloader(opts.busyText, opts.closableByTap ?? true);
+  void changeGroup(groupId, field, value, {
+    success: () => {
+      hidePreloader();
+      toast('修改成功');
+      goBack();
+    },
+    refused: (answer) => {
+      hidePreloader();
+      toast(messageOf(answer));
+    },
+    failed: () => {
+      hidePreloader();
+      toast(opts.failText);
+    },
   });
 }

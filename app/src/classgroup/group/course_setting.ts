@@ -2,7 +2,7 @@ import 'framework7/components/chip/css';
 import '../../styles/groups.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView } from '../../common';
-import { backControl, header } from '../../components/page';
+import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { timedMessage } from '../../lib/notices';
 import { navigate } from '../../router';
@@ -13,25 +13,13 @@ export default class CourseSetting extends LayoutView {
   override title = '课程设置';
 
   override template() {
-    return html`<div class="page page-course" data-name="course_setting">
-      ${header('标签', backControl(), html`<a class="link veska-nav-action js-saveTag" role="button">保存</a>`)}
-      <div class="page-content js-content">
-        <form class="list list-strong inset veska-form-list veska-editor" novalidate>
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">标签</div>
-                <div class="item-input-wrap">
-                  <input class="js-classTag" type="text" name="classTag" maxlength="8" placeholder="请在此输入"
-                    autocomplete="off" />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
-        ${tagHistoryBlock()}
-      </div>
-    </div>`;
+    return editorPage({
+      name: 'course_setting',
+      title: '标签',
+      saveClass: 'js-saveTag',
+      content: html`${inputLine({ label: '标签', className: 'js-classTag', name: 'classTag', maxlength: 8 })}
+      ${tagHistoryBlock()}`,
+    });
   }
 
   override events() {

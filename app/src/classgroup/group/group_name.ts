@@ -1,7 +1,6 @@
 import '../../styles/groups.css';
-import { html } from 'lit-html';
 import { LayoutView } from '../../common';
-import { backControl, header } from '../../components/page';
+import { editorPage, inputLine } from '../../components/page';
 import { timedMessage } from '../../lib/notices';
 import { navigate } from '../../router';
 import { updatePendingGroup } from './pendingGroup';
@@ -13,24 +12,12 @@ export default class GroupName extends LayoutView {
   override title = '班群名称';
 
   override template() {
-    return html`<div class="page page-groupname" data-name="group_name">
-      ${header('班群名称', backControl(), html`<a class="link veska-nav-action js-savename" role="button">保存</a>`)}
-      <div class="page-content">
-        <form class="list list-strong inset veska-form-list veska-editor" novalidate>
-          <ul>
-            <li class="item-content item-input">
-              <div class="item-inner">
-                <div class="item-title item-label">班群名称</div>
-                <div class="item-input-wrap">
-                  <input class="js-groupname" type="text" name="groupname" maxlength="15" placeholder="请在此输入"
-                    autocomplete="off" />
-                </div>
-              </div>
-            </li>
-          </ul>
-        </form>
-      </div>
-    </div>`;
+    return editorPage({
+      name: 'group_name',
+      title: '班群名称',
+      saveClass: 'js-savename',
+      content: inputLine({ label: '班群名称', className: 'js-groupname', name: 'groupname', maxlength: 15 }),
+    });
   }
 
   override events() {
