@@ -237,7 +237,7 @@ test.describe('back button', () => {
     await expect(page.locator('.picker.modal-in')).toHaveCount(0);
     await expect(page.locator('[data-name="selectschool"]')).toBeVisible();
     await page.locator('#picker').click();
-    await page.locator('.picker .sheet-close').click();
+    await page.locator('.picker.modal-in .sheet-close').click();
     await expect(page.locator('.picker.modal-in')).toHaveCount(0);
     // Let the sheet finish sliding away, as a person would.
     await page.waitForTimeout(500);

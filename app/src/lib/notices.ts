@@ -26,9 +26,12 @@ function track<T extends Closable & { on?: any }>(notice: T): T {
   return notice;
 }
 
-/** A toolkit widget counts as open from its opening until it starts to close. */
+/**
+ * A toolkit widget counts as open from its opening until it starts to close: its element says so
+ * (the widgets' own `opened` flags change only when their animations end).
+ */
 function widgetOpen(notice: { opened?: boolean; el?: Element }): boolean {
-  return Boolean(notice.opened) && (notice.el ? notice.el.classList.contains('modal-in') : true);
+  return notice.el instanceof Element ? notice.el.classList.contains('modal-in') : Boolean(notice.opened);
 }
 
 /** For toolkit widgets created elsewhere (pickers, popovers, sheets built by a screen). */
