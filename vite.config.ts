@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -33,6 +34,14 @@ export default defineConfig({
   base: './',
   publicDir: 'public',
   plugins: [precompress()],
+  resolve: {
+    alias: [
+      {
+        find: /^\.\/material-colors\.js$/,
+        replacement: fileURLToPath(new URL('./app/src/lib/noColorScheme.ts', import.meta.url)),
+      },
+    ],
+  },
   build: {
     outDir: '../dist/app',
     emptyOutDir: true,
