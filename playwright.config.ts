@@ -18,7 +18,9 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 8_000 },
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 4,
+  workers: 4,
+  // One retry on CI, so that a rare timing hiccup shows as flaky instead of failing the run.
+  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     deviceScaleFactor: 2,
