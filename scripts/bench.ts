@@ -64,9 +64,7 @@ async function startPageBytes(
   };
 }
 
-async function scrollThroughGroups(
-  page: Page,
-): Promise<{ rows: number; unique: number; append2: number; append100: number }> {
+async function scrollThroughGroups(page: Page): Promise<{ rows: number; unique: number; times: number[] }> {
   const rows = page.locator('.veska-group-row');
   await rows.first().waitFor();
   for (let guard = 0; guard < 200; guard++) {
@@ -83,10 +81,11 @@ async function scrollThroughGroups(
   return page.evaluate(() => {
     const links = [...document.querySelectorAll('.veska-group-row a')].map((a) => a.getAttribute('href'));
     // No named helpers in here: the script runner would wrap them in a function the page lacks.
-    const [p2, p100] = [2, 100].map(
-      (n) => performance.getEntriesByName(`veska:append:${n}`)[0]?.duration ?? -1,
+    const times = Array.from(
+      { length: 101 },
+      (_, n) => performance.getEntriesByName(`veska:append:${n}`)[0]?.duration ?? -1,
     );
-    return { rows: links.length, unique: new Set(links).size, append2: p2, append100: p100 };
+    return { rows: links.length, unique: new Set(links).size, times };
   });
 }
 
@@ -150,6 +149,8 @@ async function main(): Promise<void> {
     const list = await scrollThroughGroups(page);
     await context.close();
 
+    const early = median(list.times.slice(2, 12));
+    const late = median(list.times.slice(91, 101));
     const loginMs = median(login);
     const blankMs = median(blank);
     const report = {
@@ -172,11 +173,15 @@ async function main(): Promise<void> {
         groups: GROUPS,
         rowsShown: list.rows,
         noRowTwice: list.unique === list.rows,
-        appendPage2Ms: Number(list.append2.toFixed(2)),
-        appendPage100Ms: Number(list.append100.toFixed(2)),
-        ratio: Number((list.append100 / list.append2).toFixed(2)),
+        appendPage2Ms: Number(list.times[2].toFixed(2)),
+        appendPage100Ms: Number(list.times[100].toFixed(2)),
+        ratio: Number((list.times[100] / list.times[2]).toFixed(2)),
+        // Single appends take a millisecond or two, so the medians of ten pages say it more steadily.
+        medianPages2to11Ms: Number(early.toFixed(2)),
+        medianPages91to100Ms: Number(late.toFixed(2)),
+        medianRatio: Number((late / early).toFixed(2)),
         budgetRatio: 1.5,
-        withinBudget: list.append100 / list.append2 <= 1.5,
+        withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
       },
     };
     console.log(JSON.stringify(report, null, 2));
