@@ -195,6 +195,37 @@ test.describe('update check', () => {
     ]);
   });
 
+  test('when the installer cannot be opened it tries the view intent, then says so', async ({ page }) => {
+    await signedIn(page, 'liuyang', 'student', { build: '12' });
+    await expect(page.locator('#btnUpdate')).toBeVisible();
+    await page.evaluate(() => {
+      const device = window.veskaDevice;
+      if (!device) return;
+      device.holdDownloads = true;
+      device.failOpenFile = true;
+      device.failViewIntent = true;
+    });
+    await page.locator('#btnUpdate').click();
+    await page.evaluate(() => window.veskaDevice?.pendingDownload?.finish());
+    await expect(page.locator('.dialog-text')).toHaveText('Failed to open URL via Android Intent.');
+    expect(await page.evaluate(() => window.veskaDevice?.openedFiles)).toEqual([]);
+
+    // With only the handler missing, the view intent takes the package.
+    await page.goto('about:blank');
+    await signedIn(page, 'liuyang', 'student', { build: '12' });
+    await page.evaluate(() => {
+      const device = window.veskaDevice;
+      if (!device) return;
+      device.holdDownloads = true;
+      device.failOpenFile = true;
+    });
+    await page.locator('#btnUpdate').click();
+    await page.evaluate(() => window.veskaDevice?.pendingDownload?.finish());
+    await expect
+      .poll(() => page.evaluate(() => window.veskaDevice?.openedFiles.map((f) => f.via)))
+      .toEqual(['intent']);
+  });
+
   test('elsewhere than Android "立即更新" opens the store page; an up-to-date build shows nothing', async ({
     page,
   }) => {
