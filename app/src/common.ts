@@ -3,7 +3,7 @@ import { completionStep } from './lib/completion';
 import { device } from './lib/device';
 import { setRequestDefaults } from './lib/http';
 import { showErrorPage } from './lib/network';
-import { retryBlockElement, showBusy, timedMessage, toast } from './lib/notices';
+import { retryBlockElement, timedMessage, toast } from './lib/notices';
 import { exitNum, setExitNum } from './main';
 import type { ScreenClass } from './router';
 
@@ -92,10 +92,6 @@ export class LayoutView {
   /** Whether the device reports no connection. */
   offline(): boolean {
     return device().connectionType() === 'none';
-  }
-
-  busy(): void {
-    showBusy();
   }
 
   remove(): void {

@@ -47,10 +47,6 @@ export function setRequestDefaults(next: RequestDefaults): void {
   defaults = { ...next };
 }
 
-export function getRequestDefaults(): RequestDefaults {
-  return defaults;
-}
-
 /** From now on every GET carries `_`: the start time in ms, one more for each request. */
 export function turnCachingOff(now = Date.now()): void {
   if (cacheOff) return;

@@ -1,4 +1,3 @@
-import { Ips, updateRelateUrl } from '../main';
 import { device } from './device';
 import { hideBusy } from './notices';
 
@@ -7,12 +6,6 @@ let routerStarter: (() => void) | null = null;
 /** The router module registers how to start itself, so that the error page can start it. */
 export function registerRouterStarter(start: () => void): void {
   routerStarter = start;
-}
-
-let errorShown = false;
-
-export function errorPageShown(): boolean {
-  return errorShown;
 }
 
 /** Restarts the app from its start page; the persistent records stay. */
@@ -24,7 +17,6 @@ export function restartApp(): void {
 export function showErrorPage(text: string): void {
   const root = document.getElementById('app');
   if (!root) return;
-  errorShown = true;
   const page = document.createElement('div');
   page.className = 'veska-error-page';
   const img = document.createElement('img');
@@ -48,12 +40,4 @@ export function error(text: string): void {
   hideBusy();
   routerStarter?.();
   showErrorPage(text);
-}
-
-/**
- * The regular start page's prober: without connection information it applies the LAN address;
- * otherwise it does nothing.
- */
-export function probe(): void {
-  if (device().connectionType() === undefined && Ips.myIp) updateRelateUrl(Ips.myIp);
 }

@@ -24,7 +24,6 @@ export async function fetchWithProgress(
 
 /** A plain browser: no splash screen, so start-up takes the not-on-a-device path. */
 export function createBrowserDevice(): Device {
-  let backHandler: (() => void) | null = null;
   return {
     kind: 'browser',
     connectionType(): ConnectionType | undefined {
@@ -32,10 +31,8 @@ export function createBrowserDevice(): Device {
     },
     onOffline: (h) => window.addEventListener('offline', h),
     onOnline: (h) => window.addEventListener('online', h),
-    setBackButtonHandler(h) {
-      backHandler = h;
-      void backHandler;
-    },
+    // A browser has no hardware back button; its own back button walks the history.
+    setBackButtonHandler() {},
     exitApp() {
       window.close();
     },
