@@ -6,7 +6,7 @@ import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../router';
-import { fetchGroupInfo, readDetail, saveGroupField } from './groupInfo';
+import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
 
 export default class DetailCourse extends LayoutView {
   override title = '课程设置';

@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../router';
-import { fetchGroupInfo, readDetail, saveGroupField } from './groupInfo';
+import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
 
 export default class DetailDemond extends LayoutView {
   override title = '学习要求';

@@ -3,7 +3,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../router';
-import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from './groupInfo';
+import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from '../group/groupApi';
 
 export default class DetailName extends LayoutView {
   override title = '班群名称';

@@ -18,7 +18,7 @@ import {
   type GroupInfo,
   messageOf,
   readDetail,
-} from './groupInfo';
+} from '../group/groupApi';
 
 const link = (route: string, groupId: string) => `#${route}/${encodeURIComponent(groupId)}`;
 

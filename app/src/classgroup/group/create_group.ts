@@ -21,7 +21,7 @@ import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { BASE_IMG, BASE_URL_PELMORA, BASE_URL_VESKA } from '../../main';
 import { navigate } from '../../router';
-import { messageOf } from '../details/groupInfo';
+import { messageOf } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
 
 /** One element of the teacher's class list. */

@@ -2,7 +2,7 @@ import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backLink, header } from '../../components/page';
-import { fetchGroupInfo, readDetail } from '../details/groupInfo';
+import { fetchGroupInfo, readDetail } from './groupApi';
 
 export default class CreateSuccess extends LayoutView {
   override title = '班群';

@@ -1,6 +1,9 @@
+/** The class-group service's group requests: the list, one group's info, a change, dissolving. */
 import { request } from '../../lib/http';
+import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
 import { BASE_URL_VESKA } from '../../main';
+import { goBack } from '../../router';
 
 /** One element of the group-list answer's `msg.result`. */
 export interface GroupEntry {
@@ -12,9 +15,86 @@ export interface GroupEntry {
   course_name?: string;
 }
 
-interface ListAnswer {
-  status: string;
-  msg: { count: number; result: GroupEntry[] } | string;
+/** The `msg` of GET api/group/info/<id>: the fields the group screens read. */
+export interface GroupDetail {
+  _id?: { $id: string };
+  groupName?: string;
+  group_img?: string;
+  course_name?: string;
+  description?: string;
+  unjoin?: number | string;
+  invite_code?: string;
+}
+
+export interface Envelope<T = unknown> {
+  status?: unknown;
+  msg?: T | string;
+}
+
+/** The server's message as text; an envelope without one shows as an empty toast, never as "undefined". */
+export function messageOf(answer: Envelope | null | undefined): string {
+  const msg = answer?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+}
+
+/** The detail record as the screens use it: every text a text, `unjoin` 0 or 1. */
+export interface GroupInfo {
+  groupName: string;
+  group_img: string;
+  course_name: string;
+  description: string;
+  invite_code: string;
+  unjoin: 0 | 1;
+}
+
+/** Reads a detail record whatever the server put in its fields; throws when there is no record. */
+export function readDetail(msg: unknown): GroupInfo {
+  if (!msg || typeof msg !== 'object') throw new Error('no group record');
+  const g = msg as GroupDetail;
+  return {
+    groupName: textOrEmpty(g.groupName),
+    group_img: textOrEmpty(g.group_img),
+    course_name: textOrEmpty(g.course_name),
+    description: textOrEmpty(g.description),
+    invite_code: textOrEmpty(g.invite_code),
+    // Absent means open for joining.
+    unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
+  };
+}
+
+export interface Outcome<T> {
+  /** status "success", with the payload. */
+  success(payload: T, answer: Envelope<T>): void;
+  /** Any other status. */
+  refused?(answer: Envelope<T>): void;
+  /** No usable answer (the time-out case then continues in the completion step). */
+  failed?(): void;
+}
+
+function send<T>(opts: {
+  url: string;
+  method?: 'GET' | 'PUT' | 'DELETE';
+  data?: Record<string, unknown>;
+  outcome: Outcome<T>;
+}): Promise<void> {
+  const { outcome } = opts;
+  return request<Envelope<T>>({
+    url: opts.url,
+    method: opts.method,
+    data: opts.data,
+    success(answer) {
+      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
+      if (answer.status === 'success') outcome.success(answer.msg as T, answer);
+      else outcome.refused?.(answer);
+    },
+    error() {
+      outcome.failed?.();
+    },
+  });
 }
 
 export interface GroupPageHandlers {
@@ -23,28 +103,85 @@ export interface GroupPageHandlers {
 }
 
 /** One page of GET api/group/index, as the paged list takes it. */
-export function fetchGroupPage(
+export async function fetchGroupPage(
   find: 'create' | 'join',
   page: number,
   num: number,
   handlers: GroupPageHandlers,
 ): Promise<PageOutcome<GroupEntry>> {
-  return new Promise((resolve) => {
-    let outcome: PageOutcome<GroupEntry> = 'handled';
-    void request<ListAnswer>({
-      url: `${BASE_URL_VESKA}api/group/index`,
-      data: { find, page, num },
-      success(answer) {
-        if (answer.status === 'success') {
-          const msg = answer.msg as { count: unknown; result: unknown };
-          if (!Array.isArray(msg.result)) throw new Error('no rows');
-          outcome = { rows: msg.result as GroupEntry[], total: Number(msg.count) || 0 };
-        } else if (answer.status === 'nologin') handlers.onNoLogin();
-        else if (answer.status === 'error') handlers.onError(String(answer.msg));
+  let outcome: PageOutcome<GroupEntry> = 'handled';
+  await send<{ count?: unknown; result?: unknown }>({
+    url: `${BASE_URL_VESKA}api/group/index`,
+    data: { find, page, num },
+    outcome: {
+      success(msg) {
+        if (!msg || !Array.isArray(msg.result)) throw new Error('no rows');
+        outcome = { rows: msg.result as GroupEntry[], total: Number(msg.count) || 0 };
       },
-      error() {
+      refused(answer) {
+        if (answer.status === 'nologin') handlers.onNoLogin();
+        else if (answer.status === 'error') handlers.onError(messageOf(answer));
+      },
+      failed() {
         outcome = 'failed';
       },
-    }).then(() => resolve(outcome));
+    },
+  });
+  return outcome;
+}
+
+/** GET api/group/info/<id>. */
+export function fetchGroupInfo(groupId: string, outcome: Outcome<unknown>): Promise<void> {
+  return send({ url: `${BASE_URL_VESKA}api/group/info/${encodeURIComponent(groupId)}`, outcome });
+}
+
+export type GroupField = 'group_img' | 'unjoin' | 'groupName' | 'course_name' | 'description';
+
+/** PUT api/group/index/<id> with exactly one field. */
+export function changeGroup(
+  groupId: string,
+  field: GroupField,
+  value: string | number,
+  outcome: Outcome<unknown>,
+): Promise<void> {
+  return send({
+    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
+    method: 'PUT',
+    data: { [field]: value },
+    outcome,
+  });
+}
+
+/** DELETE api/group/index/<id>. */
+export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promise<void> {
+  return send({
+    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
+    method: 'DELETE',
+    outcome,
+  });
+}
+
+/** An editor's save: the preloader while the change runs, then "修改成功" and one step back. */
+export function saveGroupField(
+  groupId: string,
+  field: GroupField,
+  value: string,
+  opts: { busyText: string; closableByTap?: boolean; failText: string },
+): void {
+  showPreloader(opts.busyText, opts.closableByTap ?? true);
+  void changeGroup(groupId, field, value, {
+    success: () => {
+      hidePreloader();
+      toast('修改成功');
+      goBack();
+    },
+    refused: (answer) => {
+      hidePreloader();
+      toast(messageOf(answer));
+    },
+    failed: () => {
+      hidePreloader();
+      toast(opts.failText);
+    },
   });
 }

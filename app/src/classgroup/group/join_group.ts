@@ -6,7 +6,7 @@ import { request } from '../../lib/http';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { BASE_URL_VESKA } from '../../main';
 import { navigate } from '../../router';
-import { type Envelope, messageOf } from '../details/groupInfo';
+import { type Envelope, messageOf } from './groupApi';
 
 export default class JoinGroup extends LayoutView {
   override title = '班群';
