@@ -38,7 +38,10 @@ export interface Device {
   readonly kind: 'browser' | 'simulated' | 'native';
   /** Absent when there is no splash-screen service: the app is not running on a device. */
   readonly splash?: { show(): void; hide(): void };
-  /** Undefined when the device offers no connection information. */
+  /**
+   * Undefined when the device offers no connection information. Read synchronously by screens: a
+   * phone's implementation keeps the last status its network plugin reported.
+   */
   connectionType(): ConnectionType | undefined;
   onOffline(handler: () => void): void;
   onOnline(handler: () => void): void;
