@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 import '../styles/update.css';
 import { device } from '../lib/device';
+import type { Permission } from '../lib/device/types';
 import { request, sameStatus } from '../lib/http';
 import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
 import { BASE_IMG, BASE_URL_PELMORA, settings } from '../main';
@@ -71,6 +72,13 @@ function showSheet(info: VersionInfo): void {
   document.getElementById('body')?.append(sheetElement(info));
 }
 
+/** Checks a storage permission and asks for it when missing; without a permission service, granted. */
+async function permitted(permission: Permission): Promise<boolean> {
+  const perms = device().permissions;
+  if (!perms) return true;
+  return (await perms.check(permission)) || (await perms.request(permission));
+}
+
 async function install(): Promise<void> {
   const dev = device();
   document.querySelector('.veska-update')?.remove();
@@ -108,13 +116,7 @@ async function download(): Promise<void> {
     // A failed download leaves the sheet with its progress.
     return;
   }
-  const perms = dev.permissions;
-  if (
-    perms &&
-    !(await perms.check('READ_EXTERNAL_STORAGE')) &&
-    !(await perms.request('READ_EXTERNAL_STORAGE'))
-  )
-    return;
+  if (!(await permitted('READ_EXTERNAL_STORAGE'))) return;
   await install();
 }
 
@@ -124,13 +126,7 @@ async function onUpdateTap(): Promise<void> {
     dev.openUrl(settings.storePage);
     return;
   }
-  const perms = dev.permissions;
-  if (
-    perms &&
-    !(await perms.check('WRITE_EXTERNAL_STORAGE')) &&
-    !(await perms.request('WRITE_EXTERNAL_STORAGE'))
-  )
-    return;
+  if (!(await permitted('WRITE_EXTERNAL_STORAGE'))) return;
   await download();
 }
 
