@@ -36,7 +36,7 @@ export default defineConfig({
   webServer: {
     command: `npx tsx tests/e2e/serve.ts`,
     url: `http://127.0.0.1:${port}/settings.json`,
-    env: { VESKA_E2E_PORT: port },
+    env: { VESKA_E2E_PORT: port, ...(process.env.APP_DIR ? { APP_DIR: process.env.APP_DIR } : {}) },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',

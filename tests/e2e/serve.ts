@@ -9,7 +9,7 @@ const dir = mkdtempSync(join(tmpdir(), 'veska-e2e-'));
 const app = await buildServer({
   dbFile: join(dir, 'veska.db'),
   mediaDir: join(dir, 'media'),
-  appDir: 'dist/app',
+  appDir: process.env.APP_DIR ?? 'dist/app',
   publicAddress: `127.0.0.1:${port}`,
 });
 await app.listen({ host: '127.0.0.1', port });
