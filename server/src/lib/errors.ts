@@ -1,0 +1,84 @@
+// Every service answers its refusals in its own envelope, never in Fastify's default
+// English error body, and only server faults are logged as errors.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { INVISIBLE } from './schema';
+
+/** Builds a service's refusal envelope from a message and a status code. */
+export type Envelope = (msg: string, code: number) => Record<string, unknown>;
+
+interface AjvError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  parentSchema?: { title?: string; properties?: Record<string, { title?: string }> };
+  data?: unknown;
+}
+
+const INVISIBLE_ONLY = new RegExp(`^[${INVISIBLE}]*$`, 'u');
+
+/** A Chinese sentence for the first thing wrong with a request, naming the field by its title. */
+export function validationMessage(errors: readonly AjvError[]): string {
+  // anyOf reports every branch first and itself last; the last error speaks for the field.
+  const e = errors.find((x) => x.keyword === 'required') ?? errors[errors.length - 1];
+  if (!e) return '参数错误';
+  if (e.keyword === 'required') {
+    const name = String(e.params.missingProperty);
+    const title = e.parentSchema?.properties?.[name]?.title ?? name;
+    return `${title}不能为空`;
+  }
+  const title = e.parentSchema?.title ?? (e.instancePath.split('/').filter(Boolean).pop() || '参数');
+  switch (e.keyword) {
+    case 'maxLength':
+      return `${title}不能超过${e.params.limit}个字`;
+    case 'minLength':
+      return `${title}不能为空`;
+    case 'pattern':
+      return typeof e.data === 'string' && INVISIBLE_ONLY.test(e.data)
+        ? `${title}不能为空`
+        : `${title}含有无效字符`;
+    case 'maxItems':
+      return `${title}最多${e.params.limit}项`;
+    default:
+      return `${title}无效`;
+  }
+}
+
+const CLIENT_MESSAGES: Record<number, string> = {
+  400: '请求格式错误',
+  404: '请求的地址不存在',
+  406: '请求格式错误',
+  413: '提交的内容过大',
+  415: '请求格式错误',
+  429: '尝试次数过多，请稍后再试',
+  503: '服务器繁忙，请稍后再试',
+};
+
+export interface ServiceErrorOptions {
+  /** HTTP status of a refused (invalid) request; the class-group service answers every outcome with 200. */
+  refusalStatus?: number;
+}
+
+/**
+ * Installs the error handler of one service (Fastify scopes it to the plugin it is set in).
+ * Invalid input: `refusalStatus` with the envelope of 400. Throttled (429) and shed (503) requests
+ * keep their HTTP status, so a client can tell them apart. Other client errors keep theirs too.
+ */
+export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: ServiceErrorOptions = {}) {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    // The route's response schema describes its answers, not this one.
+    reply.serializer((payload: unknown) => JSON.stringify(payload));
+    if (err.validation) {
+      return reply
+        .code(opts.refusalStatus ?? 200)
+        .send(envelope(validationMessage(err.validation as AjvError[]), 400));
+    }
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (code >= 500 && code !== 503) {
+      req.log.error(err);
+      return reply.code(500).send(envelope('服务器内部错误', 500));
+    }
+    // Rate limiting and load shedding set their own Chinese message on the error.
+    const msg = code === 429 || code === 503 ? err.message || CLIENT_MESSAGES[code] : CLIENT_MESSAGES[code];
+    return reply.code(code).send(envelope(msg ?? '请求无效', code));
+  });
+}

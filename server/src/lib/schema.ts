@@ -1,0 +1,67 @@
+// Building blocks for route schemas. A field's `title` is its name as a person reads it;
+// refusal messages are made from it (see ./errors.ts).
+import { type TSchema, Type } from 'typebox';
+
+// No control characters; one line.
+const LINE = '^[^\\p{Cc}]*$';
+// No control characters but line breaks and tabs.
+const LINES = '^[^\\x00-\\x08\\x0b\\x0c\\x0e-\\x1f\\x7f]*$';
+// Characters that show nothing on a screen: spaces, format characters (zero-width and
+// direction marks), lone combining marks and the blank look-alikes some keyboards offer.
+export const INVISIBLE = '\\s\\p{Cf}\\p{Mn}\\p{Me}\\u115f\\u1160\\u3164\\uffa0\\u2800';
+const SOMETHING_VISIBLE = `(?=[\\s\\S]*[^${INVISIBLE}])`;
+
+export interface TextOptions {
+  /** Longest allowed length, in characters as a person counts them. */
+  max: number;
+  /** A blank (or invisible-only) value is refused. */
+  required?: boolean;
+  /** Line breaks allowed. */
+  multiline?: boolean;
+  description?: string;
+  examples?: string[];
+}
+
+/** A text field people type: no control characters, at most `max` characters. */
+export function Text(title: string, opts: TextOptions) {
+  const body = opts.multiline ? LINES : LINE;
+  return Type.String({
+    title,
+    maxLength: opts.max,
+    ...(opts.required
+      ? { minLength: 1, pattern: `^${SOMETHING_VISIBLE}${body.slice(1)}` }
+      : { pattern: body }),
+    ...(opts.description ? { description: opts.description } : {}),
+    ...(opts.examples ? { examples: opts.examples } : {}),
+  });
+}
+
+/** An identifier the server made (24 hex characters), as it arrives in a path or a field. */
+export const Id = (title = '编号') => Type.String({ title, pattern: '^[0-9a-f]{24}$' });
+
+/** A whole number that arrives as text in a form or query. */
+export const Whole = (title: string, opts: { minimum?: number; maximum?: number } = {}) =>
+  Type.Integer({
+    title,
+    minimum: opts.minimum ?? 0,
+    ...(opts.maximum !== undefined ? { maximum: opts.maximum } : {}),
+  });
+
+/** One of a few fixed texts. */
+export const OneOf = <const T extends string[]>(title: string, values: [...T]) =>
+  Type.Union(
+    values.map((v) => Type.Literal(v)),
+    { title },
+  );
+
+/** The server's identifier object. */
+export const Ref = Type.Object({ $id: Type.String() });
+/** The server's timestamp object. */
+export const Time = Type.Object({ sec: Type.Integer() });
+
+/** The request's `_` cache buster, which every GET carries. */
+export const CacheBuster = { _: Type.Optional(Type.String({ description: '防缓存参数，任意值' })) };
+
+/** A query schema that also takes the cache buster. */
+export const Query = <P extends Record<string, TSchema>>(props: P) =>
+  Type.Object({ ...CacheBuster, ...props });
