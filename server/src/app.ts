@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import { installCors } from './cors';
 import { openDatabase } from './db';
 import {
   applyPublicAddress,
@@ -18,8 +19,11 @@ import {
   seedIfNew,
 } from './db/seed';
 import { appRoutes, mediaRoutes } from './files/routes';
+import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
+import { DEFAULT_LIMITS, type Limits } from './throttle';
 import { veskaRoutes } from './veska';
+import { removeOrphanUploads } from './veska/upload';
 
 export interface ServerOptions {
   dbFile: string;
@@ -29,10 +33,19 @@ export interface ServerOptions {
   publicAddress?: string;
   /** Passwords of the seeded accounts; the environment's (or the defaults) otherwise. */
   passwords?: Partial<SeedPasswords>;
-  /** When on, warnings and errors go to the log. */
+  /** When on, warnings and errors go to the log (stdout, or the given stream). */
   logger?: boolean;
+  logStream?: NodeJS.WritableStream;
   /** Origins allowed to call with credentials from another origin. */
   corsOrigins?: string[];
+  /** Origins besides this server's own that may send state-changing requests; the phone app's by default. */
+  appOrigins?: string[];
+  /** Throttling of failed logins and invite-code tries. */
+  limits?: Partial<Limits>;
+  /** Trust X-Forwarded-* from a proxy in front (for the client address and https). */
+  trustProxy?: boolean;
+  /** Live sessions one account may hold; the oldest ends first. */
+  maxSessionsPerUser?: number;
 }
 
 declare module 'fastify' {
@@ -55,6 +68,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   try {
     await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
     ensureSeedMedia(mediaDir);
+    removeOrphanUploads(db, mediaDir);
   } catch (err) {
     db.close();
     throw err;
@@ -63,10 +77,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   applyPublicAddress(db, publicAddress);
 
-  const ctx: Ctx = { db, sessions: new Sessions(db), mediaDir, appDir, publicAddress: () => publicAddress };
+  const ctx: Ctx = {
+    db,
+    sessions: new Sessions(db, opts.maxSessionsPerUser),
+    mediaDir,
+    appDir,
+    publicAddress: () => publicAddress,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+  };
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseFields, maxParamLength: 200 },
   });
@@ -78,6 +100,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close());
 
   installCors(app, opts.corsOrigins ?? []);
+  const appOrigins = opts.appOrigins ?? PHONE_APP_ORIGINS;
+  refuseCrossSite(app, [...appOrigins, ...(opts.corsOrigins ?? [])], () => publicAddress);
+  // Only what cannot get in the app's way: the start pages get their CSP where they are served,
+  // media stays loadable from the dev server, and a plain-http school server sets no HSTS.
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: false,
+    hsts: false,
+    crossOriginResourcePolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+  });
+  // Counters only; each throttled route asks its own limiter (./throttle.ts).
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);

@@ -1,5 +1,6 @@
 import type { Sessions } from './auth/sessions';
 import type { Db } from './db';
+import type { Limits } from './throttle';
 
 /** What every service needs; handed to each route module at registration. */
 export interface Ctx {
@@ -8,4 +9,5 @@ export interface Ctx {
   mediaDir: string;
   appDir: string;
   publicAddress: () => string;
+  limits: Limits;
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
+import { limitsFromEnv } from './throttle';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
 const DEFAULT_CORS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
@@ -9,11 +10,13 @@ const DEFAULT_CORS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = resolve(process.env.DB ?? 'data/veska.db');
-const corsOrigins = process.env.CORS_ORIGINS
-  ? process.env.CORS_ORIGINS.split(',')
-      .map((o) => o.trim())
-      .filter(Boolean)
-  : DEFAULT_CORS;
+const list = (v: string | undefined) =>
+  v
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+const corsOrigins = list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS;
+const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
 
 mkdirSync(dirname(dbFile), { recursive: true });
 const app = await buildServer({
@@ -21,6 +24,10 @@ const app = await buildServer({
   mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
   appDir: process.env.APP_DIR ?? 'dist/app',
   corsOrigins,
+  appOrigins: list(process.env.APP_ORIGINS),
+  trustProxy: process.env.TRUST_PROXY === '1' || process.env.TRUST_PROXY === 'true',
+  maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
+  limits: limitsFromEnv(),
   logger: true,
 });
 

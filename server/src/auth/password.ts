@@ -1,12 +1,13 @@
-import { randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool';
 
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions, keylen: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+type Cost = { N: number; r: number; p: number };
+
+function derive(password: string, salt: Buffer, cost: Cost, keylen: number): Promise<Buffer> {
+  return hashPool().scrypt({ password: password.normalize('NFC'), salt, keylen, ...cost });
 }
 
 /** `scrypt$N$r$p$salt$hash`, so the cost can be raised later without breaking stored hashes. */
@@ -23,7 +24,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!expected.length || ![N, r, p].every(Number.isInteger)) return false;
-  const key = await derive(password, salt, { N, r, p, maxmem: 256 * N * r }, expected.length);
+  const key = await derive(password, salt, { N, r, p }, expected.length);
   return timingSafeEqual(key, expected);
 }
 

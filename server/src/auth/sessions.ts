@@ -24,8 +24,13 @@ export class Sessions {
   private readonly lookup;
   private readonly remove;
   private readonly purge;
+  private readonly trim;
 
-  constructor(db: Db) {
+  /** maxPerUser: live sessions one account may hold; signing in once more ends the oldest. */
+  constructor(
+    db: Db,
+    private readonly maxPerUser = 10,
+  ) {
     this.insert = db.prepare(
       'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -35,6 +40,10 @@ export class Sessions {
     );
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.trim = db.prepare<[string, string, number]>(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
   }
 
   /** Starts a session and sets its cookie; a session the browser already held is ended first. */
@@ -44,11 +53,14 @@ export class Sessions {
     this.purge.run(now);
     const token = randomBytes(32).toString('base64url');
     this.insert.run(digest(token), userId, now, now + SESSION_SECONDS);
+    this.trim.run(userId, userId, this.maxPerUser);
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
       sameSite: 'lax',
       maxAge: SESSION_SECONDS,
+      // req.protocol follows X-Forwarded-Proto only when the proxy is trusted.
+      secure: req.protocol === 'https',
     });
   }
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { serviceErrors } from '../lib/errors';
 import { fieldsOf, text } from '../lib/fields';
 import { ref } from '../lib/ids';
 
@@ -35,6 +36,7 @@ export function decodeWords(raw: string): string {
 }
 
 export async function cloudRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  serviceErrors(app, (msg, code) => ({ status: code, msg, result: [] }));
   const all = ctx.db.prepare<[], InstitutionRow>(
     'SELECT id, institution_name, lan_ip, lan_port, wan_ip, wan_port FROM institutions ORDER BY sort, id',
   );

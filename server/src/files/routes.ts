@@ -61,8 +61,49 @@ export function settingsFor(address: string) {
   };
 }
 
+/**
+ * The start pages' policy: the app's own files, and requests and media only to this server and
+ * the school servers its cloud directory lists (the app may be pointed at any of them).
+ */
+export function startPagePolicy(servers: readonly string[]): string {
+  const hosts = [...new Set(servers.filter(Boolean).map((a) => `http://${a}`))].join(' ');
+  const remote = hosts ? ` ${hosts}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The toolkit and the templates set style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${remote}`,
+    `media-src 'self' blob:${remote}`,
+    // Pictures from the camera or the library arrive as data: or blob: addresses and are read with fetch.
+    `connect-src 'self' data: blob:${remote}`,
+    "worker-src 'self' blob:",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 /** The built app at / and at /mobile/veska/www/, each with a settings.json that points at this server. */
 export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const schoolServers = ctx.db.prepare<[], { lan: string; wan: string }>(
+    `SELECT lan_ip || ':' || lan_port AS lan, wan_ip || ':' || COALESCE(NULLIF(wan_port, ''), lan_port) AS wan
+     FROM institutions`,
+  );
+  app.addHook('onSend', async (_req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      const servers = schoolServers
+        .all()
+        .flatMap((r) => [r.lan, r.wan])
+        .filter((a) => !a.startsWith(':'));
+      reply.header('content-security-policy', startPagePolicy([ctx.publicAddress(), ...servers]));
+    }
+    return payload;
+  });
+
   const settings = async (_req: unknown, reply: { header: (k: string, v: string) => unknown }) => {
     reply.header('cache-control', 'no-store');
     return settingsFor(ctx.publicAddress());

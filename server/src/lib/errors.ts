@@ -77,8 +77,8 @@ export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: Se
       req.log.error(err);
       return reply.code(500).send(envelope('服务器内部错误', 500));
     }
-    // Rate limiting and load shedding set their own Chinese message on the error.
-    const msg = code === 429 || code === 503 ? err.message || CLIENT_MESSAGES[code] : CLIENT_MESSAGES[code];
+    // The server's own refusals carry a message meant for people; the framework's are English.
+    const msg = (err as { expose?: boolean }).expose ? err.message : CLIENT_MESSAGES[code];
     return reply.code(code).send(envelope(msg ?? '请求无效', code));
   });
 }

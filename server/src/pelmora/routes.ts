@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { decoyHash, verifyPassword } from '../auth/password';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
+import { serviceErrors } from '../lib/errors';
 import { fieldsOf, text } from '../lib/fields';
 import { ref } from '../lib/ids';
+import { attempts } from '../throttle';
 
 interface UserRow {
   id: string;
@@ -24,7 +26,15 @@ interface VersionRow {
 const PLATFORMS: Record<string, number> = { '1': 1, '2': 2 };
 
 export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
-  const { db, sessions } = ctx;
+  const { db, sessions, limits } = ctx;
+  serviceErrors(app, (msg, code) => ({ status: code, msg }));
+  const loginAttempt = attempts(app, limits.windowMinutes, [
+    {
+      max: limits.loginFailsPerAccount,
+      key: (req) => `login:user:${text(fieldsOf(req.body).identity) ?? ''}`,
+    },
+    { max: limits.loginFailsPerAddress, key: (req) => `login:addr:${req.ip}` },
+  ]);
   const userByName = db.prepare<[string], UserRow>(
     'SELECT id, username, password_hash, usertype, nicename FROM users WHERE username = ?',
   );
@@ -44,6 +54,11 @@ export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     const password = text(body.password) ?? '';
     if (!identity || !password) return { status: 400, msg: '用户名和密码不能为空' };
 
+    // Throttled before any hashing, so guessing costs the guesser time and the server nothing.
+    const attempt = await loginAttempt(req);
+    if (attempt.refused) {
+      return reply.code(429).send({ status: 429, msg: `登录失败次数过多，请${attempt.minutes}分钟后再试` });
+    }
     const user = userByName.get(identity);
     if (!user) {
       await verifyPassword(password, await decoyHash());
@@ -51,6 +66,7 @@ export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     }
     if (!(await verifyPassword(password, user.password_hash))) return { status: 403, msg: '密码错误' };
 
+    await attempt.succeeded();
     sessions.start(req, reply, user.id);
     return {
       status: 201,

@@ -1,9 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { classIdOf, groupIdOf } from '../db/seed';
-import { type Client, client, signIn, useServer, VESKA } from '../test/helpers';
+import { type Client, client, multipart, signIn, useServer, VESKA } from '../test/helpers';
 import { paging } from './groups';
 
 const s = useServer();
+const PNG = readFileSync(new URL('../../seed/img/cover-2.png', import.meta.url));
 
 interface Entry {
   _id: { $id: string };
@@ -225,11 +227,37 @@ describe('group change', () => {
     [{ description: '  每周观察一次校园植物。' }, { description: '  每周观察一次校园植物。' }],
     [{ unjoin: '1' }, { unjoin: 1 }],
     [{ unjoin: '0' }, { unjoin: 0 }],
-    [{ group_img: 'uploads/groups/cover-1.png' }, { group_img: 'uploads/groups/cover-1.png' }],
   ])('stores %j', async (fields, expected) => {
     const zhou = await signIn(s.app, 'zhoulaoshi');
     expect((await change(zhou, target, fields)).json()).toEqual({ status: 'success', msg: '修改成功' });
     expect((await info(zhou, target)).msg).toMatchObject(expected);
+  });
+
+  it("takes as cover the teacher's own upload or the cover the group has, nobody else's", async () => {
+    const [zhou, zhang] = await Promise.all([signIn(s.app, 'zhoulaoshi'), signIn(s.app, 'zhanglaoshi')]);
+    const upload = async (c: Client) =>
+      (
+        await c.raw({
+          method: 'POST',
+          url: `${VESKA}api/upfile/do_upimg`,
+          ...multipart('file', 'a.png', PNG),
+        })
+      ).json().thumb_url as string;
+    const [own, others] = await Promise.all([upload(zhou), upload(zhang)]);
+    const current = (await info(zhou, target)).msg.group_img as string;
+    for (const [path, status] of [
+      [others, 'error'],
+      ['uploads/groups/cover-1.png', 'error'], // a seeded cover of another teacher's group
+      [current, 'success'],
+      [own, 'success'],
+    ]) {
+      expect((await change(zhou, target, { group_img: path })).json().status, path).toBe(status);
+    }
+    expect((await info(zhou, target)).msg.group_img).toBe(own);
+    expect((await create(zhou, { groupName: '借用封面', group_img: others })).json()).toEqual({
+      status: 'error',
+      msg: '封面图片无效',
+    });
   });
 
   it('records a changed tag in the history', async () => {

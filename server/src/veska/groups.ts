@@ -4,6 +4,7 @@ import { isStudent, isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
 import { charCount, type Fields, fieldsOf, nowSec, text, textList, wholeNumber } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
+import { attempts } from '../throttle';
 import { fail, ok } from './envelope';
 import { signedIn } from './session';
 import { tagRecorder } from './tags';
@@ -87,6 +88,9 @@ function checkDescription(v: unknown): Check {
 export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const { db } = ctx;
   const rememberTag = tagRecorder(db);
+  const inviteAttempt = attempts(app, ctx.limits.windowMinutes, [
+    { max: ctx.limits.inviteTriesPerAccount, key: (req) => `invite:${signedIn(req).id}` },
+  ]);
 
   const createdBy = db.prepare<[string, number, number], GroupRow>(
     `SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.creator_id
@@ -119,7 +123,9 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const teaches = db.prepare<[string, string], number>(
     'SELECT 1 FROM class_teachers WHERE class_id = ? AND teacher_id = ?',
   );
-  const uploaded = db.prepare<[string], number>('SELECT 1 FROM uploads WHERE path = ?');
+  const uploadedBy = db.prepare<[string, string], number>(
+    'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?',
+  );
   const insertGroup = db.prepare(
     `INSERT INTO groups (id, creator_id, group_name, group_img, course_name, invite_code, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -135,7 +141,8 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     description: db.prepare('UPDATE groups SET description = ? WHERE id = ?'),
   };
 
-  const isUpload = (path: string) => uploaded.get(path) !== undefined;
+  // Only a picture the teacher uploaded: another's upload is not theirs to show.
+  const isOwnUpload = (path: string, userId: string) => uploadedBy.get(path, userId) !== undefined;
 
   function unusedInviteCode(): string {
     for (let i = 0; i < 20; i++) {
@@ -170,7 +177,7 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const tag = checkTag(body.course_name, false);
     if ('error' in tag) return fail(tag.error);
     const img = body.group_img === undefined ? '' : text(body.group_img);
-    if (img === undefined || (img !== '' && !isUpload(img))) return fail('封面图片无效');
+    if (img === undefined || (img !== '' && !isOwnUpload(img, user.id))) return fail('封面图片无效');
     const classIds = textList(body.class_id);
     if (classIds === undefined) return fail('班级参数错误');
     const classes = [...new Set(classIds)];
@@ -213,7 +220,8 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     switch (field) {
       case 'group_img': {
         const s = text(raw);
-        if (!s || !isUpload(s)) return fail('封面图片无效');
+        // Sending the cover the group has now changes nothing and is no claim on another's file.
+        if (!s || (s !== g.group_img && !isOwnUpload(s, user.id))) return fail('封面图片无效');
         value = s;
         break;
       }
@@ -250,13 +258,16 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     return ok('班群已解散');
   });
 
-  app.post('/api/group/user', async (req) => {
+  app.post('/api/group/user', async (req, reply) => {
     const user = signedIn(req);
     if (!isStudent(user)) return fail('只有学生可以加入班群');
     // Codes are stored in upper case; a code typed in lower case or with stray spaces still matches.
     const code = (text(fieldsOf(req.body).invite_code) ?? '').trim().toUpperCase();
+    const attempt = await inviteAttempt(req);
+    if (attempt.refused) return reply.code(429).send(fail(`尝试次数过多，请${attempt.minutes}分钟后再试`));
     const g = code ? byCode.get(code) : undefined;
     if (!g) return fail('邀请码不存在');
+    await attempt.succeeded();
     // Membership first: a member of a group that has since closed is told they are in it.
     if (isMember.get(g.id, user.id)) return fail('您已加入该班群');
     if (g.unjoin === 1) return fail('该班群已关闭加入');

@@ -1,11 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { serviceErrors } from '../lib/errors';
+import { fail } from './envelope';
 import { groupRoutes } from './groups';
 import { requireSignIn } from './session';
 import { tagRoutes } from './tags';
 import { uploadRoutes } from './upload';
 
 export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  // Every answer of this service is its envelope: refusals, unknown paths and faults alike.
+  serviceErrors(app, (msg) => fail(msg));
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在')));
   requireSignIn(app, ctx);
   // Only ctx is passed on: the options also carry this plugin's prefix.
   await app.register(groupRoutes, { ctx });

@@ -8,6 +8,7 @@ const users = new WeakMap<FastifyRequest, SessionUser>();
 /** Every class-group endpoint needs a sign-in: refuse before the body is even read. */
 export function requireSignIn(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', async (req, reply) => {
+    if (req.is404) return; // an unknown path is told as such, signed in or not
     const user = ctx.sessions.userOf(req);
     if (!user) return reply.send(NOLOGIN);
     users.set(req, user);

@@ -1,15 +1,44 @@
 import { randomBytes } from 'node:crypto';
+import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
+import type { Db } from '../db';
 import { nowSec } from '../lib/fields';
 import { fail } from './envelope';
 import { signedIn } from './session';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 const GROUP_PICTURES = 'uploads/groups';
+/** Folders whose every file has a row in `uploads`. */
+export const UPLOAD_FOLDERS = [GROUP_PICTURES];
+
+/**
+ * A file is written before its row; a crash in between leaves a file no one can use or delete.
+ * Run at start, before any request, so no upload is half done. Returns the paths removed.
+ */
+export function removeOrphanUploads(db: Db, mediaDir: string): string[] {
+  const known = db.prepare<[string], number>('SELECT 1 FROM uploads WHERE path = ?').pluck();
+  const removed: string[] = [];
+  for (const folder of UPLOAD_FOLDERS) {
+    let entries: import('node:fs').Dirent[];
+    try {
+      entries = readdirSync(join(mediaDir, folder), { withFileTypes: true });
+    } catch {
+      continue; // no folder, nothing uploaded yet
+    }
+    for (const e of entries) {
+      const path = `${folder}/${e.name}`;
+      if (e.isFile() && known.get(path) === undefined) {
+        unlinkSync(join(mediaDir, path));
+        removed.push(path);
+      }
+    }
+  }
+  return removed;
+}
 
 /**
  * The picture's kind from its first bytes. The app declares every upload as
@@ -28,7 +57,7 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | unde
 export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
 
-  app.post('/api/upfile/do_upimg', async (req) => {
+  app.post('/api/upfile/do_upimg', async (req, reply) => {
     const user = signedIn(req);
     if (!isTeacher(user)) return fail('只有老师可以上传图片');
     if (!req.isMultipart()) return fail('请选择图片');
@@ -38,11 +67,10 @@ export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) 
       const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
       if (part?.fieldname === 'file') data = await part.toBuffer();
     } catch (err) {
-      const { code, statusCode } = err as { code?: string; statusCode?: number };
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
-      // A broken multipart body is the client's fault: refuse it in the envelope.
-      if (statusCode && statusCode < 500) return fail('图片上传失败');
-      throw err;
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
+      // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
+      // short) is the client's fault, not the server's.
+      return reply.code(400).send(fail('图片上传失败，请重新选择图片'));
     }
     if (!data) return fail('请选择图片');
     const kind = pictureKind(data);

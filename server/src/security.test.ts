@@ -1,0 +1,242 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { groupIdOf } from './db/seed';
+import {
+  client,
+  form,
+  multipart,
+  PASSWORDS,
+  PELMORA,
+  signIn,
+  startServer,
+  type TestServer,
+  useServer,
+  VESKA,
+} from './test/helpers';
+
+const login = (app: TestServer['app'], identity: string, password: string, remoteAddress = '10.0.0.1') =>
+  app.inject({
+    method: 'POST',
+    url: `${PELMORA}api/login/index`,
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ identity, password }),
+  });
+
+describe('throttling', () => {
+  const s = useServer({
+    limits: { loginFailsPerAccount: 3, loginFailsPerAddress: 5, inviteTriesPerAccount: 3 },
+  });
+
+  it('refuses an account after its failed logins, even with the right password, and no other account', async () => {
+    for (let i = 0; i < 3; i++) expect((await login(s.app, 'lilaoshi', 'wrong')).json().status).toBe(403);
+    const refused = await login(s.app, 'lilaoshi', PASSWORDS.teacher);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ status: 429, msg: '登录失败次数过多，请15分钟后再试' });
+    expect(refused.cookies).toHaveLength(0);
+    expect((await login(s.app, 'wanglaoshi', PASSWORDS.teacher, '10.0.0.2')).json().status).toBe(201);
+  });
+
+  it('does not count successful logins', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await login(s.app, 'zhoulaoshi', PASSWORDS.teacher, '10.0.0.3')).json().status).toBe(201);
+    }
+  });
+
+  it('refuses an address after its failed logins, whatever account it tries', async () => {
+    const names = ['nobody1', 'nobody2', 'chenxue', 'nobody3', 'nobody4'];
+    for (const n of names) expect((await login(s.app, n, 'wrong', '10.0.0.4')).statusCode).toBe(200);
+    expect((await login(s.app, 'liuyang', PASSWORDS.student, '10.0.0.4')).statusCode).toBe(429);
+    expect((await login(s.app, 'liuyang', PASSWORDS.student, '10.0.0.5')).json().status).toBe(201);
+  });
+
+  it('refuses invite-code guesses beyond the limit in the class-group envelope', async () => {
+    const zhao = await signIn(s.app, 'zhaomin');
+    for (const code of ['AAAAAA', 'BBBBBB', 'CCCCCC']) {
+      expect((await zhao.send('POST', `${VESKA}api/group/user`, { invite_code: code })).json().msg).toBe(
+        '邀请码不存在',
+      );
+    }
+    const res = await zhao.send('POST', `${VESKA}api/group/user`, { invite_code: 'WANG01' });
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual({ status: 'error', msg: '尝试次数过多，请15分钟后再试' });
+    const other = await signIn(s.app, 'liuyang');
+    expect((await other.send('POST', `${VESKA}api/group/user`, { invite_code: 'ZZZZZZ' })).json().msg).toBe(
+      '邀请码不存在',
+    );
+  });
+});
+
+describe('cross-site requests', () => {
+  const s = useServer({ corsOrigins: ['http://127.0.0.1:5173'] });
+  const own = 'http://127.0.0.1:18080';
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['another site by its referer', { referer: 'https://evil.example/page' }, 403],
+    ['the published address', { origin: own }, 200],
+    ['the address it was reached at', { origin: 'http://localhost:80', host: 'localhost:80' }, 200],
+    ['the dev server', { origin: 'http://127.0.0.1:5173' }, 200],
+    ['the packaged app', { origin: 'capacitor://localhost' }, 200],
+    ['the packaged app on Android', { origin: 'https://localhost' }, 200],
+    ['a page of this server by its referer', { referer: `${own}/mobile/veska/www/` }, 200],
+    ['a client that names no origin', {}, 200],
+  ])('from %s answers %s', async (_, headers, code) => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const res = await zhang.raw({
+      method: 'PUT',
+      url: `${VESKA}api/group/index/${groupIdOf('zhang-01')}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form({ unjoin: '0' }),
+    });
+    expect(res.statusCode).toBe(code);
+    expect(res.json().status).toBe(code === 200 ? 'success' : 'error');
+  });
+
+  it('refuses a cross-site login in the account envelope, and lets a cross-site read through', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${PELMORA}api/login/index`,
+      headers: { origin: 'https://evil.example', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ identity: 'zhanglaoshi', password: PASSWORDS.teacher }),
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ status: 403, msg: '拒绝来自其他网站的请求' });
+    expect(res.cookies).toHaveLength(0);
+    const read = await s.app.inject({
+      url: '/cloud/api/institution',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(read.statusCode).toBe(200);
+  });
+});
+
+describe('malformed uploads', () => {
+  const logged: string[] = [];
+  const s = useServer({
+    logger: true,
+    logStream: new Writable({
+      write(chunk, _enc, done) {
+        logged.push(String(chunk));
+        done();
+      },
+    }),
+  });
+  const part = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n';
+
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part}abc\r\n--x--\r\n`],
+    ['a wrong boundary', 'multipart/form-data; boundary=y', `${part}abc\r\n--x--\r\n`],
+    ['a body cut short', 'multipart/form-data; boundary=x', `${part}ab`],
+  ])('answers %s with 400 in the envelope and logs no fault', async (_, type, payload) => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const res = await zhang.raw({
+      method: 'POST',
+      url: `${VESKA}api/upfile/do_upimg`,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: 'error', msg: '图片上传失败，请重新选择图片' });
+    expect(logged.join('')).not.toMatch(/"level":50/);
+    expect(readdirSync(join(s.mediaDir, 'uploads', 'groups')).filter((f) => !f.startsWith('cover-'))).toEqual(
+      [],
+    );
+  });
+});
+
+describe('headers', () => {
+  let s: Awaited<ReturnType<typeof startServer>>;
+  const appDir = mkdtempSync(join(tmpdir(), 'veska-app-'));
+  beforeAll(async () => {
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veska</title>');
+    s = await startServer({ trustProxy: true, appDir });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it('start pages forbid framing and limit what they load to this server and the school servers', async () => {
+    for (const url of ['/', '/mobile/veska/www/']) {
+      const res = await s.app.inject(url);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      const csp = String(res.headers['content-security-policy']);
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toMatch(/connect-src 'self' [^;]*http:\/\/127\.0\.0\.1:18080/);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+    }
+  });
+
+  it.each([
+    '/settings.json',
+    '/server/pelmora/api/app/version?type=1',
+    '/server/veska/api/group/index',
+    '/server/uploads/groups/cover-1.png',
+  ])('%s says nosniff', async (url) => {
+    expect((await s.app.inject(url)).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each([
+    ['over https behind a trusted proxy', { 'x-forwarded-proto': 'https' }, true],
+    ['over plain http', {}, false],
+  ])('marks the session cookie Secure %s: %s', async (_, headers, secure) => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${PELMORA}api/login/index`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form({ identity: 'chenxue', password: PASSWORDS.student }),
+    });
+    expect(res.cookies.find((c) => c.name === 'veska_sid')?.secure ?? false).toBe(secure);
+  });
+});
+
+describe('sessions and stored files', () => {
+  it('keeps at most the set number of sessions per account, ending the oldest first', async () => {
+    const s = await startServer({ maxSessionsPerUser: 2 });
+    try {
+      const [first, second, third] = [
+        await signIn(s.app, 'liuyang'),
+        await signIn(s.app, 'liuyang'),
+        await signIn(s.app, 'liuyang'),
+      ];
+      const status = async (c: typeof first) => (await c.get(`${VESKA}api/tag/index`)).json().status;
+      expect([await status(first), await status(second), await status(third)]).toEqual([
+        'nologin',
+        'success',
+        'success',
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('removes at start a picture whose row was never written, and keeps the recorded ones', async () => {
+    const s = await startServer();
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const { payload, headers } = multipart('file', 'a.png', Buffer.from('89504e470d0a1a0a0000', 'hex'));
+    const kept = (
+      await zhang.raw({ method: 'POST', url: `${VESKA}api/upfile/do_upimg`, payload, headers })
+    ).json().thumb_url as string;
+    const folder = join(s.mediaDir, 'uploads', 'groups');
+    writeFileSync(join(folder, 'half-written.png'), 'x');
+    await s.app.close();
+    const again = await startServer({ dbFile: s.dbFile, mediaDir: s.mediaDir });
+    try {
+      const files = readdirSync(folder);
+      expect(files).not.toContain('half-written.png');
+      expect(files).toContain(kept.split('/').pop());
+      expect(files).toContain('cover-1.png');
+      expect((await client(again.app).get(`/server/${kept}`)).statusCode).toBe(200);
+    } finally {
+      await again.close();
+      await s.close().catch(() => {});
+    }
+  });
+});
