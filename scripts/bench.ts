@@ -7,14 +7,11 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { findChromium } from './chromium';
+import { loginFlood, median } from './load';
 
 const RUNS = 5;
+const APP_DIR = process.env.APP_DIR ?? 'dist/app';
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
   const context = await browser.newContext({
@@ -91,11 +88,17 @@ async function scrollThroughGroups(page: Page): Promise<{ rows: number; unique: 
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'veska-bench-'));
-  writeFileSync('dist/app/bench-blank.html', '<!doctype html><html><body><input id="ready"></body></html>');
+  writeFileSync(
+    join(APP_DIR, 'bench-blank.html'),
+    '<!doctype html><html><body><input id="ready"></body></html>',
+  );
   const app = await buildServer({
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
-    appDir: 'dist/app',
+    appDir: APP_DIR,
+    // Throttling would turn the login flood into cheap refusals; measured here is the worst case,
+    // a flood from many accounts and addresses that every password check has to answer.
+    limits: { loginFailsPerAccount: 1e9, loginFailsPerAddress: 1e9 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -149,6 +152,8 @@ async function main(): Promise<void> {
     const list = await scrollThroughGroups(page);
     await context.close();
 
+    const flood = await loginFlood(base, 'zhanglaoshi', password);
+
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));
     const loginMs = median(login);
@@ -183,13 +188,18 @@ async function main(): Promise<void> {
         budgetRatio: 1.5,
         withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
       },
+      loginFlood: {
+        ...flood,
+        budgetRatio: 5,
+        withinBudget: flood.startPage.ratio <= 5 && flood.media.ratio <= 5,
+      },
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {
     await browser.close();
     await app.close();
     rmSync(dir, { recursive: true, force: true });
-    rmSync('dist/app/bench-blank.html', { force: true });
+    rmSync(join(APP_DIR, 'bench-blank.html'), { force: true });
   }
 }
 
