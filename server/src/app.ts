@@ -91,6 +91,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
     routerOptions: { querystringParser: parseFields, maxParamLength: 200 },
+    // Texts become numbers where a schema says so, but a list is never taken for a text nor a
+    // text for a list: the form encoding marks lists itself (`a[]`). Verbose errors carry each
+    // field's title, from which the refusal message is made.
+    ajv: { customOptions: { coerceTypes: true, verbose: true } },
   });
   app.decorate('setPublicAddress', (address: string) => {
     applyPublicAddress(db, address);

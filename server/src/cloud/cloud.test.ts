@@ -91,7 +91,7 @@ describe('cloud directory', () => {
     expect(one.json().result.items).toEqual([school]);
     for (const query of [{ institutionID: 'ffffffffffffffffffffffff' }, {}, { institutionID: ['a', 'b'] }]) {
       const res = await client(s.app).get('/cloud/api/app/index', query);
-      expect(res.json()).toEqual({ result: { items: [] } });
+      expect(res.json().result).toEqual({ items: [] });
     }
   });
 });

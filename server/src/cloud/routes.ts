@@ -1,8 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
-import { fieldsOf, text } from '../lib/fields';
 import { ref } from '../lib/ids';
+import { Query, Ref } from '../lib/schema';
 
 interface InstitutionRow {
   id: string;
@@ -35,8 +37,61 @@ export function decodeWords(raw: string): string {
   }
 }
 
-export async function cloudRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
-  serviceErrors(app, (msg, code) => ({ status: code, msg, result: [] }));
+const TAGS = ['云目录'];
+const Institution = Type.Object({
+  _id: Ref,
+  institution_name: Type.String({ examples: ['维斯卡实验中学'] }),
+  lan_ip: Type.String({ description: '校内地址' }),
+  lan_port: Type.String(),
+  wan_ip: Type.String({ description: '校外地址' }),
+  wan_port: Type.String({ description: '校外端口；为空时用 lan_port' }),
+});
+const Items = Type.Object({ result: Type.Object({ items: Type.Array(Institution) }) });
+
+const schemas = {
+  ping: {
+    tags: TAGS,
+    summary: '云目录可达性检查',
+    querystring: Query({}),
+    response: { 200: Type.Object({ status: Type.Integer(), msg: Type.String() }) },
+  },
+  list: {
+    tags: TAGS,
+    summary: '全部机构',
+    querystring: Query({}),
+    response: { 200: Items },
+  },
+  search: {
+    tags: TAGS,
+    summary: '按名称搜索机构：200 有结果，404 无结果',
+    querystring: Query({
+      words: Type.Optional(
+        Type.String({
+          title: '搜索内容',
+          maxLength: 300,
+          description: '搜索文字，先做一次 URL 编码再作为查询值发送',
+        }),
+      ),
+    }),
+    response: {
+      200: Type.Object({
+        status: Type.Union([Type.Literal(200), Type.Literal(404)]),
+        result: Type.Array(Institution),
+      }),
+    },
+  },
+  one: {
+    tags: TAGS,
+    summary: '一个机构的地址；不存在时 items 为空',
+    querystring: Query({ institutionID: Type.Optional(Type.String({ title: '机构编号', maxLength: 64 })) }),
+    response: { 200: Items },
+  },
+};
+
+export async function cloudRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  // A refusal still has an empty list of items where a client looks for them.
+  serviceErrors(app, (msg, code) => ({ status: code, msg, result: { items: [] } }));
   const all = ctx.db.prepare<[], InstitutionRow>(
     'SELECT id, institution_name, lan_ip, lan_port, wan_ip, wan_port FROM institutions ORDER BY sort, id',
   );
@@ -44,22 +99,26 @@ export async function cloudRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     'SELECT id, institution_name, lan_ip, lan_port, wan_ip, wan_port FROM institutions WHERE id = ?',
   );
 
-  app.get('/', async () => ({ status: 200, msg: 'Veska 云目录' }));
+  app.get('/', { schema: schemas.ping }, async () => ({ status: 200, msg: 'Veska 云目录' }));
 
-  app.get('/api/institution', async () => ({ result: { items: all.all().map(record) } }));
+  app.get('/api/institution', { schema: schemas.list }, async () => ({
+    result: { items: all.all().map(record) },
+  }));
 
-  app.get('/api/Institution/search', async (req) => {
-    const raw = text(fieldsOf(req.query).words) ?? '';
+  app.get('/api/Institution/search', { schema: schemas.search }, async (req) => {
+    const raw = req.query.words ?? '';
     const words = decodeWords(raw).trim().toLocaleLowerCase();
     // A blank search names nothing; the full list has its own request.
     const matches = words
       ? all.all().filter((r) => r.institution_name.toLocaleLowerCase().includes(words))
       : [];
-    return matches.length ? { status: 200, result: matches.map(record) } : { status: 404, result: [] };
+    return matches.length
+      ? { status: 200 as const, result: matches.map(record) }
+      : { status: 404 as const, result: [] };
   });
 
-  app.get('/api/app/index', async (req) => {
-    const id = text(fieldsOf(req.query).institutionID);
+  app.get('/api/app/index', { schema: schemas.one }, async (req) => {
+    const id = req.query.institutionID;
     const row = id ? byId.get(id) : undefined;
     return { result: { items: row ? [record(row)] : [] } };
   });

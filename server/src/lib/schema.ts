@@ -65,3 +65,16 @@ export const CacheBuster = { _: Type.Optional(Type.String({ description: '防缓
 /** A query schema that also takes the cache buster. */
 export const Query = <P extends Record<string, TSchema>>(props: P) =>
   Type.Object({ ...CacheBuster, ...props });
+
+/** Paged-list arguments: `page` from 1 and the page size `num`. */
+export const Paging = {
+  page: Type.Optional(Whole('页码', { minimum: 1 })),
+  num: Type.Optional(Whole('每页条数', { minimum: 1, maximum: 50 })),
+};
+
+/** The page of a paged list, with its defaults. */
+export const pageOf = (q: { page?: number; num?: number }) => {
+  const num = q.num ?? 10;
+  const page = q.page ?? 1;
+  return { page, num, offset: (page - 1) * num };
+};

@@ -33,12 +33,7 @@ describe('login', () => {
     ['another role’s password', { identity: 'chenxue', password: PASSWORDS.teacher }, 403, '密码错误'],
     ['an empty password', { identity: 'zhanglaoshi', password: '' }, 400, '用户名和密码不能为空'],
     ['no fields', {}, 400, '用户名和密码不能为空'],
-    [
-      'a list for a name',
-      { identity: ['zhanglaoshi'], password: PASSWORDS.teacher },
-      400,
-      '用户名和密码不能为空',
-    ],
+    ['a list for a name', { identity: ['zhanglaoshi'], password: PASSWORDS.teacher }, 400, '用户名无效'],
   ])('refuses %s', async (_, fields, status, msg) => {
     const res = await login(fields);
     expect(res.statusCode).toBe(200);

@@ -1,10 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { decoyHash, verifyPassword } from '../auth/password';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
-import { fieldsOf, text } from '../lib/fields';
 import { ref } from '../lib/ids';
+import { Query, Ref } from '../lib/schema';
 import { attempts } from '../throttle';
 
 interface UserRow {
@@ -25,13 +27,86 @@ interface VersionRow {
 
 const PLATFORMS: Record<string, number> = { '1': 1, '2': 2 };
 
-export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const TAGS = ['账号服务'];
+/** A refusal or an outcome without payload: the status code and a message to show. */
+const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
+
+const schemas = {
+  login: {
+    tags: TAGS,
+    summary: '登录：201 成功（并设置登录 Cookie），401 用户不存在，403 密码错误，429 失败次数过多',
+    body: Type.Object({
+      identity: Type.Optional(Type.String({ title: '用户名', maxLength: 64, examples: ['zhanglaoshi'] })),
+      password: Type.Optional(Type.String({ title: '密码', maxLength: 256, examples: ['teacher123'] })),
+    }),
+    response: {
+      200: Type.Union([
+        Type.Object({
+          status: Type.Literal(201),
+          msg: Type.Object({
+            _id: Ref,
+            username: Type.String(),
+            usertype: Type.Union([Type.Literal('1'), Type.Literal('2')], { description: '1 老师，2 学生' }),
+            nicename: Type.String(),
+          }),
+        }),
+        Said,
+      ]),
+      403: Said,
+      429: Said,
+      503: Said,
+    },
+  },
+  classes: {
+    tags: TAGS,
+    summary: '老师任教的班级',
+    querystring: Query({}),
+    response: {
+      200: Type.Union([
+        Type.Object({
+          status: Type.Literal(200),
+          msg: Type.Object({
+            result: Type.Array(
+              Type.Object({ _id: Ref, classname: Type.String(), usercount: Type.Integer() }),
+            ),
+          }),
+        }),
+        Said,
+      ]),
+    },
+  },
+  version: {
+    tags: TAGS,
+    summary: '最新发布的应用版本（type 1 Android，2 iOS）；不带 type 时也用作服务器可达性探测',
+    querystring: Query({
+      type: Type.Optional(Type.String({ title: '平台', maxLength: 8, examples: ['1'] })),
+    }),
+    response: {
+      200: Type.Union([
+        Type.Object({
+          status: Type.Literal(true),
+          msg: Type.Object({
+            number: Type.Integer({ description: '构建号' }),
+            version: Type.String({ examples: ['1.3.0'] }),
+            app_info: Type.String({ description: '更新说明（HTML）' }),
+            file_size: Type.Integer({ description: '安装包大小（字节）' }),
+            setup_file: Type.String({ description: '安装包地址' }),
+          }),
+        }),
+        Type.Object({ status: Type.Literal(false), msg: Type.String() }),
+      ]),
+    },
+  },
+};
+
+export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
   const loginAttempt = attempts(app, limits.windowMinutes, [
     {
       max: limits.loginFailsPerAccount,
-      key: (req) => `login:user:${text(fieldsOf(req.body).identity) ?? ''}`,
+      key: (req) => `login:user:${(req.body as { identity?: string }).identity ?? ''}`,
     },
     { max: limits.loginFailsPerAddress, key: (req) => `login:addr:${req.ip}` },
   ]);
@@ -48,10 +123,9 @@ export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
      WHERE platform = ? ORDER BY number DESC, published_at DESC, id DESC LIMIT 1`,
   );
 
-  app.post('/api/login/index', async (req, reply) => {
-    const body = fieldsOf(req.body);
-    const identity = text(body.identity) ?? '';
-    const password = text(body.password) ?? '';
+  app.post('/api/login/index', { schema: schemas.login }, async (req, reply) => {
+    const identity = req.body.identity ?? '';
+    const password = req.body.password ?? '';
     if (!identity || !password) return { status: 400, msg: '用户名和密码不能为空' };
 
     // Throttled before any hashing, so guessing costs the guesser time and the server nothing.
@@ -69,28 +143,28 @@ export async function pelmoraRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx })
     await attempt.succeeded();
     sessions.start(req, reply, user.id);
     return {
-      status: 201,
+      status: 201 as const,
       msg: { _id: ref(user.id), username: user.username, usertype: user.usertype, nicename: user.nicename },
     };
   });
 
-  app.get('/api/Banji/get_class_teach', async (req) => {
+  app.get('/api/Banji/get_class_teach', { schema: schemas.classes }, async (req) => {
     const user = sessions.userOf(req);
     if (!user) return { status: 401, msg: '请先登录' };
     if (!isTeacher(user)) return { status: 403, msg: '只有老师可以查看任教班级' };
     const result = classesOf
       .all(user.id)
       .map((c) => ({ _id: ref(c.id), classname: c.classname, usercount: c.usercount }));
-    return { status: 200, msg: { result } };
+    return { status: 200 as const, msg: { result } };
   });
 
   // Also the reachability probe, which sends no type and needs no sign-in: any answer will do.
-  app.get('/api/app/version', async (req) => {
-    const platform = PLATFORMS[text(fieldsOf(req.query).type) ?? ''];
+  app.get('/api/app/version', { schema: schemas.version }, async (req) => {
+    const platform = PLATFORMS[req.query.type ?? ''];
     const row = platform ? latestVersion.get(platform) : undefined;
-    if (!row) return { status: false, msg: '暂无版本' };
+    if (!row) return { status: false as const, msg: '暂无版本' };
     return {
-      status: true,
+      status: true as const,
       msg: {
         number: row.number,
         version: row.version,

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { classIdOf, groupIdOf } from '../db/seed';
 import { type Client, client, multipart, signIn, useServer, VESKA } from '../test/helpers';
-import { paging } from './groups';
 
 const s = useServer();
 const PNG = readFileSync(new URL('../../seed/img/cover-2.png', import.meta.url));
@@ -28,30 +27,6 @@ const create = (c: Client, fields: Record<string, unknown>) =>
   c.send('POST', `${VESKA}api/group/index`, { course_name: '', group_img: '', class_id: '', ...fields });
 const change = (c: Client, id: string, fields: Record<string, unknown>) =>
   c.send('PUT', `${VESKA}api/group/index/${id}`, fields);
-
-describe('paging arguments', () => {
-  it.each([
-    [
-      { page: '2', num: '10' },
-      { page: 2, num: 10 },
-    ],
-    [
-      { page: '0', num: '0' },
-      { page: 1, num: 1 },
-    ],
-    [
-      { page: 'x', num: '500' },
-      { page: 1, num: 50 },
-    ],
-    [
-      { page: '-3', num: 'ten' },
-      { page: 1, num: 10 },
-    ],
-    [{ page: ['1', '2'] }, { page: 1, num: 10 }],
-  ])('%j reads as %j', (query, expected) => {
-    expect(paging(query)).toEqual(expected);
-  });
-});
 
 describe('group list', () => {
   it('pages fifteen groups as 10, 5 and then none, newest first', async () => {

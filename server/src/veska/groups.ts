@@ -1,18 +1,20 @@
 import { randomInt } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { isStudent, isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { charCount, type Fields, fieldsOf, nowSec, text, textList, wholeNumber } from '../lib/fields';
+import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
+import { Id, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
-import { fail, ok } from './envelope';
+import { Answer, fail, ok, Page, Refusal, TAGS } from './envelope';
 import { signedIn } from './session';
 import { tagRecorder } from './tags';
 
 export const NAME_MAX = 15;
 export const TAG_MAX = 15;
 export const DESCRIPTION_MAX = 300;
-const PAGE_SIZE_MAX = 50;
 
 // No 0/O, 1/I/L: codes are read off a screen and typed on a phone.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -24,13 +26,83 @@ export function randomInviteCode(): string {
   return code;
 }
 
-/** Page from 1 and a size of 1..50; anything unreadable falls back to the first page of 10. */
-export function paging(query: Fields): { page: number; num: number } {
-  const page = wholeNumber(query.page) || 1;
-  const asked = wholeNumber(query.num);
-  const num = asked === undefined ? 10 : Math.min(Math.max(asked, 1), PAGE_SIZE_MAX);
-  return { page, num };
-}
+const GroupName = Text('班群名称', { max: NAME_MAX, required: true, examples: ['高一（3）班数学'] });
+const Cover = Type.String({ title: '封面图片', maxLength: 200, examples: ['uploads/groups/cover-1.png'] });
+const GroupParams = Type.Object({ id: Id('班群编号') });
+
+const GroupEntry = Type.Object({
+  _id: Ref,
+  groupName: Type.String(),
+  group_img: Type.String({ description: '封面图片地址，BASE_IMG 之后的部分；没有封面时为空' }),
+  create_nicename: Type.String(),
+  invite_code: Type.String({ description: '邀请码；没有时为空' }),
+  course_name: Type.String({ description: '标签' }),
+  unjoin: Type.Integer({ description: '1：不允许加入' }),
+  create_time: Time,
+  member_count: Type.Integer(),
+});
+const GroupDetail = Type.Object({
+  ...GroupEntry.properties,
+  description: Type.String({ description: '学习要求' }),
+  classes: Type.Array(Type.Object({ _id: Ref, classname: Type.String() })),
+});
+
+const schemas = {
+  list: {
+    tags: TAGS,
+    summary: '我创建的（find=create）或加入的（find=join）班群，分页',
+    querystring: Query({ find: OneOf('列表类型', ['create', 'join']), ...Paging }),
+    response: { 200: Answer(Page(GroupEntry)) },
+  },
+  create: {
+    tags: TAGS,
+    summary: '老师创建班群',
+    body: Type.Object({
+      groupName: GroupName,
+      course_name: Type.Optional(Text('标签', { max: TAG_MAX })),
+      group_img: Type.Optional(Cover),
+      // No field, or an empty one, stands for no class.
+      class_id: Type.Optional(
+        Type.Union([Type.Array(Id('班级'), { title: '班级', maxItems: 100 }), Type.Literal('')], {
+          title: '班级',
+        }),
+      ),
+    }),
+    response: { 200: Answer(Type.String(), { insert_id: Type.String({ description: '新班群的编号' }) }) },
+  },
+  info: {
+    tags: TAGS,
+    summary: '一个班群的信息（创建者或成员）',
+    params: GroupParams,
+    querystring: Query({}),
+    response: { 200: Answer(GroupDetail) },
+  },
+  change: {
+    tags: TAGS,
+    summary: '班群创建者修改一项：封面、名称、标签、学习要求或是否允许加入',
+    params: GroupParams,
+    body: Type.Object({
+      group_img: Type.Optional(Type.String({ ...Cover, minLength: 1 })),
+      unjoin: Type.Optional(OneOf('加入设置', ['0', '1'])),
+      groupName: Type.Optional(GroupName),
+      course_name: Type.Optional(Text('标签', { max: TAG_MAX, required: true })),
+      description: Type.Optional(Text('学习要求', { max: DESCRIPTION_MAX, required: true, multiline: true })),
+    }),
+    response: { 200: Answer(Type.String()) },
+  },
+  dissolve: {
+    tags: TAGS,
+    summary: '班群创建者解散班群',
+    params: GroupParams,
+    response: { 200: Answer(Type.String()) },
+  },
+  join: {
+    tags: TAGS,
+    summary: '学生用邀请码加入班群',
+    body: Type.Object({ invite_code: Type.Optional(Type.String({ title: '邀请码', maxLength: 32 })) }),
+    response: { 200: Answer(Type.String()), 429: Refusal },
+  },
+};
 
 interface GroupRow {
   id: string;
@@ -62,30 +134,8 @@ const entry = (g: GroupRow) => ({
   member_count: g.member_count,
 });
 
-type Check = { error: string } | { value: string };
-
-function checkName(v: unknown): Check {
-  const s = text(v);
-  if (s === undefined || !s.trim()) return { error: '班群名称不能为空' };
-  if (charCount(s) > NAME_MAX) return { error: `班群名称不能超过${NAME_MAX}个字` };
-  return { value: s };
-}
-
-function checkTag(v: unknown, required: boolean): Check {
-  const s = v === undefined && !required ? '' : text(v);
-  if (s === undefined || (required && !s.trim())) return { error: '标签不能为空' };
-  if (charCount(s) > TAG_MAX) return { error: `标签不能超过${TAG_MAX}个字` };
-  return { value: s };
-}
-
-function checkDescription(v: unknown): Check {
-  const s = text(v);
-  if (s === undefined || !s.trim()) return { error: '学习要求不能为空' };
-  if (charCount(s) > DESCRIPTION_MAX) return { error: `学习要求不能超过${DESCRIPTION_MAX}个字` };
-  return { value: s };
-}
-
-export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
   const rememberTag = tagRecorder(db);
   const inviteAttempt = attempts(app, ctx.limits.windowMinutes, [
@@ -153,13 +203,10 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     throw new Error('no free invite code');
   }
 
-  app.get('/api/group/index', async (req) => {
+  app.get('/api/group/index', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
-    const query = fieldsOf(req.query);
-    const find = text(query.find);
-    if (find !== 'create' && find !== 'join') return fail('参数错误');
-    const { page, num } = paging(query);
-    const offset = (page - 1) * num;
+    const { find } = req.query;
+    const { num, offset } = pageOf(req.query);
     const [rows, count] =
       find === 'create'
         ? [createdBy.all(user.id, num, offset), countCreatedBy.get(user.id) ?? 0]
@@ -167,32 +214,26 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     return ok({ count, result: rows.map(entry) });
   });
 
-  app.post('/api/group/index', async (req) => {
+  app.post('/api/group/index', { schema: schemas.create }, async (req) => {
     const user = signedIn(req);
     if (!isTeacher(user)) return fail('只有老师可以创建班群');
-    const body = fieldsOf(req.body);
-
-    const name = checkName(body.groupName);
-    if ('error' in name) return fail(name.error);
-    const tag = checkTag(body.course_name, false);
-    if ('error' in tag) return fail(tag.error);
-    const img = body.group_img === undefined ? '' : text(body.group_img);
-    if (img === undefined || (img !== '' && !isOwnUpload(img, user.id))) return fail('封面图片无效');
-    const classIds = textList(body.class_id);
-    if (classIds === undefined) return fail('班级参数错误');
-    const classes = [...new Set(classIds)];
+    const body = req.body;
+    const tag = body.course_name ?? '';
+    const img = body.group_img ?? '';
+    if (img !== '' && !isOwnUpload(img, user.id)) return fail('封面图片无效');
+    const classes = [...new Set(body.class_id || [])];
     if (classes.some((c) => !teaches.get(c, user.id))) return fail('只能绑定自己任教的班级');
 
     const id = newId();
     db.transaction(() => {
-      insertGroup.run(id, user.id, name.value, img, tag.value, unusedInviteCode(), nowSec());
+      insertGroup.run(id, user.id, body.groupName, img, tag, unusedInviteCode(), nowSec());
       for (const c of classes) bindClass.run(id, c);
-      rememberTag(user.id, tag.value);
+      rememberTag(user.id, tag);
     })();
     return { ...ok('创建成功'), insert_id: id };
   });
 
-  app.get<{ Params: { id: string } }>('/api/group/info/:id', async (req) => {
+  app.get('/api/group/info/:id', { schema: schemas.info }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
     if (!g) return fail('班群不存在');
@@ -204,52 +245,29 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     });
   });
 
-  app.put<{ Params: { id: string } }>('/api/group/index/:id', async (req) => {
+  app.put('/api/group/index/:id', { schema: schemas.change }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
     if (!g) return fail('班群不存在');
     if (g.creator_id !== user.id) return fail('无权修改该班群');
 
-    const body = fieldsOf(req.body);
+    const body = req.body;
     const given = (Object.keys(updates) as Array<keyof typeof updates>).filter((k) => body[k] !== undefined);
     if (given.length !== 1) return fail('每次只能修改一项');
     const field = given[0];
-    const raw = body[field];
-
-    let value: string | number;
-    switch (field) {
-      case 'group_img': {
-        const s = text(raw);
-        // Sending the cover the group has now changes nothing and is no claim on another's file.
-        if (!s || (s !== g.group_img && !isOwnUpload(s, user.id))) return fail('封面图片无效');
-        value = s;
-        break;
-      }
-      case 'unjoin': {
-        const s = String(raw);
-        if (s !== '0' && s !== '1') return fail('参数错误');
-        value = Number(s);
-        break;
-      }
-      default: {
-        const checked =
-          field === 'groupName'
-            ? checkName(raw)
-            : field === 'course_name'
-              ? checkTag(raw, true)
-              : checkDescription(raw);
-        if ('error' in checked) return fail(checked.error);
-        value = checked.value;
-      }
-    }
+    const raw = body[field] as string;
+    // Sending the cover the group has now changes nothing and is no claim on another's file.
+    if (field === 'group_img' && raw !== g.group_img && !isOwnUpload(raw, user.id))
+      return fail('封面图片无效');
+    const value = field === 'unjoin' ? Number(raw) : raw;
     db.transaction(() => {
       updates[field].run(value, g.id);
-      if (field === 'course_name') rememberTag(user.id, String(value));
+      if (field === 'course_name') rememberTag(user.id, raw);
     })();
     return ok('修改成功');
   });
 
-  app.delete<{ Params: { id: string } }>('/api/group/index/:id', async (req) => {
+  app.delete('/api/group/index/:id', { schema: schemas.dissolve }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
     if (!g) return fail('班群不存在');
@@ -258,11 +276,11 @@ export async function groupRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     return ok('班群已解散');
   });
 
-  app.post('/api/group/user', async (req, reply) => {
+  app.post('/api/group/user', { schema: schemas.join }, async (req, reply) => {
     const user = signedIn(req);
     if (!isStudent(user)) return fail('只有学生可以加入班群');
     // Codes are stored in upper case; a code typed in lower case or with stray spaces still matches.
-    const code = (text(fieldsOf(req.body).invite_code) ?? '').trim().toUpperCase();
+    const code = (req.body.invite_code ?? '').trim().toUpperCase();
     const attempt = await inviteAttempt(req);
     if (attempt.refused) return reply.code(429).send(fail(`尝试次数过多，请${attempt.minutes}分钟后再试`));
     const g = code ? byCode.get(code) : undefined;

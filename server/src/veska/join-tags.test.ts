@@ -14,7 +14,7 @@ describe('joining a group', () => {
   it.each([
     ['zhaomin', 'NOPE99', '邀请码不存在'],
     ['zhaomin', '      ', '邀请码不存在'],
-    ['zhaomin', ['WANG01'], '邀请码不存在'],
+    ['zhaomin', ['WANG01'], '邀请码无效'],
     ['zhaomin', 'WANG02', '该班群已关闭加入'],
     ['chenxue', 'WANG01', '您已加入该班群'],
     ['lijing', 'WANG02', '您已加入该班群'],

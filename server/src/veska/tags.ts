@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { newId, ref } from '../lib/ids';
-import { fail, ok } from './envelope';
+import { Id, Query, Ref } from '../lib/schema';
+import { Answer, fail, ok, TAGS } from './envelope';
 import { signedIn } from './session';
 
 /** Records a tag in a teacher's history, or moves it to the front when it is there already. */
@@ -18,7 +21,10 @@ export function tagRecorder(db: Db) {
   };
 }
 
-export async function tagRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const TagEntry = Type.Object({ _id: Ref, tag_name: Type.String() });
+
+export async function tagRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const list = ctx.db.prepare<[string], { id: string; tag_name: string }>(
     'SELECT id, tag_name FROM tags WHERE teacher_id = ? ORDER BY used_rank DESC',
   );
@@ -26,17 +32,39 @@ export async function tagRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const remove = ctx.db.prepare('DELETE FROM tags WHERE id = ?');
 
   // Students have no history of their own, so they get an empty one.
-  app.get('/api/tag/index', async (req) => {
-    const user = signedIn(req);
-    return ok({ result: list.all(user.id).map((t) => ({ _id: ref(t.id), tag_name: t.tag_name })) });
-  });
+  app.get(
+    '/api/tag/index',
+    {
+      schema: {
+        tags: TAGS,
+        summary: '老师用过的标签，最近用过的在前',
+        querystring: Query({}),
+        response: { 200: Answer(Type.Object({ result: Type.Array(TagEntry) })) },
+      },
+    },
+    async (req) => {
+      const user = signedIn(req);
+      return ok({ result: list.all(user.id).map((t) => ({ _id: ref(t.id), tag_name: t.tag_name })) });
+    },
+  );
 
-  app.delete<{ Params: { id: string } }>('/api/tag/index/:id', async (req) => {
-    const user = signedIn(req);
-    const tag = owner.get(req.params.id);
-    if (!tag) return fail('标签不存在');
-    if (tag.teacher_id !== user.id) return fail('无权删除该标签');
-    remove.run(req.params.id);
-    return ok('删除成功');
-  });
+  app.delete(
+    '/api/tag/index/:id',
+    {
+      schema: {
+        tags: TAGS,
+        summary: '从标签记录中删除一个标签',
+        params: Type.Object({ id: Id('标签编号') }),
+        response: { 200: Answer(Type.String()) },
+      },
+    },
+    async (req) => {
+      const user = signedIn(req);
+      const tag = owner.get(req.params.id);
+      if (!tag) return fail('标签不存在');
+      if (tag.teacher_id !== user.id) return fail('无权删除该标签');
+      remove.run(req.params.id);
+      return ok('删除成功');
+    },
+  );
 }

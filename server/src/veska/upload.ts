@@ -2,12 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { nowSec } from '../lib/fields';
-import { fail } from './envelope';
+import { fail, Refusal, TAGS } from './envelope';
 import { signedIn } from './session';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
@@ -54,33 +56,54 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | unde
   return undefined;
 }
 
-export async function uploadRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+const Uploaded = Type.Object({
+  status: Type.Literal('success'),
+  thumb_url: Type.String({
+    description: '图片地址，BASE_IMG 之后的部分',
+    examples: ['uploads/groups/3f…a1.png'],
+  }),
+  msg: Type.String(),
+});
+
+export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
 
-  app.post('/api/upfile/do_upimg', async (req, reply) => {
-    const user = signedIn(req);
-    if (!isTeacher(user)) return fail('只有老师可以上传图片');
-    if (!req.isMultipart()) return fail('请选择图片');
+  app.post(
+    '/api/upfile/do_upimg',
+    {
+      schema: {
+        tags: TAGS,
+        summary: '老师上传班群封面图片（multipart，字段 file；jpg、png、gif 或 webp，不超过2M）',
+        consumes: ['multipart/form-data'],
+        response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal },
+      },
+    },
+    async (req, reply) => {
+      const user = signedIn(req);
+      if (!isTeacher(user)) return fail('只有老师可以上传图片');
+      if (!req.isMultipart()) return fail('请选择图片');
 
-    let data: Buffer | undefined;
-    try {
-      const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
-      if (part?.fieldname === 'file') data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
-      // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
-      // short) is the client's fault, not the server's.
-      return reply.code(400).send(fail('图片上传失败，请重新选择图片'));
-    }
-    if (!data) return fail('请选择图片');
-    const kind = pictureKind(data);
-    if (!kind) return fail('只能上传图片');
+      let data: Buffer | undefined;
+      try {
+        const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
+        if (part?.fieldname === 'file') data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
+        // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
+        // short) is the client's fault, not the server's.
+        return reply.code(400).send(fail('图片上传失败，请重新选择图片'));
+      }
+      if (!data) return fail('请选择图片');
+      const kind = pictureKind(data);
+      if (!kind) return fail('只能上传图片');
 
-    // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
-    const path = `${GROUP_PICTURES}/${randomBytes(16).toString('hex')}.${kind}`;
-    await mkdir(join(ctx.mediaDir, GROUP_PICTURES), { recursive: true });
-    await writeFile(join(ctx.mediaDir, path), data, { flag: 'wx' });
-    record.run(path, user.id, nowSec());
-    return { status: 'success', thumb_url: path, msg: '上传成功' };
-  });
+      // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
+      const path = `${GROUP_PICTURES}/${randomBytes(16).toString('hex')}.${kind}`;
+      await mkdir(join(ctx.mediaDir, GROUP_PICTURES), { recursive: true });
+      await writeFile(join(ctx.mediaDir, path), data, { flag: 'wx' });
+      record.run(path, user.id, nowSec());
+      return { status: 'success' as const, thumb_url: path, msg: '上传成功' };
+    },
+  );
 }
