@@ -55,3 +55,9 @@ strip() { # out text
 strip title-functions.jpg '函数的概念与图像'
 strip title-newton.jpg '牛顿运动定律'
 strip title-workbook.jpg '高一数学练习册'
+
+# An animation (a swinging pendulum) for the kind the app cannot preview.
+$FF -f lavfi -i "color=c=white:s=160x120:r=8:d=2" \
+  -vf "drawtext=fontfile=$FONT:text='●':fontsize=22:fontcolor=0x1f4e79:x=70+50*sin(2*PI*t/2):y=80-12*cos(2*PI*t/2),\
+drawtext=fontfile=$FONT:text='单摆运动':fontsize=14:fontcolor=black:x=6:y=6,split[a][b];[a]palettegen=max_colors=8[p];[b][p]paletteuse" \
+  pendulum.gif

@@ -112,9 +112,15 @@ function graph(
   const px = (x: number) => left + ((x - x0) / (x1 - x0)) * w;
   const py = (y: number) => bottom + ((y - y0) / (y1 - y0)) * h;
   const ops = ['0.85 G 0.5 w'];
-  for (let x = Math.ceil(x0); x <= x1; x++) ops.push(`${px(x).toFixed(1)} ${bottom} m ${px(x).toFixed(1)} ${bottom + h} l S`);
-  for (let y = Math.ceil(y0); y <= y1; y++) ops.push(`${left} ${py(y).toFixed(1)} m ${left + w} ${py(y).toFixed(1)} l S`);
-  ops.push('0 G 1 w', `${px(x0)} ${py(0)} m ${px(x1)} ${py(0)} l S`, `${px(0)} ${py(y0)} m ${px(0)} ${py(y1)} l S`);
+  for (let x = Math.ceil(x0); x <= x1; x++)
+    ops.push(`${px(x).toFixed(1)} ${bottom} m ${px(x).toFixed(1)} ${bottom + h} l S`);
+  for (let y = Math.ceil(y0); y <= y1; y++)
+    ops.push(`${left} ${py(y).toFixed(1)} m ${left + w} ${py(y).toFixed(1)} l S`);
+  ops.push(
+    '0 G 1 w',
+    `${px(x0)} ${py(0)} m ${px(x1)} ${py(0)} l S`,
+    `${px(0)} ${py(y0)} m ${px(0)} ${py(y1)} l S`,
+  );
   const pts: string[] = [];
   for (let i = 0; i <= 120; i++) {
     const x = x0 + ((x1 - x0) * i) / 120;

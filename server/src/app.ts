@@ -24,6 +24,7 @@ import { pelmoraRoutes } from './pelmora/routes';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
 import { veskaRoutes } from './veska';
 import { removeOrphanUploads } from './veska/upload';
+import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
   dbFile: string;
@@ -134,6 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(cloudRoutes, { prefix: '/cloud', ctx });
   await app.register(pelmoraRoutes, { prefix: '/server/pelmora', ctx });
   await app.register(veskaRoutes, { prefix: '/server/veska', ctx });
+  await app.register(ziyuankuRoutes, { ctx });
   await app.register(mediaRoutes, { prefix: '/server', ctx });
   await app.register(appRoutes, { ctx });
   return app;

@@ -17,6 +17,7 @@ import { hashPassword } from '../auth/password';
 import { nowSec } from '../lib/fields';
 import { seedId } from '../lib/ids';
 import type { Db } from './index';
+import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
 
 const SEED_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'img');
 
@@ -43,7 +44,11 @@ export function isSeeded(db: Db): boolean {
 
 /** Fills a new database with the demo school. Does nothing when it was seeded before. */
 export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boolean> {
-  if (isSeeded(db)) return false;
+  if (isSeeded(db)) {
+    // A database from before the resource library gets the library on its next start.
+    seedResourcesIfNew(db, nowSec());
+    return false;
+  }
   const users = [...TEACHERS, ...STUDENTS];
   const hashes = await Promise.all(users.map((u) => hashPassword(passwords[u.role])));
   const now = nowSec();
@@ -148,6 +153,7 @@ export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boole
     });
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
+  seedResourcesIfNew(db, now);
   return true;
 }
 
@@ -172,6 +178,7 @@ export function ensureSeedMedia(mediaDir: string): void {
     body.write(`Veska ${v.version} placeholder package\n`);
     writeFileSync(target, body);
   }
+  ensureLibraryMedia(mediaDir);
 }
 
 /** Splits "host:port" (or "[v6]:port"); a missing port means 80. */

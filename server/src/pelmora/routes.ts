@@ -8,6 +8,7 @@ import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
 import { attempts } from '../throttle';
+import { taxonomyRoutes } from './taxonomy';
 
 interface UserRow {
   id: string;
@@ -103,6 +104,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
+  await app.register(taxonomyRoutes, { ctx });
   const loginAttempt = attempts(app, limits.windowMinutes, [
     {
       max: limits.loginFailsPerAccount,

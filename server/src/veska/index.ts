@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
 import { fail } from './envelope';
 import { groupRoutes } from './groups';
+import { resourceRoutes } from './resources';
 import { requireSignIn } from './session';
 import { tagRoutes } from './tags';
 import { uploadRoutes } from './upload';
@@ -16,4 +17,5 @@ export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   await app.register(groupRoutes, { ctx });
   await app.register(tagRoutes, { ctx });
   await app.register(uploadRoutes, { ctx });
+  await app.register(resourceRoutes, { ctx });
 }
