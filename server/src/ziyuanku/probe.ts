@@ -15,6 +15,8 @@ export interface MediaFacts {
 
 /** An ISO sample-entry codec string ("avc1.4d401e", "mp4a.40.2") in the names players and ffmpeg use. */
 export function codecName(codec: string): string {
+  // MP3 in an MP4 can also be the sample entry ".mp3", whose fourcc starts with the dot.
+  if (codec.startsWith('.mp3')) return 'mp3';
   const [fourcc, oti] = codec.split('.');
   switch (fourcc) {
     case 'avc1':
@@ -36,8 +38,6 @@ export function codecName(codec: string): string {
       if (oti === '40' || oti === '66' || oti === '67' || oti === '68') return 'aac';
       if (oti === '69' || oti === '6b' || oti === '6B') return 'mp3';
       return 'mp4a';
-    case '.mp3':
-      return 'mp3';
     case 'ac-3':
       return 'ac3';
     case 'ec-3':
