@@ -153,7 +153,7 @@ const schemas = {
     },
   },
   media: {
-    tags: TAGS,
+    tags: ['应用与文件'],
     summary:
       '资源库媒体：上传的文件（<编号>.mp4）与预览副本（_<编号>.pdf / .mp3 / .mp4 / _0.jpg），支持 Range',
     params: Type.Object({ name: Type.String({ title: '文件', maxLength: 64 }) }),
