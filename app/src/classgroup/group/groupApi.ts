@@ -1,9 +1,11 @@
 /** The class-group service's group requests: the list, one group's info, a change, dissolving. */
-import { request } from '../../lib/http';
 import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
+import { type Envelope, messageOf, type Outcome, veskaRequest as send } from '../../lib/veska';
 import { BASE_URL_VESKA } from '../../main';
 import { goBack } from '../../router';
+
+export { type Envelope, messageOf, type Outcome };
 
 /** One element of the group-list answer's `msg.result`. */
 export interface GroupEntry {
@@ -24,17 +26,6 @@ export interface GroupDetail {
   description?: string;
   unjoin?: number | string;
   invite_code?: string;
-}
-
-export interface Envelope<T = unknown> {
-  status?: unknown;
-  msg?: T | string;
-}
-
-/** The server's message as text; an envelope without one shows as an empty toast, never as "undefined". */
-export function messageOf(answer: Envelope | null | undefined): string {
-  const msg = answer?.msg;
-  return typeof msg === 'string' ? msg : '';
 }
 
 function textOrEmpty(value: unknown): string {
@@ -64,37 +55,6 @@ export function readDetail(msg: unknown): GroupInfo {
     // Absent means open for joining.
     unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
   };
-}
-
-export interface Outcome<T> {
-  /** status "success", with the payload. */
-  success(payload: T, answer: Envelope<T>): void;
-  /** Any other status. */
-  refused?(answer: Envelope<T>): void;
-  /** No usable answer (the time-out case then continues in the completion step). */
-  failed?(): void;
-}
-
-function send<T>(opts: {
-  url: string;
-  method?: 'GET' | 'PUT' | 'DELETE';
-  data?: Record<string, unknown>;
-  outcome: Outcome<T>;
-}): Promise<void> {
-  const { outcome } = opts;
-  return request<Envelope<T>>({
-    url: opts.url,
-    method: opts.method,
-    data: opts.data,
-    success(answer) {
-      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
-      if (answer.status === 'success') outcome.success(answer.msg as T, answer);
-      else outcome.refused?.(answer);
-    },
-    error() {
-      outcome.failed?.();
-    },
-  });
 }
 
 export interface GroupPageHandlers {

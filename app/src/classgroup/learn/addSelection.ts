@@ -1,0 +1,30 @@
+/** "添加" of the library and my resources: the ticked files go to the group in one batch. */
+import { alert, hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
+import { navigate } from '../../router';
+import { addBatch } from './resourceApi';
+import { readSelection } from './selection';
+
+export function addSelection(groupId: string): void {
+  const entries = readSelection();
+  if (entries.length === 0) {
+    timedMessage('请选择至少一个资源添加');
+    return;
+  }
+  const back = () => navigate(`resource/${encodeURIComponent(groupId)}`, { replace: true });
+  showPreloader('正在添加', false);
+  void addBatch(entries, groupId, {
+    success: () => {
+      hidePreloader();
+      alert('添加成功', undefined, back);
+    },
+    refused: () => {
+      hidePreloader();
+      alert('部分资源已经添加到此班群，不能重复添加', undefined, back);
+    },
+    failed: () => {
+      // Nothing reached the group: the ticks stay, so the teacher can simply try again.
+      hidePreloader();
+      toast('网络异常，资源未添加');
+    },
+  });
+}

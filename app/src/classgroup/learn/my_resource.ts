@@ -1,0 +1,147 @@
+import 'framework7/components/checkbox/css';
+import '../../styles/resources.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { formatServerTime } from '../../lib/format';
+import { timedMessage } from '../../lib/notices';
+import { PagedList } from '../../lib/pagedList';
+import { goBack } from '../../router';
+import { addSelection } from './addSelection';
+import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
+import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';
+import { clearSelection, personalEntry, readSelection, selectEntry, unselectEntry } from './selection';
+
+const PAGE_SIZE = 15;
+const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Rows of a teacher's own files, ticked where the file is already chosen. */
+export function my_resource_data(rows: PersonalFile[], chosen: Set<string>) {
+  return rows.map((f) =>
+    tickRow({
+      id: text(f.resourceId),
+      title: text(f.title),
+      line: `${text(f.category?.name)}${NBSP4}${formatServerTime(f.createtime, 'yyyy-MM-dd')}`,
+      checked: chosen.has(text(f.resourceId)),
+    }),
+  );
+}
+
+export default class MyResource extends LayoutView {
+  override title = '我的资源';
+  private groupId = '';
+  private tab: PersonalTab = PERSONAL_TABS[0];
+  private list: PagedList<PersonalFile> | null = null;
+  private readonly files = new Map<string, PersonalFile>();
+  private quietEnd = false;
+
+  override template() {
+    return html`<div class="page page-myresource" data-name="my_resource">
+      ${pickerHeader('mine', '')}
+      <div class="page-content veska-lib-content js-content">
+        <div class="veska-mytabs js-mytab" role="tablist">
+          ${PERSONAL_TABS.map(
+            (t, i) => html`<a class="veska-mytab js-tab ${i === 0 ? 'active' : ''}" role="tab" data-index=${i}
+              >${t.label}</a
+            >`,
+          )}
+        </div>
+        <div class="veska-lib-scroll js-scroll">
+          <div class="list media-list list-strong list-dividers veska-pick-list">
+            <ul class="js-mylist"></ul>
+          </div>
+          ${endSpinner}
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'click .js-publiclink': () => goBack(),
+      'click .js-addresource': () => addSelection(this.groupId),
+      'click .js-tab': (_ev: Event, el: HTMLElement) => this.chooseTab(Number(el.dataset.index)),
+      'change .js-tick': (_ev: Event, el: HTMLElement) => this.tick(el as HTMLInputElement),
+      'click .js-refresh': () => this.rebuild(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupid ?? '';
+    this.own(() => this.list?.detach());
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    clearSelection();
+    this.startList();
+  }
+
+  private rebuild(): void {
+    this.list?.detach();
+    this.list = null;
+    this.tab = PERSONAL_TABS[0];
+    this.files.clear();
+    render(nothing, this.el);
+    this.render();
+    this.initModule({ groupid: this.groupId });
+  }
+
+  /** Every start is a fresh list, so a page still on its way for another tab is dropped. */
+  private startList(): void {
+    this.list?.detach();
+    const scroll = this.$('.js-scroll');
+    const area = this.$('.js-mylist');
+    if (!scroll || !area) return;
+    const tab = this.tab;
+    this.list = new PagedList<PersonalFile>({
+      scrollEl: scroll,
+      listEl: area,
+      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      pageSize: PAGE_SIZE,
+      counting: 'shown',
+      rowSelector: '.veska-pick-row',
+      fetchPage: async (page, num) => {
+        const outcome = await fetchPersonalPage(tab, page, num);
+        if (this.removed || tab !== this.tab || typeof outcome !== 'object') return outcome;
+        for (const f of outcome.rows) this.files.set(text(f.resourceId), f);
+        if (page === 1 && outcome.total === 0) {
+          this.quietEnd = true;
+          area.replaceChildren(emptyElement());
+        }
+        return outcome;
+      },
+      renderRows: (rows) => {
+        const chosen = new Set(readSelection().map((e) => e.file_source_id));
+        return html`${my_resource_data(rows, chosen)}`;
+      },
+      onAllShown: () => {
+        if (this.quietEnd) this.quietEnd = false;
+        else timedMessage('数据已全部显示');
+      },
+      onFailure: () => this.showRetry(this.$('.js-content')),
+      isGone: () => this.removed,
+    });
+    void this.list.start();
+  }
+
+  private chooseTab(index: number): void {
+    const tab = PERSONAL_TABS[index];
+    if (!tab) return;
+    this.tab = tab;
+    for (const el of this.$$('.js-tab')) el.classList.toggle('active', el.dataset.index === String(index));
+    this.$('.js-mylist')?.replaceChildren();
+    this.quietEnd = false;
+    this.startList();
+  }
+
+  private tick(input: HTMLInputElement): void {
+    const id = input.value;
+    const file = this.files.get(id);
+    if (input.checked && file) selectEntry(personalEntry(file, this.groupId));
+    else if (!input.checked) unselectEntry(id);
+    for (const other of this.$$<HTMLInputElement>('.js-tick'))
+      if (other.value === id) other.checked = input.checked;
+  }
+}

@@ -1,0 +1,242 @@
+import Popover from 'framework7/components/popover';
+import 'framework7/components/popover/css';
+import '../../styles/resources.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
+import {
+  buttonDialog,
+  confirm,
+  escapeHtml,
+  hidePreloader,
+  showPreloader,
+  toast,
+  trackToolkitNotice,
+} from '../../lib/notices';
+import { PagedList } from '../../lib/pagedList';
+import { currentUser } from '../../lib/store';
+import { f7, useComponents } from '../../lib/toolkit';
+import { messageOf } from '../../lib/veska';
+import { navigate } from '../../router';
+import { decodeEntities } from './entities';
+import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
+import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
+import { emptyElement, endSpinner, showRetryIn } from './parts';
+import {
+  deleteResource,
+  fetchResourcePage,
+  type GroupResource,
+  isPublished,
+  releaseResource,
+} from './resourceApi';
+
+const PAGE_SIZE = 15;
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const resourceId = (r: GroupResource) => text(r._id?.$id);
+
+/** Rows of the group's resources; teachers see the publication state beside the name. */
+export function resource_list_data(rows: GroupResource[], teacher: boolean) {
+  return rows.map(
+    (r) => html`<li class="veska-resource-row" data-id=${resourceId(r)}>
+      <a class="item-link item-content js-resource" role="button">
+        <div class="item-media">
+          <img class="veska-thumb" src=${thumbnailUrl(r.thumb_img, r.file_source_id)} alt="" loading="lazy"
+            @error=${fallbackChain(() => RESOURCE_DEFAULT_IMG)} />
+        </div>
+        <div class="item-inner">
+          <div class="item-title-row">
+            <div class="item-title">${decodeEntities(r.file_name)}</div>
+            ${
+              teacher
+                ? html`<div class="item-after veska-release js-release ${isPublished(r.release) ? 'is-on' : ''}">
+                    ${isPublished(r.release) ? '已发布' : '未发布'}
+                  </div>`
+                : nothing
+            }
+          </div>
+          <div class="item-subtitle veska-resource-meta">
+            <span class="veska-kind">${text(r.type)}</span><span class="veska-size">${text(r.file_size)}</span>
+          </div>
+        </div>
+      </a>
+    </li>`,
+  );
+}
+
+export default class ResourceList extends LayoutView {
+  override title = '资源';
+  private groupId = '';
+  private readonly user = currentUser();
+  private readonly teacher = this.user?.userType === '1';
+  private list: PagedList<GroupResource> | null = null;
+  /** The rows shown, by group-resource id. */
+  private readonly rows = new Map<string, GroupResource>();
+  private popover: { open(): void; close(): void; destroy(): void } | null = null;
+
+  override template() {
+    const add =
+      this.user?.userType === '2'
+        ? undefined
+        : html`<a class="link icon-only js-drowdown" role="button" aria-label="添加"><i class="veska-icon-plus"></i></a>`;
+    return html`<div class="page page-resource" data-name="resource_list">
+      ${header('资源', backControl(), add)}
+      <div class="page-content js-content" data-distance="50">
+        <div class="list media-list list-strong list-dividers veska-resource-list">
+          <ul class="js-resourcelist"></ul>
+        </div>
+        ${endSpinner}
+      </div>
+      ${groupTabbar('resource')}
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => navigate('grouplist', { replace: true }),
+      'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openAddMenu(target),
+      'click .js-resource': (_ev: Event, target: HTMLElement) => this.tapRow(target),
+      'click .js-refresh': () => this.rebuild(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupid ?? '';
+    const content = this.$('.js-content');
+    if (this.offline()) {
+      this.showRetry(content);
+      return;
+    }
+    this.removeRetry();
+    fillGroupTabs(this.el, this.groupId);
+    this.startList();
+  }
+
+  private rebuild(): void {
+    this.list?.detach();
+    this.rows.clear();
+    render(nothing, this.el);
+    this.render();
+    this.initModule({ groupid: this.groupId });
+  }
+
+  private startList(): void {
+    const content = this.$('.js-content');
+    const area = this.$('.js-resourcelist');
+    if (!content || !area) return;
+    const groupId = this.groupId;
+    showPreloader('数据加载中');
+    this.list = new PagedList<GroupResource>({
+      scrollEl: content,
+      listEl: area,
+      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      pageSize: PAGE_SIZE,
+      counting: 'shown',
+      rowSelector: '.veska-resource-row',
+      fetchPage: async (page, num) => {
+        const outcome = await fetchResourcePage(groupId, page, num, (answer) => {
+          // An answer without the list (a refusal, a lost sign-in) is a load that failed.
+          if (this.removed) return;
+          this.list?.detach();
+          showRetryIn(this.el, this.$('.js-content'), messageOf(answer));
+        });
+        hidePreloader();
+        if (typeof outcome === 'object' && page === 1 && outcome.total === 0 && !this.removed) {
+          this.list?.detach();
+          content.replaceChildren(emptyElement());
+          return 'handled';
+        }
+        if (typeof outcome === 'object') for (const r of outcome.rows) this.rows.set(resourceId(r), r);
+        return outcome;
+      },
+      renderRows: (rows) => html`${resource_list_data(rows, this.teacher)}`,
+      onAllShown: () => toast('数据已全部显示'),
+      onFailure: () => this.showRetry(this.$('.js-content')),
+      isGone: () => this.removed,
+    });
+    this.own(() => this.list?.detach());
+    void this.list.start();
+  }
+
+  private openAddMenu(target: HTMLElement): void {
+    useComponents([Popover]);
+    this.popover?.destroy();
+    const route = `resourcelib/${encodeURIComponent(this.groupId)}`;
+    const popover = f7().popover.create({
+      targetEl: target,
+      content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
+        <a class="list-button item-link popover-close js-add-entry" href="#${escapeHtml(route)}">资源库上传</a>
+        </li></ul></div></div></div>`,
+    }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
+    this.popover = popover;
+    trackToolkitNotice(popover);
+    popover.open();
+  }
+
+  private tapRow(target: HTMLElement): void {
+    const id = target.closest<HTMLElement>('.veska-resource-row')?.dataset.id ?? '';
+    const row = this.rows.get(id);
+    if (!row) return;
+    if (this.teacher) this.openRowMenu(id, row);
+    else this.openPreview(row, true);
+  }
+
+  private openPreview(row: GroupResource, replace: boolean): void {
+    const route = previewRoute(row.type, text(row.file_source_id), resourceId(row), this.groupId);
+    if (!route) {
+      toast(NO_PREVIEW_TEXT);
+      return;
+    }
+    navigate(route, { replace });
+  }
+
+  private openRowMenu(id: string, row: GroupResource): void {
+    const gid = encodeURIComponent(this.groupId);
+    const rid = encodeURIComponent(id);
+    buttonDialog({
+      text: '',
+      closeByTap: false,
+      buttons: [
+        // Only the video preview takes the place of the list in the history.
+        { text: '预览', action: () => this.openPreview(row, fileKind(row.type) === 'video') },
+        { text: '统计', action: () => navigate(`resourcecount/${rid}`) },
+        { text: '发布', action: () => this.publish(id) },
+        { text: '转发', action: () => navigate(`resourcesend/${gid}/${rid}`) },
+        { text: '编辑', action: () => navigate(`resourceedit/${rid}`) },
+        { text: '删除', action: () => this.confirmDelete(id) },
+      ],
+    });
+  }
+
+  private publish(id: string): void {
+    void releaseResource(id, {
+      success: (_msg, answer) => {
+        toast(messageOf(answer));
+        const state = this.rowEl(id)?.querySelector('.js-release');
+        if (state) {
+          state.textContent = '已发布';
+          state.classList.add('is-on');
+        }
+        const row = this.rows.get(id);
+        if (row) row.release = 1;
+      },
+      refused: (answer) => toast(messageOf(answer)),
+    });
+  }
+
+  private confirmDelete(id: string): void {
+    confirm('您是否确认删除该资源?', undefined, () => {
+      void deleteResource(id, {
+        success: (_msg, answer) => {
+          toast(messageOf(answer));
+          this.rowEl(id)?.remove();
+          this.rows.delete(id);
+        },
+        refused: (answer) => toast(messageOf(answer)),
+      });
+    });
+  }
+
+  private rowEl(id: string): HTMLElement | null {
+    return this.$$<HTMLElement>('.veska-resource-row').find((li) => li.dataset.id === id) ?? null;
+  }
+}
