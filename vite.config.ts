@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -29,11 +29,43 @@ function precompress(): Plugin {
   };
 }
 
+/** pdf.js's character maps and standard fonts under pdfjs/, for documents that do not embed their fonts. */
+function pdfjsAssets(): Plugin {
+  const folders = ['cmaps', 'standard_fonts'];
+  const source = fileURLToPath(new URL('./node_modules/pdfjs-dist/', import.meta.url));
+  return {
+    name: 'veska-pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /\/pdfjs\/(cmaps|standard_fonts)\/([\w.-]+)$/.exec(req.url?.split('?')[0] ?? '');
+        if (!match) return next();
+        try {
+          res.end(readFileSync(join(source, match[1], match[2])));
+        } catch {
+          next();
+        }
+      });
+    },
+    generateBundle() {
+      for (const folder of folders) {
+        for (const name of readdirSync(join(source, folder))) {
+          if (name.startsWith('LICENSE')) continue;
+          this.emitFile({
+            type: 'asset',
+            fileName: `pdfjs/${folder}/${name}`,
+            source: readFileSync(join(source, folder, name)),
+          });
+        }
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [pdfjsAssets(), precompress()],
   resolve: {
     alias: [
       {

@@ -63,6 +63,8 @@ export interface Device {
   viewIntent(path: string, mimeType: string): Promise<void>;
   openUrl(url: string): void;
   setStatusBar?(style: 'light' | 'dark'): void;
+  /** Absent where the app cannot hide the system status bar (a full-screen video does). */
+  readonly statusBar?: { hide(): void; show(): void };
   takePicture(source: 'camera' | 'library'): Promise<PictureFile>;
   /** Resolves null when the user cancels. */
   crop(picture: PictureFile, quality: number): Promise<PictureFile | null>;

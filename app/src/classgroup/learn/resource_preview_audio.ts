@@ -1,0 +1,34 @@
+import { html } from 'lit-html';
+import { audioUrl } from './media';
+import { PreviewScreen } from './previewBase';
+
+/** The audio preview: the platform's own player with its controls; it waits for the user to press play. */
+export default class ResourcePreviewAudio extends PreviewScreen {
+  protected readonly heading = '音频预览';
+  protected readonly name = 'resource_preview_audio';
+
+  protected media() {
+    return html`<div class="veska-audio-stage">
+      <div class="veska-audio-disc" aria-hidden="true"><i class="veska-audio-note"></i></div>
+      <audio class="veska-audio js-audio" controls preload="metadata"></audio>
+      <div class="veska-preview-notice js-audio-notice" hidden>音频无法播放，请稍后重试</div>
+    </div>`;
+  }
+
+  protected enter(): void {
+    const audio = this.$<HTMLAudioElement>('.js-audio');
+    if (audio) {
+      audio.addEventListener('error', () => this.$('.js-audio-notice')?.removeAttribute('hidden'));
+      audio.src = audioUrl(this.resourceId);
+    }
+    this.startReporting();
+  }
+
+  protected override release(): void {
+    const audio = this.$<HTMLAudioElement>('.js-audio');
+    if (!audio) return;
+    audio.pause();
+    audio.removeAttribute('src');
+    audio.load();
+  }
+}
