@@ -23,6 +23,11 @@ export function backControl(hidden = false): TemplateResult {
   return html`<a class="link back js-returnback" role="button" aria-label="返回" ?hidden=${hidden}>${backIcon}</a>`;
 }
 
+/** A back control that the hardware back button does not reach (it carries no `js-returnback`). */
+export function quietBackControl(): TemplateResult {
+  return html`<a class="link back js-back" role="button" aria-label="返回">${backIcon}</a>`;
+}
+
 /** A back link to a route (a new history entry); not reached by the hardware back button. */
 export function backLink(route: string): TemplateResult {
   return html`<a class="link back" href="#${route}" aria-label="返回">${backIcon}</a>`;
@@ -96,9 +101,11 @@ export function editorPage(opts: {
   title: string;
   saveClass: string;
   content: TemplateResult;
+  /** Another back control, for editors that the hardware back button must not leave. */
+  back?: TemplateResult;
 }): TemplateResult {
   return html`<div class="page page-editor" data-name=${opts.name}>
-    ${header(opts.title, backControl(), html`<a class="link veska-nav-action ${opts.saveClass}" role="button">保存</a>`)}
+    ${header(opts.title, opts.back ?? backControl(), html`<a class="link veska-nav-action ${opts.saveClass}" role="button">保存</a>`)}
     <div class="page-content js-content">${opts.content}</div>
   </div>`;
 }

@@ -1,0 +1,62 @@
+import '../../styles/groups.css';
+import { LayoutView, type Params } from '../../common';
+import { editorPage, inputLine, quietBackControl } from '../../components/page';
+import { timedMessage, toast } from '../../lib/notices';
+import { messageOf } from '../../lib/veska';
+import { goBack } from '../../router';
+import { saveResourceField } from './editorSave';
+import { decodeEntities } from './entities';
+import { fetchResourceInfo } from './resourceApi';
+
+export default class ResourceName extends LayoutView {
+  override title = '资源名称';
+  private resourceId = '';
+
+  override template() {
+    return editorPage({
+      name: 'resource_name',
+      title: '资源名称',
+      saveClass: 'js-savename',
+      back: quietBackControl(),
+      content: inputLine({
+        label: '资源名称',
+        className: 'js-resourcename',
+        name: 'resourcename',
+        maxlength: 8,
+      }),
+    });
+  }
+
+  override events() {
+    return {
+      'click .js-back': () => goBack(),
+      'click .js-savename': () => this.save(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.save();
+      },
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.resourceId = params?.groupid ?? '';
+    void fetchResourceInfo(this.resourceId, {
+      success: (record) => {
+        // A longer stored name is shown whole; only typing is limited.
+        const input = this.$<HTMLInputElement>('.js-resourcename');
+        if (input && !this.removed) input.value = decodeEntities(record?.file_name);
+      },
+      refused: (answer) => toast(messageOf(answer)),
+      failed: () => toast('网络异常'),
+    });
+  }
+
+  private save(): void {
+    const name = this.$<HTMLInputElement>('.js-resourcename')?.value ?? '';
+    if (name === '') {
+      timedMessage('资源名称不能为空');
+      return;
+    }
+    saveResourceField(this.resourceId, 'file_name', name);
+  }
+}
