@@ -19,6 +19,20 @@ export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   detail_course: () => import('./classgroup/details/detail_course'),
   detail_demond: () => import('./classgroup/details/detail_demond'),
   group_list: () => import('./classgroup/group/group_list'),
+  resource_list: () => import('./classgroup/learn/resource_list'),
+  resource_lib: () => import('./classgroup/learn/resource_lib'),
+  my_resource: () => import('./classgroup/learn/my_resource'),
+  resource_edit: () => import('./classgroup/learn/resource_edit'),
+  resource_send: () => import('./classgroup/learn/resource_send'),
+  resource_name: () => import('./classgroup/learn/resource_name'),
+  resource_tag: () => import('./classgroup/learn/resource_tag'),
+  resource_type: () => import('./classgroup/learn/resource_type'),
+  resource_profession: () => import('./classgroup/learn/resource_profession'),
+  resource_count: () => import('./classgroup/learn/resource_count'),
+  resource_preview: () => import('./classgroup/learn/resource_preview'),
+  resource_preview_video: () => import('./classgroup/learn/resource_preview_video'),
+  resource_preview_audio: () => import('./classgroup/learn/resource_preview_audio'),
+  resource_preview_pic: () => import('./classgroup/learn/resource_preview_pic'),
 };
 
 export interface NavigateOptions {
