@@ -16,6 +16,22 @@ interface Closable {
   close(animate?: boolean): unknown;
 }
 
+/**
+ * Closing never throws: the toolkit's widgets lose their fields once destroyed, and a close that
+ * trips over that inside a request's success handler would turn a success into its failure path.
+ */
+function closeQuietly(notice: Closable, animate?: boolean): void {
+  if ((notice as { destroyed?: boolean }).destroyed) return;
+  try {
+    notice.close(animate);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** The toolkit's spinner (its iOS form draws eight leaves; an empty inner element draws nothing). */
+export const SPINNER_HTML = `<div class="preloader"><span class="preloader-inner">${'<span class="preloader-inner-line"></span>'.repeat(8)}</span></div>`;
+
 /** Open toolkit notices (toasts, alerts, confirmations, dialogs, popovers, sheets, pickers, preloaders). */
 const openToolkit = new Set<Closable>();
 
@@ -61,11 +77,8 @@ export function closeAllToolkitNotices(): boolean {
   const wasOpen = anyToolkitNoticeOpen();
   for (const n of [...openToolkit]) {
     openToolkit.delete(n);
-    try {
-      n.close(false);
-    } catch {
-      // Already gone.
-    }
+    if (n === preloaderDialog) preloaderDialog = null;
+    closeQuietly(n, false);
   }
   return wasOpen;
 }
@@ -136,7 +149,7 @@ export function showPreloader(text: string, closableByTap = true): void {
   const d = f7().dialog.create({
     title: escapeHtml(text),
     cssClass: 'dialog-preloader',
-    content: '<div class="preloader"><span class="preloader-inner"></span></div>',
+    content: SPINNER_HTML,
     closeByBackdropClick: closableByTap,
     destroyOnClose: true,
   });
@@ -149,7 +162,7 @@ export function hidePreloader(): void {
   preloaderDialog = null;
   if (d) {
     openToolkit.delete(d);
-    d.close();
+    closeQuietly(d);
   }
 }
 

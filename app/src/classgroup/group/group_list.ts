@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { doublePressExit, LayoutView } from '../../common';
 import { groupCover } from '../../components/cover';
 import { backControl, header, mainTabbar } from '../../components/page';
+import { endSpinner } from '../../components/spinner';
 import { device } from '../../lib/device';
 import { escapeHtml, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
@@ -58,9 +59,7 @@ export default class GroupList extends LayoutView {
         <div class="list media-list list-strong list-dividers veska-group-list">
           <ul class="js-grouplist"></ul>
         </div>
-        <div class="infinite-scroll-preloader js-endspinner" hidden>
-          <div class="preloader"><span class="preloader-inner"></span></div>
-        </div>
+        ${endSpinner}
       </div>
       ${mainTabbar('grouplist', this.user ? this.teacher : true)}
     </div>`;
