@@ -1,7 +1,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { completionStep } from './lib/completion';
 import { device } from './lib/device';
-import { setRequestDefaults } from './lib/http';
+import { setRequestDefaults, setRequestOwnerSource } from './lib/http';
 import { showErrorPage } from './lib/network';
 import { retryBlockElement, timedMessage, toast } from './lib/notices';
 import { exitNum, setExitNum } from './main';
@@ -150,6 +150,9 @@ declare global {
     approval?: { formReady: boolean; fromWaiting: boolean; reapprovalInfo: Record<string, unknown> };
   }
 }
+
+// Each request belongs to the screen open when it was sent.
+setRequestOwnerSource(() => mainView.currentView);
 
 window.app = { LayoutView, mainView };
 window.approval = { formReady: false, fromWaiting: true, reapprovalInfo: {} };

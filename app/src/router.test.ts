@@ -1,7 +1,16 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { LayoutView } from './common';
-import { type HistoryPort, Router, type ScreenClass, type ScreenLoader } from './router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LayoutView, mainView } from './common';
+import { request } from './lib/http';
+import {
+  createWorkspace,
+  goBack,
+  type HistoryPort,
+  navigate,
+  Router,
+  type ScreenClass,
+  type ScreenLoader,
+} from './router';
 
 function memoryHistory(start = ''): HistoryPort & { entries: string[]; index: number; fire(): void } {
   let listener = () => {};
@@ -130,5 +139,51 @@ describe('router', () => {
     router.start();
     await router.route('me');
     expect(opened).toEqual(['me']);
+  });
+});
+
+describe('a late answer for a screen the user has left', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** A save sent from an editor; the answer comes when `answer` is called. */
+  function saveFrom(onSuccess: () => void) {
+    let answer!: () => void;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        () =>
+          new Promise<Response>((r) => {
+            answer = () => r(new Response('{"status":"success"}'));
+          }),
+      ),
+    );
+    mainView.toggleView(screenOf('editor'));
+    const done = request({ url: 'http://s/api/group/index/g1', method: 'PUT', success: onSuccess });
+    return { done, answer: () => answer() };
+  }
+
+  it.each([
+    ['one step back', () => goBack()],
+    ['to a route', () => navigate('grouplist')],
+  ])('moves nobody %s once the user has gone back', async (_name, move) => {
+    const router = createWorkspace();
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {});
+    const nav = vi.spyOn(router, 'navigate').mockImplementation(() => {});
+    const save = saveFrom(move);
+    // The user's back: the detail screen replaces the editor.
+    mainView.toggleView(screenOf('detail'));
+    save.answer();
+    await save.done;
+    expect(back).not.toHaveBeenCalled();
+    expect(nav).not.toHaveBeenCalled();
+  });
+
+  it('still moves on from a screen that is open when its answer comes', async () => {
+    const router = createWorkspace();
+    const back = vi.spyOn(router, 'back').mockImplementation(() => {});
+    const save = saveFrom(() => goBack());
+    save.answer();
+    await save.done;
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

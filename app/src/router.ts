@@ -1,4 +1,5 @@
 import { type LayoutView, mainView } from './common';
+import { answeringForGoneScreen } from './lib/http';
 import { registerRouterStarter } from './lib/network';
 import { matchFragment, type RouteMatch } from './routes';
 
@@ -143,10 +144,16 @@ registerRouterStarter(() => {
   startWorkspace();
 });
 
+/**
+ * Screens move on through these. A screen that is already gone (the user went back while its
+ * request ran) moves nobody: its late answer would otherwise carry the user one screen too far.
+ */
 export function navigate(fragment: string, opts: NavigateOptions = { trigger: true }): void {
+  if (answeringForGoneScreen()) return;
   Workspace?.navigate(fragment, { trigger: true, ...opts });
 }
 
 export function goBack(): void {
+  if (answeringForGoneScreen()) return;
   Workspace?.back();
 }

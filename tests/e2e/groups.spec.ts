@@ -595,6 +595,52 @@ test.describe('detail editors', () => {
     expect(hash(page)).toBe(`#groupdetail/${id}`);
   });
 
+  test('back while a save is under way: the busy dialog spins, and the save is told as the success it is', async ({
+    page,
+  }) => {
+    await signedIn(page, 'wanglaoshi', 'teacher');
+    const id = await freshGroup(page, '慢速保存');
+    await open(page, `groupdetail/${id}`);
+    const detail = page.locator('[data-name="group_detail"]');
+    await detail.getByText('班群名称').click();
+    const input = page.locator('[data-name="detail_name"] .js-groupname');
+    await expect(input).toHaveValue('慢速保存');
+    await input.fill('口语角');
+
+    // The real server answers, only later: the save waits until the user has gone back.
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(`**/${VESKA}api/group/index/${id}`, async (route) => {
+      if (route.request().method() === 'PUT') await held;
+      await route.continue();
+    });
+    await page.locator('.js-savename').click();
+    const busy = dialog(page).filter({ hasText: '正在修改中' });
+    await expect(busy.locator('.preloader-inner-line')).toHaveCount(8);
+    await expect(busy.locator('.preloader')).toBeVisible();
+
+    // The first press closes the busy dialog, the second leaves the editor.
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(busy).toHaveCount(0);
+    expect(hash(page)).toBe(`#detailGroupname/${id}`);
+    await page.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(detail).toBeVisible();
+    expect(hash(page)).toBe(`#groupdetail/${id}`);
+
+    const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
+    release();
+    expect((await (await saved).json()).status).toBe('success');
+    await expect(toastText(page, '修改成功')).toBeVisible();
+    await expect(toastText(page, '服务器连接异常')).toHaveCount(0);
+    await expect(toastText(page, '修改失败')).toHaveCount(0);
+    // The late answer does not carry the user one screen further back.
+    expect(hash(page)).toBe(`#groupdetail/${id}`);
+    await expect(detail).toBeVisible();
+    expect(((await groupInfo(page, id)).msg as Group).groupName).toBe('口语角');
+  });
+
   test('tag: chips from the history, blank refused, the pick saved', async ({ page }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');
     const id = await freshGroup(page, '标签测试', '口语');

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeForm, request, sameStatus, setRequestDefaults, turnCachingOff } from './http';
+import {
+  answeringForGoneScreen,
+  encodeForm,
+  request,
+  sameStatus,
+  setRequestDefaults,
+  setRequestOwnerSource,
+  turnCachingOff,
+} from './http';
 
 describe('form encoding', () => {
   it.each([
@@ -145,5 +153,76 @@ describe('request', () => {
     );
     await request({ url: 'http://s/', method: 'POST', data: { identity: '张 三', password: 'a&b' } });
     expect(body).toBe('identity=%E5%BC%A0+%E4%B8%89&password=a%26b');
+  });
+
+  describe('a throttled or load-shed refusal in the service envelope', () => {
+    const json = (body: unknown, status: number) =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+
+    it.each([
+      ['class-group, throttled', 429, { status: 'error', msg: '尝试次数过多，请稍后再试' }],
+      ['account, throttled', 429, { status: 429, msg: '尝试次数过多，请稍后再试' }],
+      ['class-group, load-shed', 503, { status: 'error', msg: '服务器繁忙，请稍后再试' }],
+    ])('%s: is an answer for the screen to show, not a failure', async (_name, status, body) => {
+      stubFetch(async () => json(body, status));
+      const seen: unknown[] = [];
+      setRequestDefaults({ complete: (c) => seen.push(c.failure ?? 'no failure') });
+      await request({ url: 'http://s/', success: (a) => seen.push(a), error: (f) => seen.push(f.kind) });
+      expect(seen).toEqual([body, 'no failure']);
+    });
+
+    it.each([
+      ['a 429 that is a proxy page', async () => new Response('<html>Too Many</html>', { status: 429 })],
+      ['a 503 whose JSON is no envelope', async () => json({ error: 'busy' }, 503)],
+      ['a 503 whose JSON is a list', async () => json([{ status: 1 }], 503)],
+      ['a 500 in the envelope', async () => json({ status: 'error', msg: '内部错误' }, 500)],
+      ['a 401 in the envelope', async () => json({ status: 401, msg: '未登录' }, 401)],
+    ])('%s still takes the failure path', async (_name, answer) => {
+      stubFetch(answer);
+      const seen: string[] = [];
+      await request({
+        url: 'http://s/',
+        success: () => seen.push('success'),
+        error: (f) => seen.push(f.kind),
+      });
+      expect(seen).toEqual(['http']);
+    });
+  });
+
+  describe('the screen a request was sent from', () => {
+    afterEach(() => setRequestOwnerSource(() => null));
+
+    it('is known to be gone while the handlers of its late answer run, and only then', async () => {
+      const screen = { removed: false };
+      setRequestOwnerSource(() => screen);
+      let release!: () => void;
+      stubFetch(
+        () =>
+          new Promise<Response>((r) => {
+            release = () => r(new Response('{}', { status: 500 }));
+          }),
+      );
+      const seen: boolean[] = [];
+      const done = request({
+        url: 'http://s/',
+        error: () => seen.push(answeringForGoneScreen()),
+        complete: () => seen.push(answeringForGoneScreen()),
+      });
+      // The user goes back while the request is under way.
+      screen.removed = true;
+      release();
+      await done;
+      expect(seen).toEqual([true, false]);
+      expect(answeringForGoneScreen()).toBe(false);
+    });
+
+    it('is not gone for a screen that is still open, nor for requests sent before any screen', async () => {
+      stubFetch(async () => new Response('{}'));
+      const seen: boolean[] = [];
+      await request({ url: 'http://s/', success: () => seen.push(answeringForGoneScreen()) });
+      setRequestOwnerSource(() => ({ removed: false }));
+      await request({ url: 'http://s/', success: () => seen.push(answeringForGoneScreen()) });
+      expect(seen).toEqual([false, false]);
+    });
   });
 });

@@ -38,13 +38,33 @@ export interface RequestDefaults {
   complete?: (info: Completion) => void;
 }
 
+/** What a request belongs to: the screen that sent it. */
+export interface RequestOwner {
+  readonly removed: boolean;
+}
+
 let defaults: RequestDefaults = {};
+let ownerSource: () => RequestOwner | null | undefined = () => null;
+let goneOwnerDepth = 0;
 let cacheOff = false;
 let cacheStamp = 0;
 
 /** The switcher installs these after every screen switch. */
 export function setRequestDefaults(next: RequestDefaults): void {
   defaults = { ...next };
+}
+
+/** The switcher names the open screen, so each request knows the screen it was sent from. */
+export function setRequestOwnerSource(source: () => RequestOwner | null | undefined): void {
+  ownerSource = source;
+}
+
+/**
+ * True while the handlers of a request run whose screen has gone meanwhile (the user went back
+ * while it was under way). Its outcome is still told, but it no longer steers navigation.
+ */
+export function answeringForGoneScreen(): boolean {
+  return goneOwnerDepth > 0;
 }
 
 /** From now on every GET carries `_`: the start time in ms, one more for each request. */
@@ -95,6 +115,23 @@ export function sameStatus(a: unknown, b: unknown): boolean {
   return normaliseStatus(a) === normaliseStatus(b);
 }
 
+/**
+ * Throttled (429) and load-shed (503) requests are refused in the service's own envelope: that is
+ * an answer to show like any refusal, not a broken connection.
+ */
+const REFUSAL_STATUSES = new Set([429, 503]);
+
+function refusalEnvelope(httpStatus: number, text: string): unknown {
+  if (!REFUSAL_STATUSES.has(httpStatus)) return undefined;
+  try {
+    const body = JSON.parse(text) as unknown;
+    if (body && typeof body === 'object' && !Array.isArray(body) && 'status' in body) return body;
+  } catch {
+    // Not an envelope: a proxy's error page, say.
+  }
+  return undefined;
+}
+
 function buildUrl(url: string, fields: [string, string][]): string {
   if (fields.length === 0) return url;
   return url + (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
@@ -105,6 +142,7 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<voi
   const method = opts.method ?? 'GET';
   const timeout = opts.timeout ?? defaults.timeout;
   const complete = opts.complete ?? defaults.complete;
+  const owner = ownerSource();
   const init: RequestInit = { method, credentials: opts.credentials ?? 'include', headers: {} };
   let url = opts.url;
 
@@ -139,8 +177,11 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<voi
   try {
     const res = await fetch(url, init);
     const text = await res.text();
-    if (!res.ok) failure = { kind: 'http', httpStatus: res.status };
-    else {
+    if (!res.ok) {
+      const envelope = refusalEnvelope(res.status, text);
+      if (envelope === undefined) failure = { kind: 'http', httpStatus: res.status };
+      else data = envelope as T;
+    } else {
       try {
         data = JSON.parse(text) as T;
       } catch {
@@ -153,20 +194,26 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<voi
     if (timer) clearTimeout(timer);
   }
 
-  if (!failure) {
-    try {
-      opts.success?.(data as T);
-    } catch {
-      // An answer without the fields the screen reads takes the screen's failure path.
-      failure = { kind: 'handler' };
+  const ownerGone = owner?.removed === true;
+  if (ownerGone) goneOwnerDepth++;
+  try {
+    if (!failure) {
+      try {
+        opts.success?.(data as T);
+      } catch {
+        // An answer without the fields the screen reads takes the screen's failure path.
+        failure = { kind: 'handler' };
+      }
     }
-  }
-  if (failure) {
-    try {
-      opts.error?.(failure);
-    } catch {
-      // A failure handler that trips over itself must not break the completion step.
+    if (failure) {
+      try {
+        opts.error?.(failure);
+      } catch {
+        // A failure handler that trips over itself must not break the completion step.
+      }
     }
+  } finally {
+    if (ownerGone) goneOwnerDepth--;
   }
   try {
     complete?.({ timedOut: failure?.kind === 'timeout', failure });
