@@ -2,6 +2,8 @@
  * The paged list every list screen uses: page 1 at once, then a further page each time the
  * user scrolls to the end, after a 1000 ms pause, one page request at a time.
  */
+// The end-of-list spinner's place and size come with the toolkit's infinite-scroll styles.
+import 'framework7/components/infinite-scroll/css';
 import { render, type TemplateResult } from 'lit-html';
 
 export const END_PAUSE_MS = 1000;
@@ -92,11 +94,11 @@ export class PagedList<Row> {
   reachEnd(): void {
     if (slot !== (this as PagedList<unknown>) || this.complete) return;
     if (this.loading) {
-      if (this.config.spinnerWhileLoading) this.config.spinnerEl?.removeAttribute('hidden');
+      if (this.config.spinnerWhileLoading) this.showSpinner();
       return;
     }
     this.loading = true;
-    this.config.spinnerEl?.removeAttribute('hidden');
+    this.showSpinner();
     this.pending = setTimeout(() => {
       this.pending = undefined;
       if (this.lastIndex >= this.maxItems) {
@@ -108,6 +110,18 @@ export class PagedList<Row> {
       }
       void this.requestPage();
     }, END_PAUSE_MS);
+  }
+
+  /**
+   * Shown at the end the user has just reached, the spinner would sit below the visible end (under
+   * the tab bar): the area follows it down.
+   */
+  private showSpinner(): void {
+    const spinner = this.config.spinnerEl;
+    if (!spinner?.hasAttribute('hidden')) return;
+    spinner.removeAttribute('hidden');
+    const el = this.config.scrollEl;
+    el.scrollTop = el.scrollHeight;
   }
 
   private rowCount(): number {
