@@ -356,7 +356,7 @@ test.describe('creating a group', () => {
     await form.locator('.js-addfile').click();
     await page.locator('.actions-modal.modal-in .actions-button', { hasText: '拍照' }).click();
     await expect(dialog(page).locator('.dialog-title')).toHaveText('警告');
-    await expect(dialog(page).locator('.dialog-text')).toHaveText('操作失败，原因：Camera cancelled.');
+    await expect(dialog(page).locator('.dialog-text')).toHaveText('操作失败，原因：已取消拍照');
     await dialog(page).locator('.dialog-button').click();
 
     await queuePicture(page, '#e5484d');

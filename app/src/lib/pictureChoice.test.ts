@@ -79,8 +79,8 @@ describe('picture choice', () => {
   it.each([
     [
       'the camera fails',
-      { takePicture: () => Promise.reject(new Error('Camera cancelled.')) },
-      ['操作失败，原因：Camera cancelled.', '警告'],
+      { takePicture: () => Promise.reject(new Error('已取消拍照')) },
+      ['操作失败，原因：已取消拍照', '警告'],
     ],
     ['the cropper fails', { crop: () => Promise.reject(new Error('图片无法读取')) }, ['图片无法读取']],
     ['the resize fails', { resize: () => Promise.reject(new Error('无法缩放图片')) }, ['无法缩放图片']],

@@ -16,6 +16,10 @@ interface PendingDownload {
   fail(): void;
 }
 
+/** How long the launch screen stays at least, and its fade (a phone's splash plugin defaults). */
+export const SPLASH_LAUNCH_MS = 500;
+export const SPLASH_FADE_MS = 200;
+
 /** What a demonstration or a browser test drives: `window.veskaDevice`. */
 export interface VeskaDeviceControl {
   setConnection(type: ConnectionType): void;
@@ -71,10 +75,36 @@ export function createSimulatedDevice(query: string): Device {
     if (!el) {
       el = document.createElement('div');
       el.id = 'veska-splash';
-      el.innerHTML = '<div class="veska-splash-logo">Veska</div><div class="veska-splash-sub">课堂伴学</div>';
+      el.setAttribute('aria-hidden', 'true');
+      el.innerHTML =
+        '<div class="veska-splash-mark">V</div><div class="veska-splash-logo">Veska</div>' +
+        '<div class="veska-splash-sub">课堂伴学</div>';
       document.body.append(el);
     }
     return el;
+  };
+  // Like a phone's launch screen, the splash is up from the start and stays a moment even when
+  // the app hides it at once; then it fades out.
+  const launchedAt = Date.now();
+  let splashTimer: ReturnType<typeof setTimeout> | undefined;
+  const showSplash = () => {
+    clearTimeout(splashTimer);
+    const el = splashEl();
+    el.classList.remove('veska-splash-out');
+    el.hidden = false;
+    control.splashShown = true;
+  };
+  const hideSplash = () => {
+    clearTimeout(splashTimer);
+    const wait = Math.max(0, launchedAt + SPLASH_LAUNCH_MS - Date.now());
+    splashTimer = setTimeout(() => {
+      control.splashShown = false;
+      const el = splashEl();
+      el.classList.add('veska-splash-out');
+      splashTimer = setTimeout(() => {
+        el.hidden = true;
+      }, SPLASH_FADE_MS);
+    }, wait);
   };
 
   const control: VeskaDeviceControl = {
@@ -105,21 +135,11 @@ export function createSimulatedDevice(query: string): Device {
     splashShown: false,
   };
   window.veskaDevice = control;
+  if (withSplash) showSplash();
 
   const device: Device = {
     kind: 'simulated',
-    splash: withSplash
-      ? {
-          show() {
-            control.splashShown = true;
-            splashEl().hidden = false;
-          },
-          hide() {
-            control.splashShown = false;
-            splashEl().hidden = true;
-          },
-        }
-      : undefined,
+    splash: withSplash ? { show: showSplash, hide: hideSplash } : undefined,
     connectionType: () => connection,
     onOffline: (h) => offline.push(h),
     onOnline: (h) => online.push(h),
@@ -169,8 +189,7 @@ export function createSimulatedDevice(query: string): Device {
     },
     async takePicture(source) {
       const next = control.pictures.shift();
-      if (next === undefined)
-        throw new Error(source === 'camera' ? 'Camera cancelled.' : 'No Image Selected');
+      if (next === undefined) throw new Error(source === 'camera' ? '已取消拍照' : '没有选择图片');
       const blob = await toBlob(next);
       return {
         blob,
