@@ -1,10 +1,11 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { Sessions } from './auth/sessions';
@@ -18,7 +19,9 @@ import {
   type SeedPasswords,
   seedIfNew,
 } from './db/seed';
+import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
+import { serviceErrors } from './lib/errors';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
@@ -47,15 +50,33 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
+  /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers. */
+  maxEventLoopDelay?: number;
+  /** How often (ms) the load is measured. */
+  pressureSampleMs?: number;
+}
+
+class Overloaded extends Error {
+  readonly statusCode = 503;
+  readonly expose = true;
+  constructor() {
+    super('服务器繁忙，请稍后再试');
+  }
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** Re-points settings.json and the self-pointing demo institutions, e.g. once the port is known. */
     setPublicAddress(address: string): void;
+    /** Every route registered, as method and address (HEAD included). */
+    readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
   }
 }
+
+const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+).version;
 
 // Bracket-aware, so lists and records in form fields arrive as arrays and objects.
 const parseFields = (str: string) => qs.parse(str, { allowDots: false, arrayLimit: 1000, depth: 5 });
@@ -102,6 +123,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicAddress = address;
   });
   app.decorate('getPublicAddress', () => publicAddress);
+  const registered: { method: string; url: string; hidden: boolean }[] = [];
+  app.decorate('registeredRoutes', registered);
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) {
+      registered.push({
+        method,
+        url: r.url,
+        hidden: Boolean((r.schema as { hide?: boolean } | undefined)?.hide),
+      });
+    }
+  });
   app.addHook('onClose', async () => db.close());
 
   installCors(app, opts.corsOrigins ?? []);
@@ -118,19 +150,23 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
   });
+  // A saturated event loop refuses at once instead of letting every request wait behind it.
+  // SQLite work runs on the loop, so a delay of a second is a stall, not a busy moment.
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: opts.maxEventLoopDelay ?? 1000,
+    sampleInterval: opts.pressureSampleMs ?? 500,
+    retryAfter: 5,
+    customError: Overloaded,
+  });
   // Counters only; each throttled route asks its own limiter (./throttle.ts).
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: 'Not Found' }));
-  app.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) req.log.error(err);
-    // Client errors may say what was wrong; server errors say nothing of the inside.
-    reply.code(code).send({ status: code, msg: code === 500 ? 'Internal Server Error' : err.message });
-  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: 404, msg: '请求的地址不存在' }));
+  serviceErrors(app, (msg, code) => ({ status: code, msg }), { refusalStatus: 400 });
+  await registerDocs(app, APP_VERSION);
 
   await app.register(cloudRoutes, { prefix: '/cloud', ctx });
   await app.register(pelmoraRoutes, { prefix: '/server/pelmora', ctx });

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { Ctx } from '../context';
 
 /**
@@ -27,8 +28,20 @@ export function staysInside(root: string, urlPath: string, filesOnly = false): b
   }
 }
 
+const TAGS = ['应用与文件'];
+
+/** Lists the file routes of a plugin in the published contract, which static serving leaves out. */
+function describeFiles(app: FastifyInstance, summary: (url: string) => string) {
+  app.addHook('onRoute', (r) => {
+    r.schema = { ...r.schema, hide: false, tags: TAGS, summary: summary(r.url) };
+  });
+}
+
 /** Stored files under /server/: group pictures and update packages. Nothing else of the media folder. */
 export async function mediaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  describeFiles(app, (url) =>
+    url.includes('/packages/') ? '应用安装包' : '上传的图片（地址为 BASE_IMG 加上传时返回的路径）',
+  );
   for (const folder of ['uploads', 'packages']) {
     const root = join(ctx.mediaDir, folder);
     mkdirSync(root, { recursive: true });
@@ -88,6 +101,13 @@ export function startPagePolicy(servers: readonly string[]): string {
 
 /** The built app at / and at /mobile/veska/www/, each with a settings.json that points at this server. */
 export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  describeFiles(app, (url) =>
+    url.endsWith('settings.json')
+      ? '应用的运行设置，指向本服务器'
+      : url === '/store'
+        ? '应用商店页面（非 Android 平台的“立即更新”）'
+        : '应用本身（构建后的静态文件）',
+  );
   const schoolServers = ctx.db.prepare<[], { lan: string; wan: string }>(
     `SELECT lan_ip || ':' || lan_port AS lan, wan_ip || ':' || COALESCE(NULLIF(wan_port, ''), lan_port) AS wan
      FROM institutions`,
@@ -108,8 +128,19 @@ export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     reply.header('cache-control', 'no-store');
     return settingsFor(ctx.publicAddress());
   };
-  app.get('/settings.json', settings);
-  app.get('/mobile/veska/www/settings.json', settings);
+  const settingsSchema = {
+    response: {
+      200: Type.Object({
+        cloudBase: Type.String({ description: '云目录地址，以 / 结尾' }),
+        defaultServer: Type.String({ description: '内置的学校服务器地址（主机:端口）' }),
+        trainingSite: Type.String({ description: '实训平台地址' }),
+        storePage: Type.String(),
+        device: Type.String({ examples: ['browser'] }),
+      }),
+    },
+  };
+  app.get('/settings.json', { schema: settingsSchema }, settings);
+  app.get('/mobile/veska/www/settings.json', { schema: settingsSchema }, settings);
   // The store page that "立即更新" opens on platforms without an in-app download.
   app.get('/store', async (_req, reply) => {
     reply.type('text/html; charset=utf-8');

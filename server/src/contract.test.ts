@@ -1,0 +1,214 @@
+import Database from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
+import { groupIdOf } from './db/seed';
+import { type Client, client, signIn, startServer, useServer } from './test/helpers';
+
+const s = useServer();
+
+const group = groupIdOf('zhou-02');
+const long = (n: number) => '字'.repeat(n);
+
+type Who = 'nobody' | 'teacher' | 'student';
+interface Case {
+  name: string;
+  who: Who;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  path: string;
+  fields: Record<string, unknown>;
+}
+
+const veska = (path: string) => `/server/veska/${path}`;
+const pelmora = (path: string) => `/server/pelmora/${path}`;
+
+// A few malformed inputs per route: a wrong type, a missing field, an unknown value, an over-long text.
+const CASES: Case[] = [
+  ['search words as a list', 'nobody', 'GET', '/cloud/api/Institution/search', { words: ['a', 'b'] }],
+  ['search words over-long', 'nobody', 'GET', '/cloud/api/Institution/search', { words: 'x'.repeat(301) }],
+  ['institution id as a record', 'nobody', 'GET', '/cloud/api/app/index', { institutionID: { a: '1' } }],
+  ['login name as a list', 'nobody', 'POST', pelmora('api/login/index'), { identity: ['a'], password: 'x' }],
+  [
+    'login password over-long',
+    'nobody',
+    'POST',
+    pelmora('api/login/index'),
+    { identity: 'a', password: 'x'.repeat(257) },
+  ],
+  ['version platform as a list', 'nobody', 'GET', pelmora('api/app/version'), { type: ['1', '2'] }],
+  ['group list without find', 'teacher', 'GET', veska('api/group/index'), {}],
+  ['group list of an unknown kind', 'teacher', 'GET', veska('api/group/index'), { find: 'all' }],
+  ['group list page not a number', 'teacher', 'GET', veska('api/group/index'), { find: 'create', page: 'x' }],
+  ['group list pages of 51', 'teacher', 'GET', veska('api/group/index'), { find: 'create', num: '51' }],
+  ['new group without a name', 'teacher', 'POST', veska('api/group/index'), { course_name: '数学' }],
+  ['new group name of 16', 'teacher', 'POST', veska('api/group/index'), { groupName: long(16) }],
+  [
+    'new group name with a control character',
+    'teacher',
+    'POST',
+    veska('api/group/index'),
+    { groupName: 'a\u0007b' },
+  ],
+  [
+    'new group name of invisible characters',
+    'teacher',
+    'POST',
+    veska('api/group/index'),
+    { groupName: '\u200b\u3164 \u200d' },
+  ],
+  [
+    'new group class as a text',
+    'teacher',
+    'POST',
+    veska('api/group/index'),
+    { groupName: '班', class_id: 'abc' },
+  ],
+  [
+    'new group class not an id',
+    'teacher',
+    'POST',
+    veska('api/group/index'),
+    { groupName: '班', class_id: ['x;drop'] },
+  ],
+  ['group info of a malformed id', 'teacher', 'GET', veska('api/group/info/abc'), {}],
+  ['group change to unjoin 2', 'teacher', 'PUT', veska(`api/group/index/${group}`), { unjoin: '2' }],
+  [
+    'group change of an over-long requirement',
+    'teacher',
+    'PUT',
+    veska(`api/group/index/${group}`),
+    { description: long(301) },
+  ],
+  [
+    'group change of a name as a list',
+    'teacher',
+    'PUT',
+    veska(`api/group/index/${group}`),
+    { groupName: ['a', 'b'] },
+  ],
+  [
+    'group change of a blank tag',
+    'teacher',
+    'PUT',
+    veska(`api/group/index/${group}`),
+    { course_name: ' \u200b' },
+  ],
+  ['group dissolve of a malformed id', 'teacher', 'DELETE', veska('api/group/index/xyz'), {}],
+  ['join with a code as a list', 'student', 'POST', veska('api/group/user'), { invite_code: ['WANG01'] }],
+  [
+    'join with an over-long code',
+    'student',
+    'POST',
+    veska('api/group/user'),
+    { invite_code: 'W'.repeat(33) },
+  ],
+  ['tag delete of a malformed id', 'teacher', 'DELETE', veska('api/tag/index/1%27'), {}],
+].map(([name, who, method, path, fields]) => ({ name, who, method, path, fields }) as Case);
+
+describe('malformed input', () => {
+  const clients: Partial<Record<Who, Client>> = {};
+  const as = async (who: Who) => {
+    if (who === 'nobody') return client(s.app);
+    clients[who] ??= await signIn(s.app, who === 'teacher' ? 'zhoulaoshi' : 'zhaomin');
+    return clients[who];
+  };
+  // Every row of every table but the sessions, to show that a refused request changed nothing.
+  const rows = () => {
+    const db = new Database(s.dbFile, { readonly: true });
+    const tables = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sqlite_sequence')",
+      )
+      .pluck()
+      .all() as string[];
+    try {
+      return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each(CASES)('refuses $name in the envelope and stores nothing', async ({
+    who,
+    method,
+    path,
+    fields,
+  }) => {
+    const c = await as(who);
+    const before = rows();
+    const res = method === 'GET' ? await c.get(path, fields) : await c.send(method, path, fields);
+    const body = res.json();
+    if (path.startsWith('/server/veska/')) {
+      expect(res.statusCode).toBe(200);
+      expect(body.status).toBe('error');
+    } else {
+      expect(res.statusCode).toBe(200);
+      expect(body.status).toBe(400);
+    }
+    // A sentence for people, in Chinese, naming nothing of the validator.
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(body.msg).not.toMatch(/must|schema|body\/|querystring/);
+    expect(rows()).toBe(before);
+  });
+});
+
+describe('the published contract', () => {
+  it('lists every registered route but its own pages in the OpenAPI document', async () => {
+    const res = await s.app.inject('/server/openapi.json');
+    expect(res.statusCode).toBe(200);
+    const doc = res.json() as { paths: Record<string, Record<string, unknown>> };
+    // Fastify's `:id` and `*` become OpenAPI's `{id}` and `{*}`.
+    const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace(/\*/g, '{*}');
+    const missing = s.app.registeredRoutes
+      .filter((r) => r.method !== 'HEAD' && !r.hidden && !r.url.startsWith('/server/docs'))
+      // A prefix's own root is registered with and without its slash, and listed once.
+      .filter((r) => {
+        const path = openapiPath(r.url);
+        const entry = doc.paths[path] ?? doc.paths[`${path}/`];
+        return !entry?.[r.method.toLowerCase()];
+      })
+      .map((r) => `${r.method} ${r.url}`);
+    expect(missing).toEqual([]);
+    expect(Object.keys(doc.paths)).toEqual(
+      expect.arrayContaining([
+        '/server/veska/api/group/index',
+        '/server/pelmora/api/login/index',
+        '/cloud/api/institution',
+      ]),
+    );
+  });
+
+  it('shows the document to people at /server/docs', async () => {
+    const res = await s.app.inject('/server/docs/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+  });
+});
+
+describe('load shedding', () => {
+  it('refuses with 503 in each service envelope while the event loop is stalled, then serves again', async () => {
+    const busy = await startServer({ maxEventLoopDelay: 200, pressureSampleMs: 100 });
+    try {
+      const stall = Date.now() + 600;
+      while (Date.now() < stall) {
+        // a handler that hogs the loop, as a runaway query would
+      }
+      await new Promise((r) => setTimeout(r, 5)); // the overdue sample runs first and sees the stall
+      const [shed, shedVeska] = await Promise.all([
+        busy.app.inject('/server/pelmora/api/app/version?type=1'),
+        busy.app.inject('/server/veska/api/tag/index'),
+      ]);
+      expect([shed.statusCode, shed.json()]).toEqual([503, { status: 503, msg: '服务器繁忙，请稍后再试' }]);
+      expect(shed.headers['retry-after']).toBeDefined();
+      expect([shedVeska.statusCode, shedVeska.json()]).toEqual([
+        503,
+        { status: 'error', msg: '服务器繁忙，请稍后再试' },
+      ]);
+      await expect
+        .poll(async () => (await busy.app.inject('/server/pelmora/api/app/version?type=1')).statusCode, {
+          timeout: 5000,
+        })
+        .toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+});
