@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf } from './db/seed';
-import { type Client, client, signIn, startServer, useServer } from './test/helpers';
+import { type Client, client, PASSWORDS, signIn, startServer, useServer } from './test/helpers';
 
 const s = useServer();
 
@@ -210,5 +210,89 @@ describe('load shedding', () => {
     } finally {
       await busy.close();
     }
+  });
+});
+
+describe('answers keep every field a screen reads', () => {
+  // Serialising through a response schema drops what the schema does not name.
+  const has = (record: unknown, path: string) =>
+    path.split('.').reduce<unknown>((o, k) => (o as Record<string, unknown> | undefined)?.[k], record) !==
+    undefined;
+
+  it.each([
+    [
+      'institutions',
+      'nobody',
+      '/cloud/api/institution',
+      {},
+      'result.items',
+      ['_id.$id', 'institution_name', 'lan_ip', 'lan_port', 'wan_ip', 'wan_port'],
+    ],
+    [
+      'search',
+      'nobody',
+      '/cloud/api/Institution/search',
+      { words: '维斯卡' },
+      'result',
+      ['_id.$id', 'institution_name', 'wan_ip', 'wan_port'],
+    ],
+    [
+      'version',
+      'nobody',
+      pelmora('api/app/version'),
+      { type: '1' },
+      'msg',
+      ['number', 'version', 'app_info', 'file_size', 'setup_file'],
+    ],
+    [
+      'classes',
+      'teacher',
+      pelmora('api/Banji/get_class_teach'),
+      {},
+      'msg.result',
+      ['_id.$id', 'classname', 'usercount'],
+    ],
+    [
+      'groups',
+      'teacher',
+      veska('api/group/index'),
+      { find: 'create' },
+      'msg.result',
+      [
+        '_id.$id',
+        'groupName',
+        'group_img',
+        'create_nicename',
+        'invite_code',
+        'course_name',
+        'create_time.sec',
+        'member_count',
+      ],
+    ],
+    [
+      'group info',
+      'teacher',
+      veska(`api/group/info/${group}`),
+      {},
+      'msg',
+      ['_id.$id', 'groupName', 'group_img', 'course_name', 'description', 'unjoin', 'invite_code', 'classes'],
+    ],
+    ['tags', 'teacher', veska('api/tag/index'), {}, 'msg.result', ['_id.$id', 'tag_name']],
+  ] as const)('%s', async (_, who, path, query, at, fields) => {
+    const c = who === 'nobody' ? client(s.app) : await signIn(s.app, 'zhoulaoshi');
+    const body = (await c.get(path, query)).json();
+    const found = at.split('.').reduce((o, k) => o?.[k], body);
+    const records = Array.isArray(found) ? found : [found];
+    expect(records.length).toBeGreaterThan(0);
+    for (const r of records) expect(fields.filter((f) => !has(r, f))).toEqual([]);
+  });
+
+  it('signing in gives the account record the app stores', async () => {
+    const res = await client(s.app).send('POST', pelmora('api/login/index'), {
+      identity: 'chenxue',
+      password: PASSWORDS.student,
+    });
+    const msg = res.json().msg;
+    for (const f of ['_id.$id', 'usertype', 'nicename', 'username']) expect(has(msg, f), f).toBe(true);
   });
 });
