@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { findChromium } from './chromium';
-import { loginFlood, median } from './load';
+import { groupListThroughput, loginFlood, median } from './load';
 
 const RUNS = 5;
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
@@ -153,6 +153,7 @@ async function main(): Promise<void> {
     await context.close();
 
     const flood = await loginFlood(base, 'zhanglaoshi', password);
+    const groupListLoad = await groupListThroughput(base, cookie);
 
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));
@@ -188,6 +189,7 @@ async function main(): Promise<void> {
         budgetRatio: 1.5,
         withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
       },
+      groupListThroughput: groupListLoad,
       loginFlood: {
         ...flood,
         budgetRatio: 5,

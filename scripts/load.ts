@@ -108,3 +108,13 @@ export async function loginFlood(base: string, identity: string, password: strin
     loginThroughput: right,
   };
 }
+
+/** Requests per second of the group list (one signed-in teacher) under `clients` at once. */
+export async function groupListThroughput(base: string, cookie: string, clients = 50) {
+  return load({
+    url: `${base}server/veska/api/group/index?find=create&page=1&num=10&_=1`,
+    cookie,
+    clients,
+    seconds: 4,
+  });
+}
