@@ -574,3 +574,29 @@ describe('seeded data', () => {
     expect(userIdOf('chenxue')).toMatch(/^[0-9a-f]{24}$/);
   });
 });
+
+describe('malformed requests', () => {
+  const doc = rid('zhang-01', 'functions');
+  it.each([
+    ['a list page size of 51', 'GET', 'api/resource/index', { group_id: G1, num: 51 }],
+    ['a list without its group', 'GET', 'api/resource/index', {}],
+    ['a record of no id', 'GET', 'api/resource/info/..%2F1', {}],
+    ['a profession that is no id', 'PUT', `api/resource/index/${doc}`, { major_id: "1' OR '1'='1" }],
+    ['a name given as a list', 'PUT', `api/resource/index/${doc}`, { file_name: ['a', 'b'] }],
+    ['a check without its group', 'GET', 'api/resource/check_relay', { resource_id: doc }],
+    ['a viewing list of no id', 'GET', 'api/resource/see', { resource_id: 'x' }],
+    ['a study report of no id', 'GET', 'api/resource/study/x', {}],
+    ['a thumbnail of no id', 'GET', 'api/img/index/..%2F..%2Fveska.db', {}],
+  ] as const)('refuses %s in the envelope and changes nothing', async (_what, method, path, fields) => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const before = (await info(zhang, doc)).msg;
+    const res =
+      method === 'GET'
+        ? await zhang.get(`${VESKA}${path}`, fields)
+        : await zhang.send(method, `${VESKA}${path}`, fields);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().status).toBe('error');
+    expect(res.json().msg).toMatch(/[\u4e00-\u9fff]/);
+    expect((await info(zhang, doc)).msg).toEqual(before);
+  });
+});
