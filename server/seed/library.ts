@@ -141,14 +141,14 @@ export interface SeedSample {
   file: string;
   /** Preview copy: the PDF of a document, the MP3 of audio, the picture itself, a video's AAC copy. */
   preview?: string;
-  /** The "_<id>_0.jpg" picture: a picture itself or a video's poster frame. */
+  /** The "_<id>_0.jpg" picture: a picture itself, a video's poster frame or a document's first page. */
   poster?: string;
 }
 
 export const SAMPLES = {
-  functions: { file: 'functions.pdf', preview: 'functions.pdf' },
-  newton: { file: 'newton.pdf', preview: 'newton.pdf' },
-  workbook: { file: 'workbook-50.pdf', preview: 'workbook-50.pdf' },
+  functions: { file: 'functions.pdf', preview: 'functions.pdf', poster: 'functions-poster.jpg' },
+  newton: { file: 'newton.pdf', preview: 'newton.pdf', poster: 'newton-poster.jpg' },
+  workbook: { file: 'workbook-50.pdf', preview: 'workbook-50.pdf', poster: 'workbook-50-poster.jpg' },
   brokenPdf: { file: 'broken.pdf', preview: 'broken.pdf' },
   // An upload whose preview copy is still being made.
   pendingPdf: { file: 'newton.pdf' },

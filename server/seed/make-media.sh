@@ -2,7 +2,7 @@
 # Makes the sample media of the demo library in server/seed/media/ with Debian's ffmpeg
 # (apt-get install ffmpeg fonts-noto-cjk). Run once; the output is committed, so installing
 # the project never needs ffmpeg. The PDFs come from make-pdfs.ts, which embeds the title
-# pictures made here.
+# pictures made here, and their first-page pictures from make-posters.sh.
 set -eu
 cd "$(dirname "$0")/media"
 FONT=/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc

@@ -539,6 +539,7 @@ describe('thumbnails', () => {
   it.each([
     ['a picture', 'graph'],
     ['a video’s poster frame', 'quadratic'],
+    ['a document’s first page', 'newton'],
   ])('serves %s as a JPEG', async (_what, file) => {
     const res = await thumb(await signIn(s.app, 'chenxue'), fid(file));
     expect(res.statusCode).toBe(200);
@@ -547,7 +548,7 @@ describe('thumbnails', () => {
   });
 
   it.each([
-    ['a document, which has none', 'zhanglaoshi', fid('functions')],
+    ['an audio file, which has none', 'zhanglaoshi', fid('formulas')],
     ['another teacher’s private upload', 'wanglaoshi', fid('review')],
     ['an unknown file', 'zhanglaoshi', 'ffffffffffffffffffffffff'],
   ])('answers 404 for %s', async (_what, user, file) => {

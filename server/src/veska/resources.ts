@@ -152,7 +152,7 @@ const schemas = {
   },
   thumbnail: {
     tags: TAGS,
-    summary: '资源库文件的缩略图（图片本身或视频的一帧）',
+    summary: '资源库文件的缩略图（图片本身、视频的一帧或文档的第一页）',
     params: Type.Object({ fileid: Id('资源库文件') }),
     querystring: Query({}),
     response: {

@@ -290,7 +290,7 @@ describe('the media cache', () => {
     const pending = await media(zhang, `_${fid('pending')}.pdf`);
     expect(pending.statusCode).toBe(503);
     expect(pending.json()).toEqual({ status: 503, msg: '该资源正在转换，暂时无法预览' });
-    expect((await media(zhang, `_${fid('functions')}_0.jpg`)).statusCode).toBe(404);
+    expect((await media(zhang, `_${fid('formulas')}_0.jpg`)).statusCode).toBe(404);
   });
 
   it.each([
