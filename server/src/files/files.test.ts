@@ -74,6 +74,8 @@ describe('the built app', () => {
       mkdirSync(join(appDir, 'assets'), { recursive: true });
       writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Veska</title>');
       writeFileSync(join(appDir, 'assets', 'main-abc123.js'), 'console.log(1)');
+      mkdirSync(join(appDir, 'img'));
+      writeFileSync(join(appDir, 'img', 'group_default.png'), 'png');
       built = await startServer({ appDir });
     });
     afterAll(() => built.close());
@@ -90,6 +92,14 @@ describe('the built app', () => {
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/javascript/);
       expect(res.headers['cache-control']).toContain('immutable');
+    });
+
+    it.each([
+      ['/mobile/veska/www/public/img/group_default.png', 200],
+      ['/mobile/veska/www/public/index.html', 404],
+      ['/mobile/veska/www/public/img/../index.html', 404],
+    ])('serves the app copy’s pictures under public/img/ and nothing else there: %s', async (url, code) => {
+      expect((await built.app.inject(url)).statusCode).toBe(code);
     });
 
     it('keeps settings.json dynamic beside the built files', async () => {

@@ -173,4 +173,14 @@ export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     decorateReply: false,
     redirect: true,
   });
+  // The server's copy of the app keeps its pictures under public/img/, where screens load
+  // fallbacks from; the build puts them at img/.
+  const pictures = join(ctx.appDir, 'img');
+  await app.register(fastifyStatic, {
+    ...shared,
+    root: pictures,
+    prefix: '/mobile/veska/www/public/img/',
+    decorateReply: false,
+    allowedPath: (pathname: string) => staysInside(pictures, pathname, true),
+  });
 }
