@@ -34,6 +34,7 @@ export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   resource_preview_video: () => import('./classgroup/learn/resource_preview_video'),
   resource_preview_audio: () => import('./classgroup/learn/resource_preview_audio'),
   resource_preview_pic: () => import('./classgroup/learn/resource_preview_pic'),
+  test_list: () => import('./classgroup/test/test_list'),
 };
 
 export interface NavigateOptions {

@@ -1,0 +1,55 @@
+/** What a test's state fields mean on screen: labels, duration, start time. */
+import { formatServerTime } from '../../lib/format';
+import { sameStatus } from '../../lib/http';
+import type { ServerTime } from './testApi';
+
+export const NOT_STARTED = 0;
+export const RUNNING = 1;
+export const ENDED = 4;
+/** The student's own state: handed in. */
+export const HANDED_IN = 4;
+
+/** The list row's labels, each shown when its condition holds, in this order. */
+export function listLabels(entry: { status?: unknown; student_status?: unknown }): string[] {
+  const labels: string[] = [];
+  if (sameStatus(entry.status, NOT_STARTED)) labels.push('[未开始]');
+  if (sameStatus(entry.status, RUNNING)) labels.push('[考试中]');
+  if (sameStatus(entry.student_status, HANDED_IN)) labels.push('[已交卷]');
+  if (sameStatus(entry.status, ENDED)) labels.push('[结束]');
+  return labels;
+}
+
+/** The one label of a test's own screen; none for an unknown state. */
+export function stateLabel(status: unknown): string {
+  if (sameStatus(status, NOT_STARTED)) return '[未开始]';
+  if (sameStatus(status, RUNNING)) return '[考试中]';
+  if (sameStatus(status, ENDED)) return '[结束]';
+  return '';
+}
+
+const seconds = (time: ServerTime | undefined | null): number | null => {
+  const n = Number(time?.sec);
+  return time && time.sec !== '' && Number.isFinite(n) ? n : null;
+};
+
+/** "时长": an ended test's whole minutes rounded up, otherwise "手动结束". */
+export function durationText(test: {
+  status?: unknown;
+  startTime?: ServerTime;
+  endTime?: ServerTime;
+}): string {
+  if (!sameStatus(test.status, ENDED)) return '手动结束';
+  const start = seconds(test.startTime);
+  const end = seconds(test.endTime);
+  if (start === null || end === null) return '手动结束';
+  return `${Math.ceil(Math.max(0, end - start) / 60)} 分钟`;
+}
+
+/** "开始时间": "手动开始" before the start, then the start time to the minute. */
+export function startText(test: { status?: unknown; startTime?: ServerTime }): string {
+  if (sameStatus(test.status, NOT_STARTED)) return '手动开始';
+  return formatServerTime(test.startTime, 'yyyy-MM-dd hh:mm');
+}
+
+/** Length of a list field of which only the count is shown. */
+export const countOf = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
