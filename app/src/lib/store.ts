@@ -18,6 +18,13 @@ export interface ClassGroupRecord {
   classId: string | string[];
 }
 
+/** Settings of the test being composed; each writer sets its one field and keeps the rest. */
+export interface TestSettings {
+  testpoint?: string;
+  testname?: string;
+  testtab?: string;
+}
+
 /** The JSON records of the persistent store, by key. */
 export interface Records {
   user: UserRecord;
@@ -27,9 +34,9 @@ export interface Records {
   resourceData: unknown[];
   codename: string;
   coursecode: string;
-  sub_array: unknown[];
-  test: Record<string, unknown>;
-  group: unknown[];
+  sub_array: string[];
+  test: TestSettings;
+  group: { groupid: string; groupname: string }[];
 }
 
 function storage(): Storage | null {
