@@ -9,7 +9,7 @@ import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';
-import { clearSelection, personalEntry, readSelection, selectEntry, unselectEntry } from './selection';
+import { keepGroupSelection, personalEntry, readSelection, selectEntry, unselectEntry } from './selection';
 
 const PAGE_SIZE = 15;
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
@@ -74,7 +74,7 @@ export default class MyResource extends LayoutView {
       this.showRetry(this.$('.js-content'));
       return;
     }
-    clearSelection();
+    keepGroupSelection(this.groupId);
     this.startList();
   }
 

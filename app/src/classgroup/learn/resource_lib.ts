@@ -8,7 +8,7 @@ import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, showRetryIn, tickRow } from './parts';
-import { clearSelection, libraryEntry, readSelection, selectEntry, unselectEntry } from './selection';
+import { keepGroupSelection, libraryEntry, readSelection, selectEntry, unselectEntry } from './selection';
 import {
   type Category,
   categoryLabel,
@@ -144,7 +144,7 @@ export default class ResourceLib extends LayoutView {
     // The add menu of the resource list may still be open.
     closeAllToolkitNotices();
     this.$('.js-mylink')?.setAttribute('href', `#myresource/${encodeURIComponent(this.groupId)}`);
-    clearSelection();
+    keepGroupSelection(this.groupId);
     // Until a panel's first list arrives it shows a spinner (one render part per column, so the list replaces it).
     for (const col of this.$$('.js-col')) render(spinnerRow, col);
     this.startList();

@@ -29,6 +29,7 @@ import {
   isPublished,
   releaseResource,
 } from './resourceApi';
+import { clearSelection } from './selection';
 
 const PAGE_SIZE = 15;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -108,6 +109,8 @@ export default class ResourceList extends LayoutView {
     }
     this.removeRetry();
     fillGroupTabs(this.el, this.groupId);
+    // Back on the list, the batch being picked is over.
+    clearSelection();
     this.startList();
   }
 

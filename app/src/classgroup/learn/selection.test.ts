@@ -5,6 +5,7 @@ import {
   batchFields,
   clearSelection,
   isSelected,
+  keepGroupSelection,
   libraryEntry,
   personalEntry,
   readSelection,
@@ -39,6 +40,14 @@ describe('the resourceData selection', () => {
     expect(readSelection().map((e) => e.file_source_id)).toEqual(['b', 'c']);
     expect(isSelected('a')).toBe(false);
     expect(isSelected('c')).toBe(true);
+  });
+
+  it('keeps the ticks of this group when a picker opens, and drops those picked for another', () => {
+    selectEntry(libraryEntry(file('a'), 'other'));
+    selectEntry(libraryEntry(file('b'), G));
+    selectEntry(personalEntry({ resourceId: 'c', title: 'C' }, G));
+    keepGroupSelection(G);
+    expect(readSelection().map((e) => e.file_source_id)).toEqual(['b', 'c']);
   });
 
   it('leaves the record as it is when an unticked file was not chosen', () => {

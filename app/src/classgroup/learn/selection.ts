@@ -1,6 +1,8 @@
 /**
  * `resourceData`: the library files ticked for adding to a group, shared by the library and my
  * resources. One entry per library file id, in the order of ticking; written back at every change.
+ * A batch may mix both screens: moving between them keeps the ticks, and a new batch starts
+ * empty because the group's resource list, where every batch begins and ends, empties it.
  */
 import { readRecord, writeRecord } from '../../lib/store';
 
@@ -33,6 +35,13 @@ export function readSelection(): SelectionEntry[] {
 
 export function clearSelection(): void {
   writeRecord('resourceData', []);
+}
+
+/** Entering a picker for a group: ticks meant for another group do not come along. */
+export function keepGroupSelection(groupId: string): void {
+  const list = readSelection();
+  const mine = list.filter((e) => e.group_id === groupId);
+  if (mine.length !== list.length || readRecord('resourceData') === null) writeRecord('resourceData', mine);
 }
 
 export function isSelected(fileSourceId: string): boolean {
