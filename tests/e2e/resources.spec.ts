@@ -1,0 +1,470 @@
+import type { Locator, Page, Request } from '@playwright/test';
+import { expect, signedIn as signedInOnly, test } from './fixtures';
+
+// The seeded demo data (server/seed/library.ts) and what each test may change: zhoulaoshi works on
+// groups the test creates itself; the statistics of 高一（3）班数学's document rely on only chenxue
+// (already a viewer) opening it; sunyue's reports go to the picture of 化学实验探究 she has viewed.
+
+const VESKA = 'server/veska/';
+
+async function signedIn(
+  page: Page,
+  identity: string,
+  role: 'teacher' | 'student',
+  query: Record<string, string> = {},
+): Promise<void> {
+  await signedInOnly(page, identity, role, query);
+  await expect(page.locator('[data-name="group_list"]')).toBeVisible();
+  await expect(page.locator('#veska-splash')).toBeHidden();
+}
+
+const toastText = (page: Page, text: string) => page.locator('.toast-text', { hasText: text });
+const messageText = (page: Page, text: string) => page.locator('.veska-msg-text', { hasText: text });
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+const rows = (page: Page) => page.locator('.veska-resource-row');
+const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
+
+async function open(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((f) => {
+    location.hash = f;
+  }, fragment);
+}
+
+interface Resource {
+  _id: { $id: string };
+  file_source_id: string;
+  file_name: string;
+  type: string;
+  release: number;
+}
+
+async function groupId(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
+  const answer = await (
+    await page.request.get(`${VESKA}api/group/index`, { params: { find, page: 1, num: 50 } })
+  ).json();
+  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
+  if (!found) throw new Error(`no group ${name}`);
+  return found._id.$id;
+}
+
+async function resources(page: Page, group: string): Promise<Resource[]> {
+  const answer = await (
+    await page.request.get(`${VESKA}api/resource/index`, { params: { group_id: group, page: 1, num: 50 } })
+  ).json();
+  return answer.msg.result;
+}
+
+async function freshGroup(page: Page, groupName: string): Promise<string> {
+  const answer = await (
+    await page.request.post(`${VESKA}api/group/index`, {
+      form: { groupName, course_name: '化学', group_img: '', class_id: '' },
+    })
+  ).json();
+  expect(answer.status).toBe('success');
+  return answer.insert_id;
+}
+
+/** Opens a row's menu and taps one of its six buttons. */
+async function rowAction(page: Page, name: string, action: string): Promise<void> {
+  await row(page, name).locator('.js-resource').click();
+  await expect(dialog(page).locator('.dialog-button')).toHaveText([
+    '预览',
+    '统计',
+    '发布',
+    '转发',
+    '编辑',
+    '删除',
+  ]);
+  await dialog(page).locator('.dialog-button', { hasText: action }).click();
+}
+
+/** Scrolls a paged list until the locator shows up. */
+async function scrollUntil(page: Page, scroller: string, target: Locator): Promise<void> {
+  for (let i = 0; i < 20 && !(await target.isVisible()); i++) {
+    await page.locator(scroller).evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await page.waitForTimeout(1300);
+  }
+  await expect(target).toBeVisible();
+}
+
+function fieldsOf(req: Request): [string, string][] {
+  return [...new URLSearchParams(req.postData() ?? '').entries()];
+}
+
+/** Study reports as they are sent, and as their answers arrive (the fake clock must not run past an answer on its way). */
+function studyReports(page: Page): Request[] & { answered: Request[] } {
+  const seen = Object.assign([] as Request[], { answered: [] as Request[] });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/resource/study/')) seen.push(r);
+  });
+  page.on('requestfinished', (r) => {
+    if (r.url().includes('/api/resource/study/')) seen.answered.push(r);
+  });
+  return seen;
+}
+
+test.describe('a teacher with the group resources', () => {
+  test('adds two library files and one of their own in one batch, publishes, edits, forwards, deletes', async ({
+    page,
+  }) => {
+    test.slow();
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const stamp = Date.now().toString(36).slice(-5);
+    const from = await freshGroup(page, `资源A${stamp}`);
+    const to = await freshGroup(page, `资源B${stamp}`);
+    await open(page, `resource/${from}`);
+    await expect(page.locator('.veska-empty')).toHaveText('暂无数据');
+    // The tab bar leads to this group's other tabs.
+    await expect(page.locator('.js-needid[data-route="groupdetail"]')).toHaveAttribute(
+      'href',
+      `#groupdetail/${from}`,
+    );
+
+    await page.locator('.js-drowdown').click();
+    await page.locator('.js-add-entry', { hasText: '资源库上传' }).click();
+    await expect(page.locator('[data-name="resource_lib"]')).toBeVisible();
+    await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+    const pick = (name: string) => page.locator('.veska-pick-row label', { hasText: name });
+    await pick('校园风景.jpg').click();
+
+    // A choice of profession narrows the list; only one of the three filter fields carries it.
+    const query = page.waitForRequest(
+      (r) => r.url().includes('api/Resource?') && new URL(r.url()).searchParams.get('subjects') !== '',
+    );
+    await page.locator('.js-head[data-panel="major"]').click();
+    await page.locator('.js-subject', { hasText: '理科' }).click();
+    await page.locator('.js-choice', { hasText: '全部专业' }).click();
+    const sent = new URL((await query).url()).searchParams;
+    expect([sent.get('educations'), sent.get('professionals'), sent.get('uploadDate')]).toEqual([
+      '',
+      '',
+      '-1',
+    ]);
+    await expect(page.locator('.js-head[data-panel="major"]')).toHaveText('理科');
+    await expect(pick('校园风景.jpg')).toHaveCount(0);
+    // Further pages load under the filter.
+    await scrollUntil(page, '.js-scroll', pick('函数的概念与图像.pdf'));
+    await pick('函数的概念与图像.pdf').click();
+
+    // The teacher's own upload, under the other title tab: the library's ticks stay.
+    await page.locator('.js-mylink').click();
+    await expect(page.locator('[data-name="my_resource"]')).toBeVisible();
+    await pick('化学实验装置示意图.jpg').click();
+    const batch = page.waitForRequest((r) => r.url().endsWith('/api/resource/batch'));
+    await page.locator('.js-addresource').click();
+    const fields = fieldsOf(await batch);
+    expect(fields.filter(([k]) => k.endsWith('[file_name]')).map(([, v]) => v)).toEqual([
+      '校园风景.jpg',
+      '函数的概念与图像.pdf',
+      '化学实验装置示意图.jpg',
+    ]);
+    // Library files carry their profession (empty when they have none); an own file carries none.
+    expect(fields.filter(([k]) => k.endsWith('[major_id]')).map(([k]) => k)).toEqual([
+      'resource[0][major_id]',
+      'resource[1][major_id]',
+    ]);
+    expect(fields.find(([k]) => k === 'resource[0][major_id]')?.[1]).toBe('');
+    expect(fields.at(-1)).toEqual(['group_id', from]);
+    expect(fields.some(([k]) => k.includes('[group_id]'))).toBe(false);
+    await expect(dialog(page)).toContainText('添加成功');
+    await dialog(page).locator('.dialog-button').click();
+    await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+    expect(hash(page)).toBe(`#resource/${from}`);
+    await expect(rows(page)).toHaveCount(3);
+
+    // Unpublish in the editor, then publish from the row menu.
+    await rowAction(page, '函数的概念与图像.pdf', '编辑');
+    await expect(page.locator('.js-edit-name')).toHaveText('函数的概念与图像.pdf');
+    await page.locator('.js-release-toggle').click();
+    await expect(messageText(page, '修改成功').last()).toBeVisible();
+    await page.locator('.js-returnback').click();
+    await expect(row(page, '函数的概念与图像.pdf').locator('.js-release')).toHaveText('未发布');
+    const publish = page.waitForRequest((r) => r.url().includes('/api/resource/release/'));
+    await rowAction(page, '函数的概念与图像.pdf', '发布');
+    expect((await publish).method()).toBe('PUT');
+    await expect(toastText(page, '发布成功')).toBeVisible();
+    await expect(row(page, '函数的概念与图像.pdf').locator('.js-release')).toHaveText('已发布');
+
+    // Name and tag, each saved on its own editor.
+    await rowAction(page, '函数的概念与图像.pdf', '编辑');
+    await page.locator('.veska-edit-list a', { hasText: '资源名称' }).click();
+    const nameInput = page.locator('.js-resourcename');
+    await expect(nameInput).toHaveValue('函数的概念与图像.pdf');
+    await nameInput.fill('函数讲义');
+    await page.locator('.js-savename').click();
+    await expect(messageText(page, '修改成功').last()).toBeVisible();
+    await expect(page.locator('.js-edit-name')).toHaveText('函数讲义');
+    await page.locator('.veska-edit-list a', { hasText: '标签' }).click();
+    await page.locator('.js-classTag').fill('期中复习');
+    await page.locator('.js-saveTag').click();
+    await expect(toastText(page, '修改成功')).toBeVisible();
+    await expect(page.locator('.js-edit-tag')).toHaveText('期中复习');
+    await page.locator('.js-returnback').click();
+    await expect(row(page, '函数讲义')).toBeVisible();
+
+    // Forward to the other group, published there at once.
+    await rowAction(page, '函数讲义', '转发');
+    await expect(page.locator('[data-name="resource_send"]')).toBeVisible();
+    const target = page.locator('.veska-send-row', { hasText: `资源B${stamp}` });
+    await scrollUntil(page, '.js-content', target);
+    const check = page.waitForRequest((r) => r.url().includes('/api/resource/check_relay'));
+    await target.locator('.js-send-toggle').click();
+    expect(new URL((await check).url()).searchParams.get('group_id')).toBe(to);
+    await expect(target.locator('.js-send')).toBeChecked();
+    await page.locator('.resource_send').click();
+    await expect(dialog(page).locator('.dialog-text')).toHaveText(`将资源转发到资源B${stamp}`);
+    const relay = page.waitForRequest((r) => r.url().endsWith('/api/resource/relay'));
+    await dialog(page).locator('.dialog-button', { hasText: '转发并发布' }).click();
+    expect(fieldsOf(await relay).filter(([k]) => k !== 'resource_id')).toEqual([
+      ['group_id[]', to],
+      ['release', '1'],
+    ]);
+    await expect(dialog(page)).toContainText('转发并发布成功!');
+    await dialog(page).locator('.dialog-button').click();
+    await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+    expect(hash(page)).toBe(`#resource/${from}`);
+    const copied = await resources(page, to);
+    expect(copied.map((r) => [r.file_name, r.release])).toEqual([['函数讲义', 1]]);
+
+    // A group that already has it is refused by the check, and its switch goes off.
+    await rowAction(page, '函数讲义', '转发');
+    await scrollUntil(page, '.js-content', target);
+    await target.locator('.js-send-toggle').click();
+    await expect(dialog(page)).toContainText('该班群已有此资源');
+    await dialog(page).locator('.dialog-button').click();
+    await expect(target.locator('.js-send')).not.toBeChecked();
+    await page.locator('.js-returnback').click();
+
+    await rowAction(page, '校园风景.jpg', '删除');
+    await expect(dialog(page)).toContainText('您是否确认删除该资源?');
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(toastText(page, '删除成功')).toBeVisible();
+    await expect(row(page, '校园风景.jpg')).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(2);
+    expect((await resources(page, from)).map((r) => r.file_name).sort()).toEqual(
+      ['化学实验装置示意图.jpg', '函数讲义'].sort(),
+    );
+  });
+
+  test('names with markup show literally; kinds without a preview say so', async ({ page }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const group = await groupId(page, '高一（3）班数学', 'create');
+    await open(page, `resource/${group}`);
+    const marked = row(page, '指数&对数 <复习>');
+    await expect(marked.locator('.item-title')).toHaveText('指数&对数 <复习>');
+    await expect(marked.locator('.js-release')).toHaveText('未发布');
+    expect(await marked.locator('.item-title').innerHTML()).toContain('指数&amp;对数 &lt;复习&gt;');
+    await rowAction(page, '单摆运动', '预览');
+    await expect(toastText(page, '暂不支持此格式预览')).toBeVisible();
+    expect(hash(page)).toBe(`#resource/${group}`);
+  });
+
+  test('statistics list a student who viewed the document and those who did not', async ({ page }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const group = await groupId(page, '高一（3）班数学', 'create');
+    await open(page, `resource/${group}`);
+    await rowAction(page, '函数的概念与图像', '统计');
+    await expect(page.locator('[data-name="resource_count"]')).toBeVisible();
+    await expect(page.locator('.js-count-name')).toHaveText('函数的概念与图像.pdf');
+    await expect(page.locator('.js-count-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    const students = page.locator('.veska-count-row');
+    const names = async () => (await students.locator('.item-title').allTextContents()).sort();
+    await expect(students).toHaveCount(2);
+    expect(await names()).toEqual(['刘洋', '陈雪']);
+    await expect(students.locator('.item-after')).toHaveText(['已查看', '已查看']);
+    const list = page.waitForRequest(
+      (r) => r.url().includes('/api/resource/see') && r.url().includes('type=nosee'),
+    );
+    await page.locator('.js-seetab', { hasText: '未看学生' }).click();
+    await list;
+    await expect(students).toHaveCount(4);
+    expect(await names()).toEqual(['李静', '杨帆', '王磊', '黄丽'].sort());
+    await expect(students.locator('.item-after')).toHaveText(Array(4).fill('未查看'));
+  });
+});
+
+test.describe('a student opening resources', () => {
+  test('each of the four previews shows its media and reports at once', async ({ page }) => {
+    await signedIn(page, 'chenxue', 'student');
+    const group = await groupId(page, '高一（3）班数学', 'join');
+    const reports = studyReports(page);
+    const list = await resources(page, group);
+    const idOf = (prefix: string) => {
+      const r = list.find((x) => x.file_name.startsWith(prefix));
+      if (!r) throw new Error(prefix);
+      return r;
+    };
+    await open(page, `resource/${group}`);
+    await expect(page.locator('.js-drowdown')).toHaveCount(0);
+    await expect(page.locator('.js-release')).toHaveCount(0);
+
+    // The document: the student's tap replaces the list in the history; the first page is drawn.
+    await row(page, '函数的概念与图像').click();
+    await expect(page.locator('[data-name="resource_preview"] .navbar .title')).toHaveText('文档预览');
+    await expect(page.locator('.js-pdf')).toHaveAttribute('data-first-page', 'drawn');
+    await expect(page.locator('.veska-pdf-page canvas').first()).toBeVisible();
+    expect(reports.map((r) => new URL(r.url()).pathname)).toEqual([
+      `/server/veska/api/resource/study/${idOf('函数的概念与图像')._id.$id}`,
+    ]);
+    await page.locator('.js-returnback').click();
+    await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+
+    // H.264 with AAC plays the uploaded file; an MP3 soundtrack plays the preview copy.
+    for (const [name, file] of [
+      ['二次函数图像讲解', `${idOf('二次函数图像讲解').file_source_id}.mp4`],
+      ['函数的单调性', `_${idOf('函数的单调性').file_source_id}.mp4`],
+    ]) {
+      await row(page, name).click();
+      const video = page.locator('[data-name="resource_preview_video"] video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(
+        new RegExp(`/assets/cache/${file}$`),
+      );
+      await video.evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        await v.play();
+      });
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+      // The simulated phone is an Android one: the player offers full screen.
+      await expect(page.locator('.vjs-fullscreen-control')).toHaveCount(1);
+      await page.locator('.js-returnback').click();
+      await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+      await expect(page.locator('.veska-player')).toHaveCount(0);
+    }
+
+    await row(page, '公式记忆节奏').click();
+    const audio = page.locator('audio.js-audio');
+    await expect(audio).toHaveAttribute('controls', '');
+    await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState)).toBeGreaterThan(0);
+    expect(await audio.evaluate((a: HTMLAudioElement) => [a.paused, a.currentSrc.split('/').pop()])).toEqual([
+      true,
+      `_${idOf('公式记忆节奏').file_source_id}.mp3`,
+    ]);
+    await page.locator('.js-returnback').click();
+
+    await row(page, '函数图像示意图').click();
+    const picture = page.locator('.js-pic');
+    await expect(picture).toHaveJSProperty('complete', true);
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const zoomed = () => picture.evaluate((img) => new DOMMatrix(getComputedStyle(img).transform).a);
+    expect(await zoomed()).toBe(1);
+    const box = await picture.boundingBox();
+    if (!box) throw new Error('no picture');
+    // A double tap zooms in; a second one back out.
+    await expect(page.locator('.js-swiper')).toHaveClass(/swiper-initialized/);
+    await expect(async () => {
+      await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(zoomed, { timeout: 1000 }).toBeGreaterThan(1);
+    }).toPass();
+    await page.waitForTimeout(400);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect.poll(zoomed).toBe(1);
+    expect(reports).toHaveLength(5);
+  });
+
+  test('a failing document, a document without a preview copy and an unknown video say so', async ({
+    page,
+  }) => {
+    await signedIn(page, 'chenxue', 'student');
+    const group = await groupId(page, '高一物理兴趣小组', 'join');
+    await open(page, `resource/${group}`);
+    await row(page, '新上传的讲义').click();
+    await expect(toastText(page, '该资源暂时无法预览')).toBeVisible();
+    await expect(page.locator('.veska-preview-notice')).toHaveText('该资源暂时无法预览');
+    await page.locator('.js-returnback').click();
+    await row(page, '损坏的课件').click();
+    await expect(page.locator('.veska-preview-notice')).toHaveText('文档加载失败，请稍后重试');
+    await page.locator('.js-returnback').click();
+    await row(page, '损坏的视频').click();
+    await expect(toastText(page, '该资源暂无法预览')).toBeVisible();
+    await expect(page.locator('.veska-player')).toHaveCount(0);
+    await expect(page.locator('.js-stage')).toHaveClass(/is-empty/);
+  });
+});
+
+test('on a platform other than Android the video player has no full-screen button', async ({ page }) => {
+  await signedIn(page, 'chenxue', 'student', { platform: 'iOS' });
+  const group = await groupId(page, '高一（3）班数学', 'join');
+  await open(page, `resource/${group}`);
+  await row(page, '二次函数图像讲解').click();
+  await expect(page.locator('.video-js .vjs-control-bar')).toHaveCount(1);
+  await expect(page.locator('.vjs-play-control')).toHaveCount(1);
+  await expect(page.locator('.vjs-fullscreen-control')).toHaveCount(0);
+});
+
+test.describe('study reports', () => {
+  const leaving: [string, (page: Page, group: string) => Promise<void>][] = [
+    ['the back arrow', (page) => page.locator('.js-returnback').click()],
+    ['the hardware back button', (page) => page.evaluate(() => window.veskaDevice?.pressBack())],
+    ['another route', (page, group) => open(page, `groupdetail/${group}`)],
+  ];
+  for (const [how, leave] of leaving) {
+    test(`one at once, one every 30 s, none after leaving by ${how}`, async ({ page }) => {
+      await page.clock.install();
+      await signedIn(page, 'sunyue', 'student');
+      const group = await groupId(page, '化学实验探究', 'join');
+      const reports = studyReports(page);
+      await open(page, `resource/${group}`);
+      await expect(row(page, '化学实验装置示意图')).toBeVisible();
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+      await row(page, '化学实验装置示意图').click();
+      await expect.poll(() => reports.answered.length).toBe(1);
+      await page.clock.runFor(29_900);
+      expect(reports).toHaveLength(1);
+      await page.clock.runFor(200);
+      await expect.poll(() => reports.answered.length).toBe(2);
+      await page.clock.runFor(30_000);
+      await expect.poll(() => reports.answered.length).toBe(3);
+      await leave(page, group);
+      await expect(page.locator('[data-name="resource_preview_pic"]')).toHaveCount(0);
+      await page.clock.runFor(120_000);
+      await page.waitForTimeout(300);
+      expect(reports).toHaveLength(3);
+    });
+  }
+
+  test('none after the error page took the screen away', async ({ page }) => {
+    await page.clock.install();
+    await signedIn(page, 'sunyue', 'student');
+    const group = await groupId(page, '化学实验探究', 'join');
+    const reports = studyReports(page);
+    await open(page, `resource/${group}`);
+    await expect(row(page, '化学实验装置示意图')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await row(page, '化学实验装置示意图').click();
+    await expect.poll(() => reports.answered.length).toBe(1);
+    // The next report gets no answer: it times out and the app ends on the error page.
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/api/resource/study/**', (route) => {
+      held.push(route);
+    });
+    await page.clock.runFor(30_100);
+    await expect.poll(() => reports.length).toBe(2);
+    await page.clock.runFor(5_000);
+    await expect(toastText(page, '超时')).toBeVisible();
+    await page.clock.runFor(3_000);
+    await expect(page.locator('.veska-error-text')).toHaveText('超时');
+    await page.clock.runFor(120_000);
+    await page.waitForTimeout(300);
+    expect(reports).toHaveLength(2);
+    await page.unroute('**/api/resource/study/**');
+    for (const route of held) await route.abort().catch(() => {});
+  });
+
+  test('a teacher sends none', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const group = await groupId(page, '化学实验探究', 'create');
+    const reports = studyReports(page);
+    const pic = (await resources(page, group)).find((r) => r.file_name.startsWith('化学实验装置示意图'));
+    if (!pic) throw new Error('no picture');
+    await open(page, `resourcePicview/${pic.file_source_id}/${pic._id.$id}/${group}`);
+    await expect(page.locator('.js-pic')).toHaveJSProperty('complete', true);
+    await page.waitForTimeout(500);
+    expect(reports).toHaveLength(0);
+  });
+});
