@@ -25,7 +25,9 @@ import { serviceErrors } from './lib/errors';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
+import { trainingRoutes } from './training/routes';
 import { veskaRoutes } from './veska';
+import { avatarFiles } from './veska/avatar';
 import { removeOrphanUploads } from './veska/upload';
 import { ziyuankuRoutes } from './ziyuanku';
 
@@ -173,6 +175,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(veskaRoutes, { prefix: '/server/veska', ctx });
   await app.register(ziyuankuRoutes, { ctx });
   await app.register(mediaRoutes, { prefix: '/server', ctx });
+  await app.register(avatarFiles, { ctx });
+  await app.register(trainingRoutes, { ctx });
   await app.register(appRoutes, { ctx });
   return app;
 }

@@ -101,6 +101,24 @@ const CASES: Case[] = [
     { invite_code: 'W'.repeat(33) },
   ],
   ['tag delete of a malformed id', 'teacher', 'DELETE', veska('api/tag/index/1%27'), {}],
+  [
+    'photo that names a path',
+    'teacher',
+    'PUT',
+    pelmora('api/users/me'),
+    { photo: '../uploads/groups/a.png' },
+  ],
+  ['new password as a list', 'teacher', 'PUT', pelmora('api/users/me'), { password: ['a', 'b'] }],
+  [
+    'old password over-long',
+    'teacher',
+    'PUT',
+    pelmora('api/users/me'),
+    { password_old: 'x'.repeat(257), password: 'abcdef', password_sure: 'abcdef' },
+  ],
+  ['feedback as a list', 'student', 'POST', pelmora('api/feedback/index'), { content: ['a'] }],
+  ['feedback of 301', 'student', 'POST', pelmora('api/feedback/index'), { content: long(301) }],
+  ['feedback of blanks', 'student', 'POST', pelmora('api/feedback/index'), { content: ' \u3000\u200b' }],
 ].map(([name, who, method, path, fields]) => ({ name, who, method, path, fields }) as Case);
 
 describe('malformed input', () => {

@@ -25,6 +25,7 @@ export class Sessions {
   private readonly remove;
   private readonly purge;
   private readonly trim;
+  private readonly others;
 
   /** maxPerUser: live sessions one account may hold; signing in once more ends the oldest. */
   constructor(
@@ -44,6 +45,7 @@ export class Sessions {
       `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
          (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
     );
+    this.others = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
   }
 
   /** Starts a session and sets its cookie; a session the browser already held is ended first. */
@@ -73,5 +75,11 @@ export class Sessions {
   end(req: FastifyRequest): void {
     const token = req.cookies[SESSION_COOKIE];
     if (token) this.remove.run(digest(token));
+  }
+
+  /** Ends every session of the account but the one this request came with. Returns how many. */
+  endOthers(req: FastifyRequest, userId: string): number {
+    const token = req.cookies[SESSION_COOKIE] ?? '';
+    return this.others.run(userId, digest(token)).changes;
   }
 }

@@ -17,6 +17,7 @@ import { hashPassword } from '../auth/password';
 import { nowSec } from '../lib/fields';
 import { seedId } from '../lib/ids';
 import type { Db } from './index';
+import { seedPersonalIfNew } from './seedPersonal';
 import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
 
 const SEED_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'img');
@@ -47,6 +48,7 @@ export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boole
   if (isSeeded(db)) {
     // A database from before the resource library gets the library on its next start.
     seedResourcesIfNew(db, nowSec());
+    seedPersonalIfNew(db);
     return false;
   }
   const users = [...TEACHERS, ...STUDENTS];
@@ -154,6 +156,7 @@ export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boole
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
   })();
   seedResourcesIfNew(db, now);
+  seedPersonalIfNew(db);
   return true;
 }
 

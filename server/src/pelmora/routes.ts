@@ -8,6 +8,7 @@ import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
 import { attempts } from '../throttle';
+import { meRoutes } from './me';
 import { taxonomyRoutes } from './taxonomy';
 
 interface UserRow {
@@ -105,6 +106,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const { db, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
   await app.register(taxonomyRoutes, { ctx });
+  await app.register(meRoutes, { ctx });
   const loginAttempt = attempts(app, limits.windowMinutes, [
     {
       max: limits.loginFailsPerAccount,

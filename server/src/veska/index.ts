@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
+import { avatarRoutes } from './avatar';
 import { fail } from './envelope';
 import { groupRoutes } from './groups';
 import { resourceRoutes } from './resources';
 import { requireSignIn } from './session';
 import { tagRoutes } from './tags';
 import { uploadRoutes } from './upload';
+import { yunRoutes } from './yun';
 
 export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   // Every answer of this service is its envelope: refusals, unknown paths and faults alike.
@@ -18,4 +20,6 @@ export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   await app.register(tagRoutes, { ctx });
   await app.register(uploadRoutes, { ctx });
   await app.register(resourceRoutes, { ctx });
+  await app.register(avatarRoutes, { ctx });
+  await app.register(yunRoutes, { ctx });
 }

@@ -3,7 +3,7 @@ import { readdirSync, unlinkSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
@@ -14,8 +14,9 @@ import { signedIn } from './session';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 const GROUP_PICTURES = 'uploads/groups';
+export const AVATARS = 'avatars';
 /** Folders whose every file has a row in `uploads`. */
-export const UPLOAD_FOLDERS = [GROUP_PICTURES];
+export const UPLOAD_FOLDERS = [GROUP_PICTURES, AVATARS];
 
 /**
  * A file is written before its row; a crash in between leaves a file no one can use or delete.
@@ -46,7 +47,9 @@ export function removeOrphanUploads(db: Db, mediaDir: string): string[] {
  * The picture's kind from its first bytes. The app declares every upload as
  * text/plain, so neither the declared type nor the file name can be trusted.
  */
-export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp';
+
+export function pictureKind(head: Buffer): PictureKind | undefined {
   const starts = (bytes: number[], at = 0) => bytes.every((b, i) => head[at + i] === b);
   if (starts([0xff, 0xd8, 0xff])) return 'jpg';
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
@@ -54,6 +57,46 @@ export function pictureKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | unde
   if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif';
   if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp';
   return undefined;
+}
+
+export type Received =
+  | { data: Buffer; kind: PictureKind }
+  | { refusal: ReturnType<typeof fail>; httpStatus: 200 | 400 };
+
+/** The one picture of a multipart upload (field "file"), checked in full, or the refusal to answer. */
+export async function receivePicture(req: FastifyRequest): Promise<Received> {
+  const refuse = (msg: string, httpStatus: 200 | 400 = 200) => ({ refusal: fail(msg), httpStatus });
+  if (!req.isMultipart()) return refuse('请选择图片');
+  let data: Buffer | undefined;
+  try {
+    const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
+    if (part?.fieldname === 'file') data = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过2M');
+    // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
+    // short) is the client's fault, not the server's.
+    return refuse('图片上传失败，请重新选择图片', 400);
+  }
+  if (!data) return refuse('请选择图片');
+  const kind = pictureKind(data);
+  if (!kind) return refuse('只能上传图片');
+  return { data, kind };
+}
+
+/** Writes a checked picture under a server-made name and records it; returns its path in the media folder. */
+export async function storePicture(
+  ctx: Ctx,
+  folder: string,
+  picture: { data: Buffer; kind: PictureKind },
+  userId: string,
+) {
+  const path = `${folder}/${randomBytes(16).toString('hex')}.${picture.kind}`;
+  await mkdir(join(ctx.mediaDir, folder), { recursive: true });
+  await writeFile(join(ctx.mediaDir, path), picture.data, { flag: 'wx' });
+  ctx.db
+    .prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)')
+    .run(path, userId, nowSec());
+  return path;
 }
 
 const Uploaded = Type.Object({
@@ -67,7 +110,6 @@ const Uploaded = Type.Object({
 
 export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const record = ctx.db.prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)');
 
   app.post(
     '/api/upfile/do_upimg',
@@ -82,27 +124,10 @@ export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     async (req, reply) => {
       const user = signedIn(req);
       if (!isTeacher(user)) return fail('只有老师可以上传图片');
-      if (!req.isMultipart()) return fail('请选择图片');
-
-      let data: Buffer | undefined;
-      try {
-        const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
-        if (part?.fieldname === 'file') data = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过2M');
-        // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
-        // short) is the client's fault, not the server's.
-        return reply.code(400).send(fail('图片上传失败，请重新选择图片'));
-      }
-      if (!data) return fail('请选择图片');
-      const kind = pictureKind(data);
-      if (!kind) return fail('只能上传图片');
-
       // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
-      const path = `${GROUP_PICTURES}/${randomBytes(16).toString('hex')}.${kind}`;
-      await mkdir(join(ctx.mediaDir, GROUP_PICTURES), { recursive: true });
-      await writeFile(join(ctx.mediaDir, path), data, { flag: 'wx' });
-      record.run(path, user.id, nowSec());
+      const got = await receivePicture(req);
+      if ('refusal' in got) return reply.code(got.httpStatus).send(got.refusal);
+      const path = await storePicture(ctx, GROUP_PICTURES, got, user.id);
       return { status: 'success' as const, thumb_url: path, msg: '上传成功' };
     },
   );

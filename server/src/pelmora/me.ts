@@ -1,0 +1,172 @@
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { hashPassword, verifyPassword } from '../auth/password';
+import { SESSION_COOKIE } from '../auth/sessions';
+import type { Ctx } from '../context';
+import { nowSec } from '../lib/fields';
+import { newId, ref } from '../lib/ids';
+import { Query, Ref, Text } from '../lib/schema';
+import { attempts } from '../throttle';
+import { AVATAR_NAME, avatarUploadPath } from '../veska/avatar';
+
+const TAGS = ['账号服务'];
+const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
+
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 64;
+export const FEEDBACK_MAX = 300;
+
+interface ProfileRow {
+  id: string;
+  username: string;
+  usertype: '1' | '2';
+  nicename: string;
+  photo: string;
+  sex: string;
+  phone: string;
+}
+
+const Profile = Type.Object({
+  _id: Ref,
+  username: Type.String(),
+  usertype: Type.Union([Type.Literal('1'), Type.Literal('2')], { description: '1 老师，2 学生' }),
+  nicename: Type.String(),
+  photo: Type.String({ description: '头像文件名，BASE_URL_HEADS 之后的部分；空表示未设置' }),
+  sex: Type.String({ examples: ['男'] }),
+  phone: Type.String({ examples: ['13800001001'] }),
+});
+
+const schemas = {
+  me: {
+    tags: TAGS,
+    summary: '当前登录用户的资料：200 成功，401 登录失效',
+    querystring: Query({}),
+    response: {
+      200: Type.Union([
+        Type.Object({ status: Type.Literal(200), msg: Type.Object({ result: Profile }) }),
+        Said,
+      ]),
+    },
+  },
+  change: {
+    tags: TAGS,
+    summary:
+      '修改头像（photo：up_avatar 返回的文件名）或密码（password_old、password、password_sure）：200 成功，400 输入有误，401 登录失效，403 原密码错误，429 错误次数过多',
+    body: Type.Object({
+      photo: Type.Optional(Type.String({ title: '头像', pattern: AVATAR_NAME })),
+      password_old: Type.Optional(Type.String({ title: '原密码', maxLength: 256 })),
+      password: Type.Optional(Type.String({ title: '新密码', maxLength: PASSWORD_MAX })),
+      password_sure: Type.Optional(Type.String({ title: '确认密码', maxLength: PASSWORD_MAX })),
+    }),
+    response: { 200: Said, 429: Said },
+  },
+  logout: {
+    tags: TAGS,
+    summary: '退出登录：结束本次登录（status 1）',
+    response: { 200: Said },
+  },
+  feedback: {
+    tags: TAGS,
+    summary: '问题反馈：201 已收到',
+    body: Type.Object({
+      content: Text('反馈内容', {
+        max: FEEDBACK_MAX,
+        required: true,
+        multiline: true,
+        examples: ['希望增加夜间模式'],
+      }),
+    }),
+    response: { 200: Said },
+  },
+};
+
+/** The signed-in account itself: profile, avatar, password, log-out and feedback. */
+export async function meRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, sessions, limits } = ctx;
+  // A stolen session must not become a way to guess the password: wrong old passwords count like failed logins.
+  const oldPasswordAttempt = attempts(app, limits.windowMinutes, [
+    { max: limits.loginFailsPerAccount, key: (req) => `password:user:${sessions.userOf(req)?.id ?? req.ip}` },
+  ]);
+  const profileOf = db.prepare<[string], ProfileRow>(
+    'SELECT id, username, usertype, nicename, photo, sex, phone FROM users WHERE id = ?',
+  );
+  const hashOf = db.prepare<[string], string>('SELECT password_hash FROM users WHERE id = ?').pluck();
+  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const setPhoto = db.prepare('UPDATE users SET photo = ? WHERE id = ?');
+  const ownUpload = db.prepare<[string, string], number>(
+    'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?',
+  );
+  const dropUpload = db.prepare('DELETE FROM uploads WHERE path = ?');
+  const addFeedback = db.prepare(
+    'INSERT INTO feedback (id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+  );
+
+  app.get('/api/users/me', { schema: schemas.me }, async (req) => {
+    const user = sessions.userOf(req);
+    const row = user && profileOf.get(user.id);
+    if (!row) return { status: 401, msg: '登录失效，请重新登录' };
+    const { id, ...rest } = row;
+    return { status: 200 as const, msg: { result: { _id: ref(id), ...rest } } };
+  });
+
+  app.put('/api/users/me', { schema: schemas.change }, async (req, reply) => {
+    const user = sessions.userOf(req);
+    if (!user) return { status: 401, msg: '登录失效，请重新登录' };
+    const { photo, password_old: old, password, password_sure: sure } = req.body;
+    const changesPassword = old !== undefined || password !== undefined || sure !== undefined;
+    if (!changesPassword && photo === undefined) return { status: 400, msg: '没有要修改的内容' };
+
+    if (photo !== undefined && ownUpload.get(avatarUploadPath(photo), user.id) === undefined) {
+      return { status: 400, msg: '头像不存在，请重新上传' };
+    }
+    let newHash: string | undefined;
+    if (changesPassword) {
+      if (!old || !password || !sure) return { status: 400, msg: '原密码与新密码不允许为空' };
+      if ([...password].length < PASSWORD_MIN) return { status: 400, msg: `新密码不能少于${PASSWORD_MIN}位` };
+      if (password !== sure) return { status: 400, msg: '两次输入的新密码不一致' };
+      const attempt = await oldPasswordAttempt(req);
+      if (attempt.refused) {
+        return reply
+          .code(429)
+          .send({ status: 429, msg: `原密码错误次数过多，请${attempt.minutes}分钟后再试` });
+      }
+      if (!(await verifyPassword(old, hashOf.get(user.id) ?? ''))) return { status: 403, msg: '原密码错误' };
+      await attempt.succeeded();
+      newHash = await hashPassword(password);
+    }
+
+    const before = profileOf.get(user.id)?.photo ?? '';
+    db.transaction(() => {
+      if (newHash) {
+        setHash.run(newHash, user.id);
+        // Whoever else holds this account's sessions must sign in with the new password.
+        sessions.endOthers(req, user.id);
+      }
+      if (photo !== undefined) setPhoto.run(photo, user.id);
+    })();
+    if (photo !== undefined && before && before !== photo) {
+      // The avatar it replaces is no one's any more.
+      dropUpload.run(avatarUploadPath(before));
+      await unlink(join(ctx.mediaDir, avatarUploadPath(before))).catch(() => {});
+    }
+    return { status: 200, msg: '修改成功' };
+  });
+
+  // Ends the session for good; without one there is nothing left to end, which is the same outcome.
+  app.post('/api/loginout/index', { schema: schemas.logout }, async (req, reply) => {
+    sessions.end(req);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return { status: 1, msg: '退出成功' };
+  });
+
+  app.post('/api/feedback/index', { schema: schemas.feedback }, async (req) => {
+    const user = sessions.userOf(req);
+    if (!user) return { status: 401, msg: '登录失效，请重新登录' };
+    addFeedback.run(newId(), user.id, req.body.content, nowSec());
+    return { status: 201, msg: '提交成功' };
+  });
+}

@@ -1,0 +1,76 @@
+// A stand-in for a school's practical-training site, so the way in from the app can be followed
+// on one machine: it redeems the one-time token and shows who arrived.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Ctx } from '../context';
+import { TRAINING_PATH, trainingTokens } from '../veska/yun';
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
+
+// Everything inline and nothing to run: the page needs no policy beyond its own styles.
+const POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
+<style>
+body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f3f5f9;color:#1d2433}
+header{background:linear-gradient(135deg,#1c4fbd,#2f6fed);color:#fff;padding:28px 20px 24px}
+header h1{margin:0;font-size:22px}header p{margin:6px 0 0;opacity:.85;font-size:14px}
+main{padding:20px}.card{background:#fff;border-radius:14px;padding:18px 20px;box-shadow:0 1px 3px rgba(29,36,51,.08)}
+.who{font-size:20px;font-weight:600;margin:0 0 6px}.muted{color:#7a8499;font-size:14px;margin:4px 0}
+.note{margin-top:18px;color:#7a8499;font-size:13px;line-height:1.6}
+</style></head><body>${body}</body></html>`;
+}
+
+export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const tokens = trainingTokens(ctx.db);
+  const userOf = ctx.db.prepare<[string], { nicename: string; username: string; usertype: string }>(
+    'SELECT nicename, username, usertype FROM users WHERE id = ?',
+  );
+
+  app.get(
+    TRAINING_PATH,
+    {
+      schema: {
+        tags: ['实训平台（演示）'],
+        summary: '演示用的实训平台入口页：核验一次性的 session 并显示来访者（HTML）',
+        produces: ['text/html'],
+        querystring: Type.Object({
+          session: Type.Optional(Type.String({ title: '会话值', maxLength: 512 })),
+        }),
+      },
+    },
+    async (req, reply) => {
+      reply.type('text/html; charset=utf-8');
+      reply.header('content-security-policy', POLICY);
+      reply.header('cache-control', 'no-store');
+      const userId = req.query.session ? tokens.redeem(req.query.session) : undefined;
+      const user = userId ? userOf.get(userId) : undefined;
+      if (!user) {
+        reply.code(403);
+        return page(
+          '实训平台',
+          `<header><h1>实训平台</h1><p>维斯卡实验中学</p></header><main><div class="card">
+<p class="who">链接已失效</p><p class="muted">进入链接只能使用一次，且须在两分钟内打开。</p>
+<p class="muted">请回到 Veska 应用，在“我”中再次点击“实训”。</p></div></main>`,
+        );
+      }
+      const role = user.usertype === '1' ? '老师' : '学生';
+      return page(
+        '实训平台',
+        `<header><h1>实训平台</h1><p>维斯卡实验中学</p></header><main><div class="card">
+<p class="who js-arrived">欢迎，${escapeHtml(user.nicename)}${role}</p>
+<p class="muted">账号：${escapeHtml(user.username)}</p><p class="muted">已从 Veska 应用登录</p></div>
+<p class="note">这是参考服务器自带的演示页面，代替学校的实训平台。进入链接只能使用一次。</p></main>`,
+      );
+    },
+  );
+}

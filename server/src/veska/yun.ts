@@ -1,0 +1,96 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { isTeacher } from '../auth/sessions';
+import type { Ctx } from '../context';
+import type { Db } from '../db';
+import { nowSec } from '../lib/fields';
+import { Query } from '../lib/schema';
+import { fail, Refusal, TAGS } from './envelope';
+import { signedIn } from './session';
+
+/** The training site's entry page, on the host the app's settings name as the training site. */
+export const TRAINING_PATH = '/shixun/';
+/** A training token is for the hop from the app to the site, not for staying signed in. */
+export const TRAINING_TOKEN_SECONDS = 120;
+
+const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** One-time tokens that carry a signed-in teacher into the training site. */
+export function trainingTokens(db: Db) {
+  const insert = db.prepare(
+    'INSERT INTO training_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  );
+  const purge = db.prepare('DELETE FROM training_tokens WHERE expires_at <= ?');
+  // Marked used in the same statement that finds it, so two arrivals with one token cannot both pass.
+  const use = db.prepare<[number, string, number], { user_id: string }>(
+    `UPDATE training_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
+     RETURNING user_id`,
+  );
+  return {
+    /** A fresh URL-safe token for the user. */
+    issue(userId: string): string {
+      const now = nowSec();
+      purge.run(now);
+      const token = randomBytes(32).toString('base64url');
+      insert.run(digest(token), userId, now, now + TRAINING_TOKEN_SECONDS);
+      return token;
+    },
+    /** The user a token was made for, once; undefined for an unknown, used or expired token. */
+    redeem(token: string): string | undefined {
+      const now = nowSec();
+      return use.get(now, digest(token), now)?.user_id;
+    },
+  };
+}
+
+export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const tokens = trainingTokens(ctx.db);
+
+  app.get(
+    '/api/yun/shixun_url',
+    {
+      schema: {
+        tags: TAGS,
+        summary: '实训平台入口页的路径（只对老师开放）',
+        querystring: Query({}),
+        response: {
+          200: Type.Union([
+            Type.Object({
+              status: Type.Literal('success'),
+              shixun_url: Type.String({ description: '实训平台入口页的路径', examples: [TRAINING_PATH] }),
+              msg: Type.String(),
+            }),
+            Refusal,
+          ]),
+        },
+      },
+    },
+    async (req) => {
+      if (!isTeacher(signedIn(req))) return fail('实训平台只对老师开放');
+      return { status: 'success' as const, shixun_url: TRAINING_PATH, msg: '' };
+    },
+  );
+
+  app.get(
+    '/api/yun/session',
+    {
+      schema: {
+        tags: TAGS,
+        summary: `进入实训平台的会话值：纯文本，一次有效，${TRAINING_TOKEN_SECONDS} 秒内使用（不是登录会话）；拒绝时为 JSON 信封`,
+        produces: ['text/plain', 'application/json'],
+        querystring: Query({}),
+        response: { 200: Type.Union([Type.String({ description: '会话值（纯文本）' }), Refusal]) },
+      },
+    },
+    async (req, reply) => {
+      const user = signedIn(req);
+      if (!isTeacher(user)) return fail('实训平台只对老师开放');
+      reply.header('cache-control', 'no-store');
+      reply.type('text/plain; charset=utf-8');
+      return tokens.issue(user.id);
+    },
+  );
+}
