@@ -35,6 +35,14 @@ export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   resource_preview_audio: () => import('./classgroup/learn/resource_preview_audio'),
   resource_preview_pic: () => import('./classgroup/learn/resource_preview_pic'),
   test_list: () => import('./classgroup/test/test_list'),
+  test_details: () => import('./classgroup/test/test_details'),
+  publish_again: () => import('./classgroup/test/publish_again'),
+  student_test_details: () => import('./classgroup/test/student_test_details'),
+  student_subjects: () => import('./classgroup/test/student_subjects'),
+  student_answer: () => import('./classgroup/test/student_answer'),
+  test_paper: () => import('./classgroup/test/test_paper'),
+  single_subject: () => import('./classgroup/test/single_subject'),
+  student_mainsort: () => import('./classgroup/test/student_mainsort'),
 };
 
 export interface NavigateOptions {

@@ -53,3 +53,20 @@ export function startText(test: { status?: unknown; startTime?: ServerTime }): s
 
 /** Length of a list field of which only the count is shown. */
 export const countOf = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
+
+/** "教师手动结束" for a test the teacher ends; with a time limit, the time left from the server's start. */
+export function timeLeftText(
+  test: { startTime?: ServerTime; duration?: unknown } | null,
+  nowMs: number,
+): string {
+  const minutes = Number(test?.duration);
+  const start = seconds(test?.startTime);
+  if (!test || !Number.isFinite(minutes) || minutes <= 0 || start === null) return '教师手动结束';
+  const left = Math.floor(start + minutes * 60 - nowMs / 1000);
+  if (left <= 0) return '已到结束时间';
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(left / 3600);
+  const m = Math.floor((left % 3600) / 60);
+  const s = left % 60;
+  return `剩余 ${h > 0 ? `${h}:${two(m)}` : two(m)}:${two(s)}`;
+}

@@ -1,0 +1,183 @@
+import 'framework7/components/toggle/css';
+import '../../styles/tests.css';
+import { html } from 'lit-html';
+import { LayoutView } from '../../common';
+import { backControl, header } from '../../components/page';
+import { endSpinner } from '../../components/spinner';
+import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
+import { PagedList } from '../../lib/pagedList';
+import { readRecord, writeRecord } from '../../lib/store';
+import { hasStatus } from '../../lib/tiku';
+import { goBack, navigate } from '../../router';
+import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
+
+export const UNSET = '未设置';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** The name shown: the one being edited, else the test's own, else "未设置". */
+export function republishName(stored: unknown, examName: unknown): string {
+  const edited = text((stored as { testname?: unknown } | null)?.testname).trim();
+  if (edited !== '') return edited;
+  const own = text(examName).trim();
+  return own !== '' ? own : UNSET;
+}
+
+function toggle(cls: string, value: string, label: string) {
+  return html`<label class="toggle">
+    <input type="checkbox" class=${cls} name=${cls} value=${value} aria-label=${label} />
+    <span class="toggle-icon"></span>
+  </label>`;
+}
+
+export function publish_again_data(rows: OwnGroup[]) {
+  return rows.map(
+    (g) => html`<li class="item-content veska-again-group">
+      <div class="item-inner">
+        <div class="item-title">${text(g.groupName)}</div>
+        <div class="item-after">${toggle('js-group', refId(g._id), text(g.groupName))}</div>
+      </div>
+    </li>`,
+  );
+}
+
+export default class PublishAgain extends LayoutView {
+  override title = '再次布置';
+  private shuffle = 0;
+  private paperId = '';
+  private totalPoint = '';
+  private name = '';
+  private chosen: string[] = [];
+  private publishing = false;
+
+  override template() {
+    const fixed = (label: string, value: string) => html`<li class="item-content">
+      <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
+    </li>`;
+    return html`<div class="page page-publishagain" data-name="publish_again">
+      ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button">发布测试</a>`)}
+      <div class="page-content js-content" data-distance="50">
+        <div class="block-title veska-block-title">填写项</div>
+        <div class="list list-strong inset list-dividers">
+          <ul>
+            <li>
+              <a class="item-link item-content js-name-row" href="#testname">
+                <div class="item-inner">
+                  <div class="item-title">名称</div>
+                  <div class="item-after veska-value js-name"></div>
+                </div>
+              </a>
+            </li>
+          </ul>
+        </div>
+        <div class="block-title veska-block-title">设置项</div>
+        <div class="list list-strong inset list-dividers">
+          <ul>
+            <li class="item-content">
+              <div class="item-inner">
+                <div class="item-title">题目乱序</div>
+                <div class="item-after">${toggle('israndom', '1', '题目乱序')}</div>
+              </div>
+            </li>
+            ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
+          </ul>
+        </div>
+        <div class="block-title veska-block-title">发布到</div>
+        <div class="list list-strong inset list-dividers veska-again-groups">
+          <ul class="js-grouplist"></ul>
+        </div>
+        ${endSpinner}
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'change .israndom': (_ev: Event, el: HTMLElement) => {
+        this.shuffle = (el as HTMLInputElement).checked ? 1 : 0;
+      },
+      'change .js-group': () => {
+        this.chosen = this.$$<HTMLInputElement>('.js-group')
+          .filter((i) => i.checked)
+          .map((i) => i.value);
+      },
+      'click .publish': () => this.publish(),
+    };
+  }
+
+  override initModule(params?: { id?: string | null } | null): void {
+    const id = params?.id ?? '';
+    showBusy();
+    void getTestForRepublish(id).then((r) => {
+      hideBusy();
+      if (this.removed) return;
+      const t = r.answer?.msg;
+      if (!r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') return;
+      this.shuffle = Array.isArray(t.testSetting) && Number(t.testSetting[0]) === 1 ? 1 : 0;
+      this.paperId = text(t.paperId);
+      this.totalPoint = text(t.totalPoint);
+      this.chosen = [];
+      this.name = republishName(readRecord('test'), t.examName);
+      const nameEl = this.$('.js-name');
+      if (nameEl) nameEl.textContent = this.name;
+      const random = this.$<HTMLInputElement>('.israndom');
+      if (random) random.checked = this.shuffle === 1;
+      this.loadGroups();
+    });
+  }
+
+  private loadGroups(): void {
+    const content = this.$('.js-content');
+    const area = this.$('.js-grouplist');
+    if (!content || !area) return;
+    const list = new PagedList<OwnGroup>({
+      scrollEl: content,
+      listEl: area,
+      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      pageSize: 10,
+      counting: 'received',
+      fetchPage: async (page, num) => {
+        showBusy();
+        const outcome = await fetchOwnGroups(page, num);
+        hideBusy();
+        return outcome;
+      },
+      renderRows: (rows) => html`${publish_again_data(rows)}`,
+      // A failed page leaves the rows as they are.
+      onFailure: () => {},
+      isGone: () => this.removed,
+    });
+    this.own(() => list.detach());
+    void list.start();
+  }
+
+  private publish(): void {
+    if (this.publishing) return;
+    if (this.name === '' || this.name === UNSET) {
+      toast('请输入测试名称');
+      return;
+    }
+    if (this.chosen.length === 0) {
+      toast('请选择发布的班群');
+      return;
+    }
+    // One publication per tap: a second tap while the first is under way would make a second test.
+    this.publishing = true;
+    showPreloader('正在处理中...', false);
+    void publishPaper({
+      examName: this.name,
+      paperId: this.paperId,
+      totalPoint: this.totalPoint,
+      testSetting: this.shuffle,
+      groupIds: [...this.chosen],
+    }).then((r) => {
+      hidePreloader();
+      this.publishing = false;
+      if (!r.answer || !hasStatus(r.answer, 201)) return;
+      const groups = (r.answer.msg as { group?: unknown } | undefined)?.group;
+      writeRecord('group', Array.isArray(groups) ? groups : []);
+      navigate('publishsuccess');
+    });
+  }
+}

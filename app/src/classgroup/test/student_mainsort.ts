@@ -1,0 +1,88 @@
+import '../../styles/tests.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { header, quietBackControl } from '../../components/page';
+import { formatServerTime } from '../../lib/format';
+import { sameStatus } from '../../lib/http';
+import { hideBusy, showBusy } from '../../lib/notices';
+import { currentUser } from '../../lib/store';
+import { hasStatus } from '../../lib/tiku';
+import { goBack } from '../../router';
+import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const seg = encodeURIComponent;
+
+/** Full points on a question count as right; anything less, part points included, as wrong. */
+export const isRight = (q: { myscore?: unknown; score?: unknown }): boolean =>
+  q.myscore !== undefined && q.myscore !== null && Number(q.myscore) === Number(q.score);
+
+export function result_content(result: StudentResult, ranking: RankedStudent[]): TemplateResult {
+  const questions = flatten(result.subjectinfo);
+  return html`<div class="veska-score-panel">
+      <div class="veska-score"><span class="js-score">${text(result.total_score)}</span><small>分</small></div>
+      <div class="veska-score-line js-endtime">交卷时间：${formatServerTime(result.stu_end_time, 'yyyy-MM-dd hh:mm')}</div>
+      <div class="veska-score-line js-full">满分：${text(result.exam_total_score)} 分</div>
+    </div>
+    <div class="block-title veska-block-title">答题情况</div>
+    <div class="block block-strong inset">
+      <div class="veska-chips js-chips">
+        ${questions.map(
+          (q, i) => html`<a class="veska-result-chip js-chip ${isRight(q) ? 'is-right' : 'is-wrong'}"
+            href="#singlesubject/${seg(refId(q.examId))}/${seg(refId(q._id))}"
+            aria-label="第${i + 1}题 ${isRight(q) ? '正确' : '错误'}">${i + 1}</a>`,
+        )}
+      </div>
+    </div>
+    <div class="block-title veska-block-title">排名</div>
+    <div class="card veska-rank-card">
+      <table class="veska-rank-table js-ranking">
+        <thead>
+          <tr><th>#</th><th>姓名</th><th>答题情况</th><th>得分</th></tr>
+        </thead>
+        <tbody>
+          ${ranking.map(
+            (s, i) => html`<tr>
+              <td class="veska-rank-pos">${i + 1}</td>
+              <td class="veska-rank-name">${text(s.stuName)}</td>
+              <td>${sameStatus(s.status, 2) ? '未答题' : '已答题'}</td>
+              <td class="veska-rank-score">${text(s.total_score)}</td>
+            </tr>`,
+          )}
+        </tbody>
+      </table>
+    </div>`;
+}
+
+export default class StudentMainsort extends LayoutView {
+  override title = '测试分析';
+
+  override template() {
+    return html`<div class="page page-mainsort" data-name="student_mainsort">
+      ${header('测试分析', quietBackControl())}
+      <div class="page-content js-content"></div>
+    </div>`;
+  }
+
+  override events() {
+    return { 'click .js-back': () => goBack() };
+  }
+
+  override initModule(params?: Params): void {
+    const examId = params?.examId ?? '';
+    showBusy();
+    void Promise.all([getRanking(examId), getResult(examId, currentUser()?.userId ?? '')]).then(
+      ([ranking, result]) => {
+        hideBusy();
+        if (this.removed || !ranking.answer || !result.answer || !hasStatus(result.answer, 200)) return;
+        const r = result.answer.msg;
+        if (!r || typeof r !== 'object') return;
+        const students = ranking.answer.msg?.students;
+        const rows = Array.isArray(students)
+          ? students.filter((s): s is RankedStudent => !!s && typeof s === 'object')
+          : [];
+        render(result_content(r, rows), this.$('.js-content') as HTMLElement);
+      },
+    );
+  }
+}

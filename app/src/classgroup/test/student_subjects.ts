@@ -1,0 +1,471 @@
+import Panel from 'framework7/components/panel';
+import 'framework7/components/panel/css';
+import 'framework7/components/radio/css';
+import 'framework7/components/checkbox/css';
+import '../../styles/tests.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { header } from '../../components/page';
+import type { Completion } from '../../lib/http';
+import {
+  alert,
+  confirm,
+  escapeHtml,
+  hideBusy,
+  hidePreloader,
+  showBusy,
+  showPreloader,
+  toast,
+  trackToolkitNotice,
+} from '../../lib/notices';
+import { hasStatus as tikuHas, tikuMessage } from '../../lib/tiku';
+import { f7, useComponents } from '../../lib/toolkit';
+import {
+  MULTIPLE_CHOICE,
+  optionLines,
+  type QuestionRecord,
+  questionId,
+  SINGLE_CHOICE,
+  TRUE_FALSE,
+  typeCode,
+} from '../../questions/question';
+import { onePlayerAtATime, pictures, questionStem, richText, videos } from '../../questions/questionView';
+import { goBack, navigate } from '../../router';
+import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
+import { onSwipe } from './swipe';
+import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef } from './testApi';
+import { timeLeftText } from './testState';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const seg = encodeURIComponent;
+
+export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
+
+/**
+ * How an answer request's reply counts: 401 the test is over; 200 stored, unless the server kept a
+ * newer state than this one (then this change is not what it holds); anything else not stored.
+ */
+export function answerOutcome(reply: { answer?: { status?: unknown; stale?: unknown } }): SendResult {
+  if (!reply.answer) return 'failed';
+  if (tikuHas(reply.answer, 401)) return 'over';
+  return tikuHas(reply.answer, 200) && reply.answer.stale !== true ? 'saved' : 'failed';
+}
+
+/** What the question answer says of the time: the start, any limit, and the server's clock. */
+export interface TimeFacts {
+  startTime?: { sec?: number | string };
+  duration?: unknown;
+  /** Server clock minus device clock, in ms. */
+  skewMs: number;
+}
+
+export function timeFacts(answer: Record<string, unknown>, deviceNowMs: number): TimeFacts {
+  const server = Number((answer.serverTime as { sec?: unknown } | undefined)?.sec);
+  return {
+    startTime: answer.startTime as TimeFacts['startTime'],
+    duration: answer.duration,
+    skewMs: Number.isFinite(server) && server > 0 ? server * 1000 - deviceNowMs : 0,
+  };
+}
+
+/** The controls of a question: radios, check boxes or the two true/false radios, each carrying its value. */
+export function answerControls(q: QuestionRecord, on: string[]): TemplateResult | typeof nothing {
+  const t = typeCode(q);
+  const name = `answer-${questionId(q)}`;
+  const control = (
+    type: 'radio' | 'checkbox',
+    value: string,
+    label: TemplateResult,
+    media?: TemplateResult,
+  ) =>
+    html`<li class="veska-choice-row">
+      <label class="item-${type === 'radio' ? 'radio' : 'checkbox'} item-content veska-choice">
+        <input type=${type} class="js-answer" name=${name} value=${value} .checked=${on.includes(value)} />
+        <i class="icon icon-${type === 'radio' ? 'radio' : 'checkbox'}"></i>
+        <div class="item-inner"><div class="item-title veska-choice-text">${label}</div></div>
+      </label>
+      ${media ?? nothing}
+    </li>`;
+  if (t === SINGLE_CHOICE || t === MULTIPLE_CHOICE) {
+    const type = t === SINGLE_CHOICE ? 'radio' : 'checkbox';
+    return html`<div class="list veska-choices"><ul>
+      ${optionLines(q).map((o) =>
+        control(
+          type,
+          o.mark,
+          html`<span class="veska-q-key">${o.key}.</span>${richText(o.option)}`,
+          o.pictures.length || o.videos.length
+            ? html`<div class="veska-choice-media">${pictures(o.pictures)} ${videos(o.videos)}</div>`
+            : undefined,
+        ),
+      )}
+    </ul></div>`;
+  }
+  if (t === TRUE_FALSE)
+    return html`<div class="list veska-choices"><ul>
+      ${control('radio', '1', html`正确`)} ${control('radio', '0', html`错误`)}
+    </ul></div>`;
+  return html`<p class="veska-muted-line">此题型暂不支持在手机上作答</p>`;
+}
+
+function saveNote(state: string | null): TemplateResult | typeof nothing {
+  if (state !== 'failed') return nothing;
+  return html`<div class="veska-save-note js-save-note" role="alert">
+    <span>${NOT_SAVED_TEXT}</span>
+    <button type="button" class="button button-small button-fill color-red js-resave">重新保存</button>
+  </div>`;
+}
+
+export default class StudentSubjects extends LayoutView {
+  override title = '测试';
+  private examId = '';
+  private groupId = '';
+  private position = 0;
+  private shownPosition = 0;
+  private positions: TestQuestionRef[] = [];
+  private question: QuestionRecord | null = null;
+  private time: TimeFacts | null = null;
+  private loadToken = 0;
+  private moveStarted = 0;
+  private overAsked = false;
+  private panel: { open(): void; close(): void; destroy(): void } | null = null;
+  private readonly book = new AnswerBook(async (change) => {
+    const examId = refId(this.question?.examId) || this.examId;
+    const reply = await sendAnswer(
+      this.examIdOf(change.questionId) || examId,
+      { subjectid: change.questionId, types: change.types, values: change.values, seq: change.seq },
+      (info: Completion) => this.answerDone(info),
+    );
+    return answerOutcome(reply);
+  });
+
+  override template() {
+    return html`<div class="page page-answering" data-name="student_subjects">
+      ${header(
+        '测试',
+        html`<a class="link back js-back" role="button" aria-label="返回"><i class="veska-icon-back" aria-hidden="true"></i></a>`,
+        html`<a class="link my-btn veska-card-btn" role="button" aria-label="答题卡"
+          ><i class="veska-icon-card" aria-hidden="true"></i><span>答题卡</span></a
+        >`,
+      )}
+      <div class="page-content veska-answer-content">
+        <div class="veska-answer-bar">
+          <span class="veska-time"><i class="veska-icon-clock" aria-hidden="true"></i><span class="time"></span></span>
+          <span class="veska-progress">第 <b class="currentnum">0</b> / <span class="totalnum">0</span> 题</span>
+        </div>
+        <div class="veska-question-area js-question-area">
+          <div class="js-question"></div>
+        </div>
+      </div>
+      <div class="toolbar toolbar-bottom veska-answer-toolbar">
+        <div class="toolbar-inner">
+          <a class="link js-prev" role="button">上一题</a>
+          <a class="button button-fill button-round savepaper" role="button">交卷</a>
+          <a class="link js-next" role="button">下一题</a>
+        </div>
+      </div>
+      <div class="panel panel-right panel-cover panel-js-demo">
+        <div class="veska-card-panel">
+          <div class="veska-card-title">答题卡</div>
+          <div class="veska-card-legend">
+            <span><i class="veska-dot is-answered"></i>已答</span><span><i class="veska-dot"></i>未答</span>
+            <span><i class="veska-dot is-unsaved"></i>未保存</span>
+          </div>
+          <div class="answercard-con js-card-list"></div>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-back': () => this.leave(),
+      'click .my-btn': () => this.panel?.open(),
+      'click .js-card-entry': (_ev: Event, el: HTMLElement) => {
+        this.panel?.close();
+        this.moveTo(Number(el.dataset.pos));
+      },
+      'click .js-next': () => this.step(1),
+      'click .js-prev': () => this.step(-1),
+      'change .js-answer': () => this.record(),
+      'click .js-resave': () => this.resave(),
+      'click .savepaper': () => this.askHandIn(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.examId = params?.id ?? '';
+    this.groupId = params?.groupid ?? '';
+    this.position = 0;
+    this.makePanel();
+    const area = this.$('.js-question-area');
+    if (area) this.own(onSwipe(area, { left: () => this.step(1), right: () => this.step(-1) }));
+    this.own(onePlayerAtATime(this.el));
+    this.setTime();
+    this.load();
+  }
+
+  private makePanel(): void {
+    const el = this.$('.panel-js-demo');
+    const page = this.$('.page');
+    if (!el || !page) return;
+    useComponents([Panel]);
+    const panel = f7().panel.create({
+      el,
+      containerEl: page,
+      side: 'right',
+      effect: 'cover',
+      backdrop: true,
+    });
+    this.panel = panel as unknown as { open(): void; close(): void; destroy(): void };
+    trackToolkitNotice(panel as never, () => el.classList.contains('panel-in'));
+    this.own(() => panel.destroy());
+  }
+
+  /** Time left from the server's start time and limit, on the server's clock. */
+  private setTime(): void {
+    const el = this.$('.time');
+    const facts = this.time;
+    if (el) el.textContent = timeLeftText(facts, Date.now() + (facts?.skewMs ?? 0));
+  }
+
+  private keepTime(facts: TimeFacts): void {
+    const first = this.time === null;
+    this.time = facts;
+    if (first && Number(facts.duration) > 0) {
+      const id = setInterval(() => this.setTime(), 1000);
+      this.own(() => clearInterval(id));
+    }
+  }
+
+  private toList(): void {
+    navigate(`testlist/${seg(this.groupId)}`);
+  }
+
+  private examIdOf(qid: string): string {
+    return refId(this.positions.find((p) => refId(p._id) === qid)?.examId);
+  }
+
+  private step(by: 1 | -1): void {
+    let next = this.position + by;
+    if (next > this.positions.length - 1) {
+      next = Math.max(0, this.positions.length - 1);
+      toast('已经是最后一个');
+    } else if (next < 0) {
+      next = 0;
+      toast('当前是第一个');
+    }
+    this.moveTo(next);
+  }
+
+  private moveTo(position: number): void {
+    if (!Number.isInteger(position) || position < 0) return;
+    this.position = position;
+    this.moveStarted = performance.now();
+    this.load();
+  }
+
+  /** Loads the question at the position; only the newest load is shown. */
+  private load(): void {
+    const token = ++this.loadToken;
+    const position = this.position;
+    showBusy();
+    void getQuestionAt(this.examId, position).then((r) => {
+      hideBusy();
+      if (this.removed || token !== this.loadToken) return;
+      const q = r.answer?.msg;
+      if (!r.answer || !tikuHas(r.answer, 200) || !q || typeof q !== 'object') {
+        // The question shown stays, and so does its number.
+        this.position = this.shownPosition;
+        if (!r.answer) toast('网络连接失败');
+        else if (tikuHas(r.answer, 401)) this.askOver();
+        else if (tikuMessage(r.answer)) toast(tikuMessage(r.answer));
+        return;
+      }
+      const list = r.answer.types;
+      this.positions = Array.isArray(list)
+        ? list.filter((p): p is TestQuestionRef => !!p && typeof p === 'object')
+        : [];
+      for (const p of this.positions) this.book.noteStored((p as { myseq?: unknown }).myseq);
+      this.keepTime(timeFacts(r.answer, Date.now()));
+      this.question = q;
+      this.shownPosition = position;
+      this.show();
+    });
+  }
+
+  private show(): void {
+    const q = this.question;
+    if (!q) return;
+    const qid = questionId(q);
+    const local = this.book.values(qid);
+    const on = local ?? recordedValues(q.myanswer);
+    const area = this.$('.js-question');
+    if (area) {
+      render(
+        html`<div class="veska-q-card veska-answer-q" data-id=${qid}>
+          <div class="veska-answer-type">${text(q.typename)}(${text(q.score)} 分)</div>
+          ${questionStem(q)} ${answerControls(q, on)}
+          <div class="js-note">${saveNote(this.book.state(qid))}</div>
+        </div>`,
+        area,
+      );
+      // lit keeps a control's live state when the template is the same: set each from what is recorded.
+      for (const input of this.$$<HTMLInputElement>('.js-answer')) input.checked = on.includes(input.value);
+    }
+    this.$('.js-question-area')?.scrollTo({ top: 0 });
+    this.renderCard();
+    this.setTime();
+    const total = this.$('.totalnum');
+    if (total) total.textContent = String(this.positions.length);
+    const current = this.$('.currentnum');
+    if (current) current.textContent = String(this.shownPosition + 1);
+    this.measureMove();
+  }
+
+  /** For the bench: from the move to the frame that shows the question. */
+  private measureMove(): void {
+    const start = this.moveStarted;
+    if (!start) return;
+    this.moveStarted = 0;
+    requestAnimationFrame(() => {
+      try {
+        performance.measure('veska:question', { start, end: performance.now() });
+      } catch {
+        // Timing is for the bench only.
+      }
+    });
+  }
+
+  private renderCard(): void {
+    const list = this.$('.js-card-list');
+    if (!list) return;
+    render(
+      html`${this.positions.map((p, i) => {
+        const qid = refId(p._id);
+        const state = this.book.state(qid);
+        const answered = answeredOnCard(this.book, qid, p.myanswer);
+        return html`<a class="veska-card-entry js-card-entry ${answered ? 'is-answered' : ''} ${state === 'failed' ? 'is-unsaved' : ''} ${i === this.shownPosition ? 'is-current' : ''}"
+          role="button" data-pos=${i} data-id=${qid} aria-label="第${i + 1}题">${i + 1}</a>`;
+      })}`,
+      list,
+    );
+  }
+
+  private showNote(qid: string): void {
+    const note = this.$('.js-note');
+    if (note && this.question && questionId(this.question) === qid)
+      render(saveNote(this.book.state(qid)), note);
+  }
+
+  private record(): void {
+    const q = this.question;
+    if (!q) return;
+    const qid = questionId(q);
+    const values = this.$$<HTMLInputElement>('.js-answer')
+      .filter((i) => i.checked)
+      .map((i) => i.value);
+    this.track(this.book.change(qid, text(q.types), values), qid);
+  }
+
+  private resave(): void {
+    const q = this.question;
+    if (!q) return;
+    const qid = questionId(q);
+    const sent = this.book.retry(qid);
+    if (sent) this.track(sent, qid);
+  }
+
+  /** The card and the note follow each change at once; the reply then settles them. */
+  private track(sent: Promise<SendResult | 'superseded'>, qid: string): void {
+    showBusy();
+    this.renderCard();
+    this.showNote(qid);
+    void sent.then((result) => {
+      if (this.removed) return;
+      this.renderCard();
+      this.showNote(qid);
+      if (result === 'failed') toast(NOT_SAVED_TEXT);
+      else if (result === 'over') this.askOver();
+    });
+  }
+
+  /** An answer request's own completion: busy off; a lost answer is told here, never as the error page. */
+  private answerDone(_info: Completion): void {
+    hideBusy();
+  }
+
+  private askOver(): void {
+    if (this.overAsked) return;
+    this.overAsked = true;
+    const dialog = f7().dialog.create({
+      text: escapeHtml('您参加的考试已经结束？'),
+      buttons: [
+        { text: '取消', onClick: () => undefined },
+        { text: '确认', strong: true, onClick: () => this.toList() },
+      ],
+      destroyOnClose: true,
+      on: {
+        close: () => {
+          this.overAsked = false;
+        },
+      },
+    });
+    trackToolkitNotice(dialog as never);
+    dialog.open();
+  }
+
+  private positionsOf(ids: string[]): number[] {
+    return ids
+      .map((id) => this.positions.findIndex((p) => refId(p._id) === id) + 1)
+      .filter((n) => n > 0)
+      .sort((a, b) => a - b);
+  }
+
+  private askHandIn(): void {
+    confirm('您是否确认交卷?', '交卷提示', () => void this.handIn());
+  }
+
+  /** Never over a silent gap: answers under way are waited for, failed ones sent again, the rest named. */
+  private async handIn(): Promise<void> {
+    if (this.book.unsaved().length > 0) {
+      showPreloader('正在保存答案...', false);
+      await this.book.settled();
+      await Promise.all(this.book.failed().map((id) => this.book.retry(id)));
+      await this.book.settled();
+      hidePreloader();
+      if (this.removed) return;
+      this.renderCard();
+      if (this.question) this.showNote(questionId(this.question));
+      const left = this.book.unsaved();
+      if (left.length > 0) {
+        const nums = this.positionsOf(left);
+        alert(
+          `${nums.length ? `第${nums.join('、')}题的` : '有'}答案未保存，请检查网络后重新作答再交卷`,
+          '交卷提示',
+        );
+        return;
+      }
+    }
+    const examId = refId(this.question?.examId) || this.examId;
+    const r = await handIn(examId);
+    if (this.removed) return;
+    if (!r.answer) {
+      alert('网络异常！', '提示信息');
+      return;
+    }
+    if (tikuHas(r.answer, 200)) this.toList();
+    else if (tikuHas(r.answer, 201)) alert('您还有未答试题，请继续作答！', '交卷提示');
+    else if (tikuHas(r.answer, 401)) alert('您已经考过！', '交卷提示', () => this.toList());
+  }
+
+  /** Leaving with answers the server does not have asks first. */
+  private leave(): void {
+    const failed = this.positionsOf(this.book.failed());
+    if (failed.length === 0) {
+      goBack();
+      return;
+    }
+    confirm(`第${failed.join('、')}题的答案未保存，确定离开吗？`, '提示信息', () => goBack());
+  }
+}

@@ -1,0 +1,176 @@
+import '../../styles/tests.css';
+import { html, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { ScuiDialog } from '../../components/dialog';
+import { backControl, header } from '../../components/page';
+import { sameStatus } from '../../lib/http';
+import { confirm, hideBusy, showBusy } from '../../lib/notices';
+import { hasStatus } from '../../lib/tiku';
+import { goBack, navigate } from '../../router';
+import {
+  deleteTest,
+  endTest,
+  flatten,
+  getPaperInfo,
+  getTest,
+  handInCounts,
+  refId,
+  startTest,
+  type TestQuestionRef,
+  type TestRecord,
+} from './testApi';
+import { testSummaryRows } from './testParts';
+import { countOf, ENDED, NOT_STARTED, RUNNING } from './testState';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const seg = encodeURIComponent;
+
+/** The buttons of a state, left to right. */
+export function controlsFor(status: unknown): { label: string; action: string }[] {
+  if (sameStatus(status, NOT_STARTED))
+    return [
+      { label: '开始', action: 'start' },
+      { label: '再次布置', action: 'again' },
+      { label: '删除', action: 'delete' },
+    ];
+  if (sameStatus(status, RUNNING))
+    return [
+      { label: '再次布置', action: 'again' },
+      { label: '结束测试', action: 'end' },
+    ];
+  if (sameStatus(status, ENDED))
+    return [
+      { label: '再次布置', action: 'again' },
+      { label: '删除', action: 'delete' },
+    ];
+  return [];
+}
+
+/** The question of the teacher's end confirmation. */
+export function endQuestion(inAnswer: unknown, uncomplete: unknown): string {
+  const n = (Number(inAnswer) || 0) + (Number(uncomplete) || 0);
+  return `${n === 0 ? '当前学生已全部交卷，' : `当前有${n}人未交卷或未进入考试，`}您是否确认结束考试？`;
+}
+
+/** A correct rate's whole-number part. */
+export const ratePercent = (perc: unknown): string => `${Math.trunc(Number(perc) || 0)}%`;
+
+export function test_details_content(t: TestRecord, questions: TestQuestionRef[]): TemplateResult {
+  const examId = seg(text(t.examId));
+  return html`<div class="list list-strong inset list-dividers veska-test-card">
+      <ul>
+        ${testSummaryRows(t)}
+        <li>
+          <a class="item-link item-content js-paper" href="#testpaper/${seg(text(t.testpaperId))}">
+            <div class="item-inner"><div class="item-title">试卷详情</div></div>
+          </a>
+        </li>
+        <li>
+          <a class="item-link item-content js-answers" href="#studentanswer/${examId}">
+            <div class="item-inner">
+              <div class="item-title">学生答卷情况</div>
+              <div class="item-after js-joined">${countOf(t.studentjoin)}/${countOf(t.student)}</div>
+            </div>
+          </a>
+        </li>
+      </ul>
+    </div>
+    <div class="block-title veska-block-title">试卷分析</div>
+    <div class="block block-strong inset veska-rate-block">
+      ${
+        questions.length === 0
+          ? html`<div class="veska-muted-line">暂无试题</div>`
+          : html`<div class="veska-chips js-rates">
+              ${questions.map(
+                (q, i) => html`<a class="veska-rate-chip js-rate"
+                  href="#singlesubject/${seg(refId(q.examId))}/${seg(refId(q._id))}">
+                  <span class="veska-rate-ring">${ratePercent(q.perc_correct)}</span>
+                  <span class="veska-rate-num">${i + 1}</span>
+                </a>`,
+              )}
+            </div>`
+      }
+    </div>
+    <div class="veska-test-actions js-actions">
+      ${controlsFor(t.status).map(
+        (
+          b,
+        ) => html`<button type="button" class="button button-large ${b.action === 'delete' || b.action === 'end' ? 'veska-danger-button' : b.action === 'start' ? 'button-fill' : 'button-tonal'} js-${b.action}">
+          ${b.label}
+        </button>`,
+      )}
+    </div>`;
+}
+
+export default class TestDetails extends LayoutView {
+  override title = '测试详情';
+  private id = '';
+  private groupId = '';
+  private test: TestRecord | null = null;
+
+  override template() {
+    return html`<div class="page page-testdetails" data-name="test_details">
+      ${header('测试详情', backControl())}
+      <div class="page-content js-content"></div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'click .js-start': () => this.start(),
+      'click .js-end': () => this.end(),
+      'click .js-delete': () => this.confirmDelete(),
+      'click .js-again': () => navigate(`publishagain/${seg(text(this.test?.examId) || this.id)}`),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.id = params?.id ?? '';
+    this.groupId = params?.groupid ?? '';
+    const overlay = new ScuiDialog({ type: 0 });
+    this.own(() => overlay.close());
+    showBusy();
+    void Promise.all([getPaperInfo(this.id), getTest(this.id)]).then(([stats, record]) => {
+      overlay.close();
+      hideBusy();
+      if (this.removed || !record.answer || !hasStatus(record.answer, 200) || stats.failure) return;
+      const test = record.answer.msg;
+      if (!test || typeof test !== 'object') return;
+      this.test = test;
+      render(test_details_content(test, flatten(stats.answer.msg)), this.$('.js-content') as HTMLElement);
+    });
+  }
+
+  private toList(): void {
+    navigate(`testlist/${seg(this.groupId)}`);
+  }
+
+  private start(): void {
+    confirm('您是否确认开始考试?', '开始考试', () => {
+      void startTest(this.id).then((r) => {
+        if (r.answer && hasStatus(r.answer, 200)) this.toList();
+      });
+    });
+  }
+
+  private confirmDelete(): void {
+    confirm('您是否确认删除考试?', '删除考试', () => {
+      void deleteTest(this.id).then((r) => {
+        if (r.answer && hasStatus(r.answer, 204)) this.toList();
+      });
+    });
+  }
+
+  private end(): void {
+    void handInCounts(this.id).then((r) => {
+      const msg = r.answer?.msg;
+      if (this.removed || !msg || typeof msg !== 'object') return;
+      confirm(endQuestion(msg.in_answer, msg.uncomplet), '结束考试', () => {
+        void endTest(this.id).then((e) => {
+          if (e.answer && hasStatus(e.answer, 200)) this.toList();
+        });
+      });
+    });
+  }
+}

@@ -1,0 +1,95 @@
+import '../../styles/tests.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { backControl, header } from '../../components/page';
+import { hideBusy, showBusy } from '../../lib/notices';
+import { hasStatus } from '../../lib/tiku';
+import {
+  correctAnswerLine,
+  difficultyWord,
+  mediaPaths,
+  type QuestionRecord,
+  questionId,
+} from '../../questions/question';
+import { questionOptions, richText, thumbnail } from '../../questions/questionView';
+import { goBack } from '../../router';
+import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const seg = encodeURIComponent;
+
+/** The score of each question: the total spread evenly, to two places at most. */
+export function scorePerQuestion(total: unknown, count: unknown): string {
+  const t = Number(total);
+  const n = Number(count);
+  if (!Number.isFinite(t) || !Number.isFinite(n) || n <= 0) return '0';
+  return String(Number((t / n).toFixed(2)));
+}
+
+/** A test question's header: difficulty and type name between one bar. */
+export function testQuestionHeader(q: QuestionRecord): TemplateResult {
+  const parts = [difficultyWord(q.difficultDegree), text(q.typename)].filter((p) => p !== '');
+  return html`<div class="veska-q-head">
+    <div class="veska-q-meta">
+      ${parts.map((p, i) => html`${i > 0 ? html`<span class="veska-q-bar" aria-hidden="true">|</span>` : nothing}<span>${p}</span>`)}
+    </div>
+  </div>`;
+}
+
+export function test_paper_card(q: QuestionRecord): TemplateResult {
+  const line = correctAnswerLine(q);
+  const explanation = text(q.analytical);
+  return html`<a class="veska-q-card veska-paper-card js-question"
+    href="#singlesubject/${seg(refId(q.examId))}/${seg(questionId(q))}">
+    ${testQuestionHeader(q)}
+    <div class="veska-paper-stem">${richText(q.title, 'veska-q-text veska-q-title')} ${thumbnail(mediaPaths(q.titlePic))}</div>
+    ${questionOptions(q, true)}
+    <div class="veska-q-answer">
+      ${line === null ? nothing : html`<div class="veska-q-correct js-correct">${line}</div>`}
+      <div class="veska-q-analysis">
+        <div class="veska-q-label">解析</div>
+        ${explanation.trim() === '' ? nothing : richText(explanation)}
+      </div>
+    </div>
+  </a>`;
+}
+
+export default class TestPaper extends LayoutView {
+  override title = '已选试题';
+
+  override template() {
+    return html`<div class="page page-testpaper" data-name="test_paper">
+      ${header('试卷详情', backControl())}
+      <div class="page-content js-content"></div>
+    </div>`;
+  }
+
+  override events() {
+    return { 'click .js-returnback': () => goBack() };
+  }
+
+  override initModule(params?: Params): void {
+    const id = params?.id ?? '';
+    showBusy();
+    void Promise.all([getPaper(id), getPaperQuestions(id)]).then(([paper, questions]) => {
+      hideBusy();
+      if (this.removed || !paper.answer || !questions.answer || !hasStatus(questions.answer, 200)) return;
+      const summary: PaperSummary =
+        paper.answer.msg && typeof paper.answer.msg === 'object' ? paper.answer.msg : {};
+      const list = Array.isArray(questions.answer.msg)
+        ? questions.answer.msg.filter((q): q is QuestionRecord => !!q && typeof q === 'object')
+        : [];
+      render(
+        html`<div class="veska-paper-summary">
+            <div><span class="veska-paper-label">总分</span><strong class="js-total">${text(summary.totalScore)}</strong></div>
+            <div>
+              <span class="veska-paper-label">每题分数</span
+              ><strong class="js-each">${scorePerQuestion(summary.totalScore, summary.total_subject)}</strong>
+            </div>
+          </div>
+          ${list.map(test_paper_card)}`,
+        this.$('.js-content') as HTMLElement,
+      );
+    });
+  }
+}
