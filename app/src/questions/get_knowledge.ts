@@ -1,0 +1,88 @@
+import '../styles/questions.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView, type Params } from '../common';
+import { ScuiDialog } from '../components/dialog';
+import { backControl, header, mainTabbar } from '../components/page';
+import { TreeView } from '../components/tree';
+import { readRecord } from '../lib/store';
+import { navigate } from '../router';
+import { fetchKnowledge } from './questionsApi';
+import { searchRoute } from './routes';
+
+export default class GetKnowledge extends LayoutView {
+  override title = '发布测试';
+  private code = '';
+  private groupId: string | null = null;
+  private params: Params;
+  private tree: TreeView | null = null;
+
+  override template() {
+    return html`<div class="page page-knowledge" data-name="get_knowledge">
+      ${header('发布测试', backControl())}
+      <div class="page-content js-content">${this.body()}</div>
+      ${mainTabbar('selectcourse')}
+    </div>`;
+  }
+
+  private body() {
+    return html`<div class="veska-course-heading js-heading"></div>
+      <div class="veska-knowledge js-knowledge"></div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () =>
+        navigate(this.groupId ? `selectcourse/${encodeURIComponent(this.groupId)}` : 'selectcourse'),
+      'click .js-refresh': () => {
+        const content = this.$('.js-content');
+        if (content) {
+          render(nothing, content);
+          content.replaceChildren();
+          render(this.body(), content);
+        }
+        this.initModule(this.params);
+      },
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.params = params;
+    this.code = params?.code ?? '';
+    this.groupId = params?.groupid ?? null;
+    this.own(() => this.tree?.destroy());
+    const name = readRecord('codename');
+    const heading = this.$('.js-heading');
+    if (heading && typeof name === 'string') heading.textContent = name;
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    // The overlay lies on the page body: it goes when the request ends, whatever the outcome.
+    const loading = new ScuiDialog({ type: 0 });
+    void fetchKnowledge(this.code, {
+      success: (nodes) => {
+        loading.close();
+        const area = this.$('.js-knowledge');
+        if (!area || this.removed) return;
+        if (nodes.length === 0) {
+          const empty = document.createElement('div');
+          empty.className = 'veska-empty veska-knowledge-empty';
+          empty.textContent = '暂无知识点';
+          area.replaceChildren(empty);
+          return;
+        }
+        this.tree?.destroy();
+        this.tree = new TreeView(area, nodes, (points) => this.takePoints(points));
+      },
+      refused: () => loading.close(),
+      failed: () => {
+        loading.close();
+        if (!this.removed) this.showRetry(this.$('.js-content'));
+      },
+    });
+  }
+
+  private takePoints(points: string[]): void {
+    navigate(searchRoute(this.code, points, this.groupId));
+  }
+}

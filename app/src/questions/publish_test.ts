@@ -1,0 +1,311 @@
+import Toggle from 'framework7/components/toggle';
+import 'framework7/components/toggle/css';
+import '../styles/questions.css';
+import { html, render } from 'lit-html';
+import { LayoutView, type Params } from '../common';
+import { backControl, header } from '../components/page';
+import { endSpinner } from '../components/spinner';
+import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
+import { PagedList, type PageOutcome } from '../lib/pagedList';
+import { hasStatus, type TikuEnvelope, tikuMessage } from '../lib/tiku';
+import { f7, useComponents } from '../lib/toolkit';
+import { messageOf } from '../lib/veska';
+import { navigate } from '../router';
+import {
+  basketTotal,
+  clearComposition,
+  type PublishedGroup,
+  readBasket,
+  readCourseCode,
+  readTest,
+  wholeScore,
+  writePublishedGroups,
+} from './composition';
+import {
+  createPaper,
+  fetchGroup,
+  fetchOwnGroups,
+  type GroupRow,
+  type PublishedTo,
+  publishExam,
+} from './questionsApi';
+
+const UNSET = '未设置';
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** One row per receiving group: its name and a switch; the route's own group is on and fixed. */
+export function publish_test_data(rows: GroupRow[], fixed = false) {
+  return rows.map((g) => {
+    const id = text(g._id?.$id);
+    return html`<li class="item-content veska-pub-group" data-id=${id}>
+      <div class="item-inner">
+        <div class="item-title">${text(g.groupName)}</div>
+        <div class="item-after">
+          <label class="toggle js-group-toggle ${fixed ? 'toggle-disabled' : ''}">
+            <input type="checkbox" class="js-group-switch" value=${id} .checked=${fixed} ?disabled=${fixed}
+              aria-label=${text(g.groupName)} />
+            <span class="toggle-icon"></span>
+          </label>
+        </div>
+      </div>
+    </li>`;
+  });
+}
+
+/** Why a publication stopped, for the teacher: the test is not out, and nothing they set is lost. */
+function notPublished(reason: string): void {
+  alert(`测试未发布：${reason}。已选试题和设置都已保留，可直接再次发布。`, '发布失败');
+}
+
+export default class PublishTest extends LayoutView {
+  override title = '发布测试';
+  private groupId: string | null = null;
+  private list: PagedList<GroupRow> | null = null;
+  private readonly toggles: { destroy(): void }[] = [];
+  private publishing = false;
+
+  override template() {
+    const row = (label: string, route: string, cls: string) =>
+      html`<li>
+        <a class="item-link item-content" href="#${route}">
+          <div class="item-inner">
+            <div class="item-title">${label}</div>
+            <div class="item-after veska-pub-value ${cls}">${UNSET}</div>
+          </div>
+        </a>
+      </li>`;
+    const fixed = (label: string, value: string) =>
+      html`<li class="item-content">
+        <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
+      </li>`;
+    return html`<div class="page page-publishtest" data-name="publish_test">
+      ${header('发布测试', backControl(), html`<a class="link veska-nav-action publish js-publish" role="button">发布测试</a>`)}
+      <div class="page-content js-content" data-distance="50">
+        <div class="block-title veska-pub-title">填写项（必填）</div>
+        <div class="list list-strong inset list-dividers veska-pub-list">
+          <ul>
+            ${row('名称', 'testname', 'js-name')} ${row('标签', 'testtab', 'js-tab')}
+          </ul>
+        </div>
+        <div class="block-title veska-pub-title">设置项</div>
+        <div class="list list-strong inset list-dividers veska-pub-list">
+          <ul>
+            <li class="item-content">
+              <div class="item-inner">
+                <div class="item-title">题目乱序</div>
+                <div class="item-after">
+                  <label class="toggle js-random-toggle">
+                    <input type="checkbox" class="israndom js-israndom" name="israndom" aria-label="题目乱序" />
+                    <span class="toggle-icon"></span>
+                  </label>
+                </div>
+              </div>
+            </li>
+            ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
+          </ul>
+        </div>
+        <div class="block-title veska-pub-title">发布到（必填）</div>
+        <div class="list list-strong inset list-dividers veska-pub-list">
+          <ul class="js-grouplist"></ul>
+        </div>
+        ${endSpinner}
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => this.giveUp(),
+      'click .js-publish': () => this.publish(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupid ?? null;
+    this.own(() => {
+      this.list?.detach();
+      for (const t of this.toggles.splice(0)) t.destroy();
+    });
+    useComponents([Toggle]);
+    const observer = new MutationObserver(() => this.armToggles());
+    const area = this.$('.js-grouplist');
+    if (area) observer.observe(area, { childList: true });
+    this.own(() => observer.disconnect());
+    this.armToggles();
+    if (this.groupId) this.loadOwnGroup(this.groupId);
+    else this.loadGroups();
+    const test = readTest();
+    this.show('.js-name', test.testname);
+    this.show('.js-tab', test.testtab);
+  }
+
+  private show(selector: string, value: string | undefined): void {
+    const el = this.$(selector);
+    if (el) el.textContent = value && value.trim() !== '' ? value : UNSET;
+  }
+
+  private armToggles(): void {
+    for (const el of this.$$('.toggle:not([data-armed])')) {
+      el.dataset.armed = '1';
+      this.toggles.push(f7().toggle.create({ el }));
+    }
+  }
+
+  private loadOwnGroup(groupId: string): void {
+    showBusy();
+    void fetchGroup(groupId, {
+      success: (msg) => {
+        hideBusy();
+        const area = this.$('.js-grouplist');
+        if (!area || this.removed || !msg || typeof msg !== 'object') return;
+        render(html`${publish_test_data([{ ...msg, _id: { $id: groupId } }], true)}`, area);
+      },
+      refused: (answer) => {
+        hideBusy();
+        if (!this.removed && messageOf(answer)) toast(messageOf(answer));
+      },
+      failed: () => {
+        hideBusy();
+        if (!this.removed) toast('获取班群失败');
+      },
+    });
+  }
+
+  private loadGroups(): void {
+    const scroll = this.$('.js-content');
+    const area = this.$('.js-grouplist');
+    if (!scroll || !area) return;
+    this.list = new PagedList<GroupRow>({
+      scrollEl: scroll,
+      listEl: area,
+      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      pageSize: 10,
+      counting: 'received',
+      fetchPage: (page, num) => this.groupPage(page, num),
+      renderRows: (rows) => html`${publish_test_data(rows)}`,
+      // A failed page leaves the rows there are; the teacher is told.
+      onFailure: () => toast('获取班群失败'),
+      isGone: () => this.removed,
+    });
+    void this.list.start();
+  }
+
+  private async groupPage(page: number, num: number): Promise<PageOutcome<GroupRow>> {
+    let outcome: PageOutcome<GroupRow> = 'failed';
+    showBusy();
+    await fetchOwnGroups(page, num, {
+      success: (msg) => {
+        if (!msg || !Array.isArray(msg.result)) throw new Error('no rows');
+        const rows = msg.result.filter((g): g is GroupRow => !!g && typeof g === 'object');
+        outcome = { rows, total: Number(msg.count) || 0 };
+      },
+      refused: (answer) => {
+        outcome = 'handled';
+        if (messageOf(answer)) toast(messageOf(answer));
+      },
+    });
+    hideBusy();
+    return outcome;
+  }
+
+  private chosenGroups(): string[] {
+    return this.$$<HTMLInputElement>('.js-group-switch')
+      .filter((s) => s.checked)
+      .map((s) => s.value);
+  }
+
+  private publish(): void {
+    if (this.publishing) return;
+    const name = this.$('.js-name')?.textContent?.trim() ?? '';
+    if (name === UNSET || name === '') {
+      toast('请输入测试名称');
+      return;
+    }
+    const groups = this.chosenGroups();
+    if (groups.length === 0) {
+      toast('请选择要发布的班群');
+      return;
+    }
+    const ids = readBasket();
+    const coursecode = readCourseCode();
+    const test = readTest();
+    const score = test.testpoint && test.testpoint !== '' ? test.testpoint : '0';
+    // The basket screen lets none of these through; told all the same should the records have changed since.
+    if (ids.length === 0 || coursecode === '') {
+      toast('请选择试题');
+      return;
+    }
+    if (wholeScore(score) === 0) {
+      toast('请输入每题分数');
+      return;
+    }
+    const totalscore = basketTotal(score, ids.length);
+    const tab = this.$('.js-tab')?.textContent?.trim() ?? '';
+    const random = this.$<HTMLInputElement>('.js-israndom')?.checked ? 1 : 0;
+    this.publishing = true;
+    showPreloader('正在处理中...', false);
+    const stop = () => {
+      this.publishing = false;
+      hidePreloader();
+    };
+    void createPaper(
+      { questions: ids, coursecode, score, totalscore },
+      {
+        answered: (answer) => {
+          if (!hasStatus(answer, 200)) {
+            stop();
+            notPublished(tikuMessage(answer) || '试题未能保存');
+            return;
+          }
+          const paperId = text((answer.msg as { $id?: unknown } | undefined)?.$id);
+          void publishExam(
+            {
+              examId: '',
+              examName: name,
+              examTab: tab === UNSET ? '' : tab,
+              paperId,
+              totalPoint: totalscore,
+              testSetting: random,
+              groupid: groups,
+            },
+            {
+              answered: (published) => {
+                stop();
+                this.published(published);
+              },
+              failed: () => {
+                stop();
+                notPublished('服务器异常，处理失败');
+              },
+            },
+          );
+        },
+        failed: () => {
+          stop();
+          notPublished('服务器异常，处理失败');
+        },
+      },
+    );
+  }
+
+  private published(answer: TikuEnvelope<PublishedTo>): void {
+    if (!hasStatus(answer, 201)) {
+      notPublished(tikuMessage(answer) || '服务器未能发布测试');
+      return;
+    }
+    const list = Array.isArray(answer.msg?.group) ? answer.msg.group : [];
+    const groups: PublishedGroup[] = list
+      .filter((g) => !!g && typeof g === 'object')
+      .map((g) => ({ groupid: text(g.groupid), groupname: text(g.groupname) }));
+    clearComposition();
+    writePublishedGroups(groups);
+    navigate('publishsuccess');
+  }
+
+  private giveUp(): void {
+    confirm('是否放弃发布测试?', undefined, () => {
+      clearComposition();
+      navigate('grouplist');
+    });
+  }
+}

@@ -1,0 +1,72 @@
+import '../styles/questions.css';
+import { html, nothing, render } from 'lit-html';
+import { LayoutView, type Params } from '../common';
+import { header, quietBackControl } from '../components/page';
+import { hideBusy, showBusy } from '../lib/notices';
+import { hasStatus } from '../lib/tiku';
+import { goBack } from '../router';
+import type { QuestionRecord } from './question';
+import { fetchQuestion } from './questionsApi';
+import { answerBlock, onePlayerAtATime, questionHeader, questionOptions, questionStem } from './questionView';
+
+/** The whole question: header line, stem and options with all their media, the answer and the explanation. */
+export function single_sub_data(q: QuestionRecord) {
+  return html`<div class="veska-q-card veska-preview-card">
+    ${questionHeader(q)} ${questionStem(q)} ${questionOptions(q)} ${answerBlock(q)}
+  </div>`;
+}
+
+export default class SingleSub extends LayoutView {
+  override title = '试题详情';
+
+  constructor() {
+    super();
+    this.own(onePlayerAtATime(this.el));
+  }
+  private params: Params;
+
+  override template() {
+    return html`<div class="page page-singlesub" data-name="single_sub">
+      ${header('试题详情', quietBackControl())}
+      <div class="page-content js-content"></div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-back': () => goBack(),
+      'click .js-refresh': () => {
+        const content = this.$('.js-content');
+        if (content) {
+          render(nothing, content);
+          content.replaceChildren();
+        }
+        this.initModule(this.params);
+      },
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.params = params;
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    const id = params?.questionId ?? '';
+    showBusy();
+    void fetchQuestion(id, {
+      answered: (answer) => {
+        hideBusy();
+        const content = this.$('.js-content');
+        if (!content || this.removed) return;
+        const q = answer.msg;
+        if (!hasStatus(answer, 200) || !q || typeof q !== 'object') return;
+        render(single_sub_data(q), content);
+      },
+      failed: () => {
+        hideBusy();
+        if (!this.removed) this.showRetry(this.$('.js-content'));
+      },
+    });
+  }
+}

@@ -1,0 +1,49 @@
+import '../styles/questions.css';
+import { html } from 'lit-html';
+import { LayoutView } from '../common';
+import { backControl } from '../components/page';
+import { timedMessage } from '../lib/notices';
+import { goBack } from '../router';
+import { readTest, setTestField } from './composition';
+import { doneEditor } from './editorParts';
+
+export default class TestName extends LayoutView {
+  override title = '名称';
+
+  override template() {
+    return doneEditor({
+      name: 'test_name',
+      title: '名称',
+      back: backControl(),
+      field: { label: '名称', className: 'js-testname', name: 'testname', placeholder: '请输入名称' },
+      extra: html``,
+    });
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'click .js-done': () => this.done(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.done();
+      },
+    };
+  }
+
+  override initModule(): void {
+    const input = this.$<HTMLInputElement>('.js-testname');
+    const name = readTest().testname;
+    if (input && name) input.value = name;
+  }
+
+  private done(): void {
+    const value = this.$<HTMLInputElement>('.js-testname')?.value.trim() ?? '';
+    if (value === '') {
+      timedMessage('请输入测试名称');
+      return;
+    }
+    setTestField('testname', value);
+    goBack();
+  }
+}
