@@ -43,6 +43,15 @@ export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   test_paper: () => import('./classgroup/test/test_paper'),
   single_subject: () => import('./classgroup/test/single_subject'),
   student_mainsort: () => import('./classgroup/test/student_mainsort'),
+  select_course: () => import('./questions/select_course'),
+  get_knowledge: () => import('./questions/get_knowledge'),
+  select_paper: () => import('./questions/select_paper'),
+  already: () => import('./questions/already'),
+  publish_test: () => import('./questions/publish_test'),
+  publish_success: () => import('./questions/publish_success'),
+  test_name: () => import('./questions/test_name'),
+  test_tab: () => import('./questions/test_tab'),
+  single_sub: () => import('./questions/single_sub'),
 };
 
 export interface NavigateOptions {
