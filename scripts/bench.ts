@@ -1,4 +1,4 @@
-// Measures the start page and the group list in the system Chromium; prints JSON.
+// Measures the start page, the group list and the learning resources in the system Chromium; prints JSON.
 // Not a test: the budgets are checked and reported here.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
 import { findChromium } from './chromium';
 import { groupListThroughput, loginFlood, median } from './load';
 
 const RUNS = 5;
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
+const LIBRARY_FILES = Number(process.env.BENCH_LIBRARY_FILES ?? 1000);
 
 async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
   const context = await browser.newContext({
@@ -152,6 +154,8 @@ async function main(): Promise<void> {
     const list = await scrollThroughGroups(page);
     await context.close();
 
+    const resources = await resourceFigures(app, browser, base, join(dir, 'db'), cloud._id.$id);
+
     const flood = await loginFlood(base, 'zhanglaoshi', password);
     const groupListLoad = await groupListThroughput(base, cookie);
 
@@ -190,6 +194,20 @@ async function main(): Promise<void> {
         withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
       },
       groupListThroughput: groupListLoad,
+      resources: {
+        documentFirstPage: {
+          pages: 50,
+          cpuThrottling: 4,
+          runs: RUNS,
+          medianMs: Math.round(resources.firstPage),
+          loginMedianMs: Math.round(loginMs),
+          ratioToLogin: Number((resources.firstPage / loginMs).toFixed(2)),
+          budgetRatio: 2,
+          withinBudget: resources.firstPage < 2 * loginMs,
+        },
+        libraryList: resources.library,
+        heavyLibraries: resources.heavy,
+      },
       loginFlood: {
         ...flood,
         budgetRatio: 5,
@@ -203,6 +221,79 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     rmSync(join(APP_DIR, 'bench-blank.html'), { force: true });
   }
+}
+
+/** The learning-resource figures: zhanglaoshi's 50-page workbook, the library with 1000 files. */
+async function resourceFigures(
+  app: Awaited<ReturnType<typeof buildServer>>,
+  browser: Browser,
+  base: string,
+  dbFile: string,
+  schoolId: string,
+) {
+  const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/server/pelmora/api/login/index',
+    payload: { identity: 'zhanglaoshi', password },
+  });
+  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+  const me = JSON.parse(signIn.body).msg;
+  const account = { cookie, user: { userId: me._id.$id, userType: me.usertype }, school: { id: schoolId } };
+  const get = async (url: string) => JSON.parse((await app.inject({ url, headers: { cookie } })).body);
+  const groups = await get('/server/veska/api/group/index?find=create&page=1&num=50');
+  const group = groups.msg.result.find((g: { groupName: string }) => g.groupName === '高一（3）班数学')._id
+    .$id;
+  const list = (await get(`/server/veska/api/resource/index?group_id=${group}&page=1&num=50`)).msg.result as {
+    _id: { $id: string };
+    file_source_id: string;
+    file_name: string;
+  }[];
+  const fragment = (route: string, prefix: string) => {
+    const r = list.find((x) => x.file_name.startsWith(prefix));
+    if (!r) throw new Error(`no resource ${prefix}`);
+    return `${route}/${r.file_source_id}/${r._id.$id}/${group}`;
+  };
+
+  const firstPage = median(
+    await documentFirstPage(browser, base, account, fragment('resourceDocview', '高一数学练习册'), RUNS),
+  );
+  const heavy = await heavyLibraries(browser, base, account, group, {
+    pdfjs: { fragment: fragment('resourceDocview', '函数的概念与图像'), screen: 'resource_preview' },
+    videojs: {
+      fragment: fragment('resourceVideoview', '二次函数图像讲解'),
+      screen: 'resource_preview_video',
+    },
+    swiper: { fragment: fragment('resourcePicview', '函数图像示意图'), screen: 'resource_preview_pic' },
+  });
+
+  const seeded = (await get('/server/ziyuanku/api/Resource?page=1&num=1&uploadDate=-1')).total as number;
+  addLibraryFiles(dbFile, Math.max(0, LIBRARY_FILES - seeded));
+  const scrolled = await libraryAppends(browser, base, account, group, LIBRARY_FILES);
+  const early = median(scrolled.times.slice(2, 12));
+  const late = median(scrolled.times.slice(41, 51));
+  return {
+    firstPage,
+    heavy: {
+      ...heavy,
+      withinBudget:
+        heavy.startPageAndResourceList.length === 0 &&
+        (Object.entries(heavy.byPreview) as [string, string[]][]).every(([lib, libs]) => libs.includes(lib)),
+    },
+    library: {
+      files: LIBRARY_FILES,
+      rowsShown: scrolled.rows,
+      noRowTwice: scrolled.unique === scrolled.rows,
+      appendPage2Ms: Number(scrolled.times[2].toFixed(2)),
+      appendPage50Ms: Number(scrolled.times[50].toFixed(2)),
+      ratio: Number((scrolled.times[50] / scrolled.times[2]).toFixed(2)),
+      medianPages2to11Ms: Number(early.toFixed(2)),
+      medianPages41to50Ms: Number(late.toFixed(2)),
+      medianRatio: Number((late / early).toFixed(2)),
+      budgetRatio: 1.5,
+      withinBudget: scrolled.times[50] / scrolled.times[2] <= 1.5 && late / early <= 1.5,
+    },
+  };
 }
 
 await main();
