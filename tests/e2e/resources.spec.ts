@@ -261,6 +261,29 @@ test.describe('a teacher with the group resources', () => {
     await rowAction(page, '单摆运动', '预览');
     await expect(toastText(page, '暂不支持此格式预览')).toBeVisible();
     expect(hash(page)).toBe(`#resource/${group}`);
+
+    // The group tab bar leads to the group's detail and back to its resources.
+    await page.locator('.js-needid', { hasText: '详情' }).click();
+    await expect(page.locator('[data-name="group_detail"]')).toBeVisible();
+    await page.locator('[data-name="group_detail"] .js-needid', { hasText: '学习' }).click();
+    await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+    await expect(marked).toBeVisible();
+  });
+
+  test('without a connection the list shows the retry block; a tap on it loads the list', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const group = await groupId(page, '高一（3）班数学', 'create');
+    await page.evaluate(() => window.veskaDevice?.setConnection('none'));
+    await open(page, `resource/${group}`);
+    await expect(toastText(page, '网络连接失败')).toBeVisible();
+    await expect(page.locator('.js-refresh')).toHaveText(/获取数据失败，点击重试/);
+    await expect(rows(page)).toHaveCount(0);
+    await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
+    await page.locator('.js-refresh').click();
+    await expect(rows(page).first()).toBeVisible();
+    await expect(page.locator('.js-refresh')).toHaveCount(0);
   });
 
   test('statistics list a student who viewed the document and those who did not', async ({ page }) => {
