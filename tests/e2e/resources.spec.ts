@@ -410,6 +410,30 @@ test.describe('a student opening resources', () => {
   });
 });
 
+test('a codec probe without an answer leaves plain playback of the preview copy and sends no reports', async ({
+  page,
+}) => {
+  await signedIn(page, 'chenxue', 'student');
+  const group = await groupId(page, '高一（3）班数学', 'join');
+  const video = (await resources(page, group)).find((r) => r.file_name.startsWith('二次函数图像讲解'));
+  if (!video) throw new Error('no video');
+  await open(page, `resource/${group}`);
+  await expect(rows(page).first()).toBeVisible();
+  const reports = studyReports(page);
+  await page.route('**/api/ffmpeg/info/**', (route) => route.abort());
+  await row(page, '二次函数图像讲解').click();
+  await expect(toastText(page, '该资源暂无法预览')).toBeVisible();
+  const plain = page.locator('video.veska-video-plain');
+  await expect(plain).toHaveAttribute('controls', '');
+  await expect.poll(() => plain.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(0);
+  expect(await plain.evaluate((v: HTMLVideoElement) => v.currentSrc.split('/').pop())).toBe(
+    `_${video.file_source_id}.mp4`,
+  );
+  await expect(page.locator('.veska-player')).toHaveCount(0);
+  await page.waitForTimeout(300);
+  expect(reports).toHaveLength(0);
+});
+
 test('on a platform other than Android the video player has no full-screen button', async ({ page }) => {
   await signedIn(page, 'chenxue', 'student', { platform: 'iOS' });
   const group = await groupId(page, '高一（3）班数学', 'join');
