@@ -99,6 +99,10 @@ export class AnswerBook {
     return [...this.entries].filter(([, e]) => e.state !== 'saved').map(([id]) => id);
   }
 
+  anySaved(): boolean {
+    return [...this.entries.values()].some((e) => e.state === 'saved');
+  }
+
   failed(): string[] {
     return [...this.entries].filter(([, e]) => e.state === 'failed').map(([id]) => id);
   }

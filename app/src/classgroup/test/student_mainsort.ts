@@ -17,11 +17,22 @@ const seg = encodeURIComponent;
 export const isRight = (q: { myscore?: unknown; score?: unknown }): boolean =>
   q.myscore !== undefined && q.myscore !== null && Number(q.myscore) === Number(q.score);
 
+/** Equal scores share a place when the server names it; otherwise the place in the order returned. */
+export function rankOf(s: RankedStudent, index: number): number {
+  const rank = Number(s.rank);
+  return Number.isInteger(rank) && rank > 0 ? rank : index + 1;
+}
+
+/** A paper not handed in has no time (the server sends 0 then). */
+export function handInTime(time: StudentResult['stu_end_time']): string {
+  return Number(time?.sec) > 0 ? formatServerTime(time, 'yyyy-MM-dd hh:mm') : '未交卷';
+}
+
 export function result_content(result: StudentResult, ranking: RankedStudent[]): TemplateResult {
   const questions = flatten(result.subjectinfo);
   return html`<div class="veska-score-panel">
       <div class="veska-score"><span class="js-score">${text(result.total_score)}</span><small>分</small></div>
-      <div class="veska-score-line js-endtime">交卷时间：${formatServerTime(result.stu_end_time, 'yyyy-MM-dd hh:mm')}</div>
+      <div class="veska-score-line js-endtime">交卷时间：${handInTime(result.stu_end_time)}</div>
       <div class="veska-score-line js-full">满分：${text(result.exam_total_score)} 分</div>
     </div>
     <div class="block-title veska-block-title">答题情况</div>
@@ -43,7 +54,7 @@ export function result_content(result: StudentResult, ranking: RankedStudent[]):
         <tbody>
           ${ranking.map(
             (s, i) => html`<tr>
-              <td class="veska-rank-pos">${i + 1}</td>
+              <td class="veska-rank-pos">${rankOf(s, i)}</td>
               <td class="veska-rank-name">${text(s.stuName)}</td>
               <td>${sameStatus(s.status, 2) ? '未答题' : '已答题'}</td>
               <td class="veska-rank-score">${text(s.total_score)}</td>

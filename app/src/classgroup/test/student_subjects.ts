@@ -6,7 +6,7 @@ import '../../styles/tests.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { header } from '../../components/page';
-import type { Completion } from '../../lib/http';
+import { NO_COMPLETION } from '../../lib/http';
 import {
   alert,
   confirm,
@@ -134,7 +134,8 @@ export default class StudentSubjects extends LayoutView {
     const reply = await sendAnswer(
       this.examIdOf(change.questionId) || examId,
       { subjectid: change.questionId, types: change.types, values: change.values, seq: change.seq },
-      (info: Completion) => this.answerDone(info),
+      // Its own completion: a lost answer is told on the screen and sent again, not the error page.
+      NO_COMPLETION,
     );
     return answerOutcome(reply);
   });
@@ -151,6 +152,7 @@ export default class StudentSubjects extends LayoutView {
       <div class="page-content veska-answer-content">
         <div class="veska-answer-bar">
           <span class="veska-time"><i class="veska-icon-clock" aria-hidden="true"></i><span class="time"></span></span>
+          <span class="veska-save-state js-save-state" role="status"></span>
           <span class="veska-progress">第 <b class="currentnum">0</b> / <span class="totalnum">0</span> 题</span>
         </div>
         <div class="veska-question-area js-question-area">
@@ -378,21 +380,31 @@ export default class StudentSubjects extends LayoutView {
 
   /** The card and the note follow each change at once; the reply then settles them. */
   private track(sent: Promise<SendResult | 'superseded'>, qid: string): void {
-    showBusy();
     this.renderCard();
     this.showNote(qid);
+    this.showSaveState();
     void sent.then((result) => {
       if (this.removed) return;
       this.renderCard();
       this.showNote(qid);
+      this.showSaveState();
       if (result === 'failed') toast(NOT_SAVED_TEXT);
       else if (result === 'over') this.askOver();
     });
   }
 
-  /** An answer request's own completion: busy off; a lost answer is told here, never as the error page. */
-  private answerDone(_info: Completion): void {
-    hideBusy();
+  /**
+   * Saving shows in the bar instead of the page-wide busy overlay, which would hold the next tap
+   * until the previous answer is back: each change goes out at once.
+   */
+  private showSaveState(): void {
+    const el = this.$('.js-save-state');
+    if (!el) return;
+    const unsaved = this.book.unsaved().length;
+    const failed = this.book.failed().length;
+    const state = unsaved > failed ? 'pending' : failed > 0 ? 'failed' : this.book.anySaved() ? 'saved' : '';
+    el.dataset.state = state;
+    el.textContent = { pending: '正在保存…', failed: '有答案未保存', saved: '已保存', '': '' }[state];
   }
 
   private askOver(): void {

@@ -78,6 +78,8 @@ export interface StudentResult {
 
 export interface RankedStudent {
   stuName?: string;
+  /** The place, shared by equal scores, where the server gives it. */
+  rank?: number | string;
   status?: number | string;
   total_score?: number | string;
 }
@@ -169,9 +171,8 @@ export const getQuestionAt = (id: string, p: number) =>
   ask<QuestionRecord>({ url: tikuUrl(`api/Examinations/randomquestion/${seg(id)}`), data: { p } });
 
 /**
- * Records one question's answer. `seq` grows with each change of the question, so the server keeps
- * the newest state when requests overtake each other. Its own completion: a lost answer is told
- * on the screen and sent again, it does not end on the error page.
+ * Records one question's answer. `seq` grows with each change, so the server keeps the newest
+ * state when requests overtake each other.
  */
 export const sendAnswer = (
   examId: string,
