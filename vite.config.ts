@@ -79,6 +79,13 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,
+    // The alternative start page (probing the school's LAN and WAN addresses) is a second entry.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        probe: fileURLToPath(new URL('./app/probe.html', import.meta.url)),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -55,6 +55,11 @@ export function updateRelateUrl(address: string): void {
   BASE_URL_TRAIN = address;
 }
 
+/** The training entry leads to the practical-training site, not to the school server. */
+export function setTrainingBase(address: string): void {
+  BASE_URL_TRAIN = address;
+}
+
 /** The account service's version endpoint at any address, whatever the current base URLs are. */
 export function PING_VERSION_FUNC(address: string): string {
   return `http://${address}/server/pelmora/api/app/version`;

@@ -10,6 +10,12 @@ export type ScreenLoader = () => Promise<{ default: ScreenClass }>;
 export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   login: () => import('./login/login'),
   selectschool: () => import('./selectschool/selectschool'),
+  me: () => import('./me/me'),
+  me_detail: () => import('./me/me_detail'),
+  password: () => import('./me/password'),
+  problem: () => import('./me/problem'),
+  tag: () => import('./me/tag'),
+  about: () => import('./me/about'),
   create_group: () => import('./classgroup/group/create_group'),
   create_success: () => import('./classgroup/group/create_success'),
   join_group: () => import('./classgroup/group/join_group'),

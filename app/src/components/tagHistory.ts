@@ -2,6 +2,7 @@
 import { html, render } from 'lit-html';
 import { request } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
+import { type Envelope, messageOf } from '../lib/veska';
 import { BASE_URL_VESKA } from '../main';
 
 export interface TagEntry {
@@ -27,16 +28,17 @@ export function tagsOf(answer: unknown): TagEntry[] {
   );
 }
 
-function chips(tags: TagEntry[], input: () => HTMLInputElement | null) {
-  const pick = (tag: string) => () => {
-    const field = input();
+function chips(tags: TagEntry[], opts: TagHistoryOptions) {
+  const fill = (tag: string) => {
+    const field = opts.input?.();
     if (!field) return;
     field.value = tag;
     field.dispatchEvent(new Event('input', { bubbles: true }));
     toast('选择成功');
   };
+  const pick = (tag: TagEntry) => () => (opts.pick ? opts.pick(tag) : fill(tag.tag_name));
   return tags.map(
-    (t) => html`<button type="button" class="chip veska-chip js-tag" @click=${pick(t.tag_name)}>
+    (t) => html`<button type="button" class="chip veska-chip js-tag" @click=${pick(t)}>
       <span class="chip-label">${t.tag_name}</span>
     </button>`,
   );
@@ -46,7 +48,13 @@ export interface TagHistoryOptions {
   /** Where the chips go: looked up when the answer arrives, since the area may be gone by then. */
   list(): Element | null;
   /** The editor's tag input that a chip fills. */
-  input(): HTMLInputElement | null;
+  input?(): HTMLInputElement | null;
+  /** What a tap on a chip does instead of filling the input (the tag management deletes). */
+  pick?(tag: TagEntry): void;
+  /** The chips are drawn: none when the history is empty. */
+  shown?(tags: TagEntry[]): void;
+  /** The service answered, but with no history ("nologin", "error"): its message. */
+  refused?(msg: string): void;
   /** No answer came (the editor decides what that means; the chip row just stays empty). */
   failed?(): void;
   /** The screen has gone: show nothing. */
@@ -61,7 +69,11 @@ export function loadTagHistory(opts: TagHistoryOptions): Promise<void> {
     success(answer) {
       hidePreloader();
       const area = opts.isGone?.() ? null : opts.list();
-      if (area) render(chips(tagsOf(answer), opts.input), area as HTMLElement);
+      if (!area) return;
+      const tags = tagsOf(answer);
+      render(chips(tags, opts), area as HTMLElement);
+      if ((answer as { status?: unknown } | null)?.status === 'success') opts.shown?.(tags);
+      else opts.refused?.(messageOf(answer as Envelope));
     },
     error() {
       hidePreloader();

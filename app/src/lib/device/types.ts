@@ -76,5 +76,6 @@ export interface Device {
   ): Promise<UploadResult>;
   /** Resolves null when the scan is cancelled. */
   scanQr(): Promise<string | null>;
-  openInAppBrowser(url: string): void;
+  /** target and options as an in-app browser plugin takes them ("_blank", "location=no,toolbar=yes"). */
+  openInAppBrowser(url: string, target?: string, options?: string): void;
 }

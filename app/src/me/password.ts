@@ -1,0 +1,84 @@
+import '../styles/me.css';
+import { html } from 'lit-html';
+import { LayoutView } from '../common';
+import { backControl, header } from '../components/page';
+import { sameStatus } from '../lib/http';
+import { hidePreloader, showPreloader, toast } from '../lib/notices';
+import { goBack } from '../router';
+import { changePassword, messageText } from './meApi';
+
+const field = (label: string, name: string, autocomplete: string) =>
+  html`<li class="item-content item-input">
+    <div class="item-inner">
+      <div class="item-title item-label">${label}</div>
+      <div class="item-input-wrap">
+        <input class="js-${name}" type="password" name=${name} maxlength="64" placeholder="Password"
+          autocomplete=${autocomplete} />
+      </div>
+    </div>
+  </li>`;
+
+export default class Password extends LayoutView {
+  override title = '我';
+
+  override template() {
+    return html`<div class="page page-password" data-name="password">
+      ${header('修改密码', backControl())}
+      <div class="page-content js-content">
+        <form class="list list-strong list-dividers inset veska-form veska-password-form" novalidate>
+          <ul>
+            ${field('原密码', 'oldpassword', 'current-password')} ${field('新密码', 'newpassword', 'new-password')}
+            ${field('确认密码', 'confirmpassword', 'new-password')}
+          </ul>
+        </form>
+        <div class="block-footer veska-me-hint">新密码至少 6 位。修改后，其他设备上的登录需要用新密码重新登录。</div>
+        <div class="block">
+          <button type="button" class="button button-fill button-large js-password">提交</button>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'click .js-password': () => this.submit(),
+      'submit form': (ev: Event) => {
+        ev.preventDefault();
+        this.submit();
+      },
+    };
+  }
+
+  private input(name: string): HTMLInputElement | null {
+    return this.$<HTMLInputElement>(`.js-${name}`);
+  }
+
+  private submit(): void {
+    const [old, next, sure] = ['oldpassword', 'newpassword', 'confirmpassword'].map(
+      (name) => this.input(name)?.value ?? '',
+    );
+    if (old === '' || next === '' || sure === '') {
+      toast('原密码与新密码不允许为空');
+      return;
+    }
+    showPreloader('正在处理中');
+    // Sent as typed: the server compares the new password with its confirmation.
+    void changePassword(
+      { password_old: old, password: next, password_sure: sure },
+      {
+        answered: (answer) => {
+          hidePreloader();
+          if (sameStatus(answer.status, 200)) {
+            toast('修改成功');
+            for (const input of this.$$<HTMLInputElement>('input[type="password"]')) input.value = '';
+          } else toast(messageText(answer) || '修改失败');
+        },
+        failed: () => {
+          hidePreloader();
+          toast('网络连接失败，请稍后重试');
+        },
+      },
+    );
+  }
+}
