@@ -31,6 +31,8 @@ export default defineConfig({
     locale: 'zh-CN',
     baseURL: `http://127.0.0.1:${port}/`,
     launchOptions: { executablePath: findChromium() },
+    // Journeys run against the server's own answers; the installed web app's journeys allow the worker.
+    serviceWorkers: 'block',
     trace: 'off',
   },
   webServer: {

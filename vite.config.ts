@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { installableApp } from './pwa.config';
 
 /** Writes .gz and .br beside each text asset, so a server can send them as they are. */
 function precompress(): Plugin {
@@ -65,7 +66,7 @@ export default defineConfig({
   root: 'app',
   base: './',
   publicDir: 'public',
-  plugins: [pdfjsAssets(), precompress()],
+  plugins: [pdfjsAssets(), precompress(), installableApp()],
   resolve: {
     alias: [
       {

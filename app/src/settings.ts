@@ -1,4 +1,4 @@
-export type DeviceKind = 'browser' | 'simulated' | 'native';
+export type DeviceKind = 'browser' | 'simulated' | 'native' | 'web';
 
 export interface Settings {
   /** The cloud directory's base address, ending in "/". */
@@ -19,7 +19,7 @@ export const FALLBACK_SETTINGS: Settings = {
   device: 'browser',
 };
 
-const DEVICE_KINDS: readonly DeviceKind[] = ['browser', 'simulated', 'native'];
+const DEVICE_KINDS: readonly DeviceKind[] = ['browser', 'simulated', 'native', 'web'];
 
 function pick(raw: unknown, key: keyof Settings): string | undefined {
   if (!raw || typeof raw !== 'object') return undefined;
@@ -27,8 +27,12 @@ function pick(raw: unknown, key: keyof Settings): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** Merges a settings.json answer over the fallbacks; junk fields are ignored. */
-export function mergeSettings(raw: unknown, query: string): Settings {
+/**
+ * Merges a settings.json answer over the fallbacks; junk fields are ignored. An app started from
+ * the home screen (`standalone`) runs as the installed web app unless the query or the file names
+ * another device than the plain browser.
+ */
+export function mergeSettings(raw: unknown, query: string, standalone = false): Settings {
   const merged: Settings = { ...FALLBACK_SETTINGS };
   for (const key of ['cloudBase', 'defaultServer', 'trainingSite', 'storePage'] as const) {
     merged[key] = pick(raw, key) ?? merged[key];
@@ -36,6 +40,9 @@ export function mergeSettings(raw: unknown, query: string): Settings {
   if (!merged.cloudBase.endsWith('/')) merged.cloudBase += '/';
   const device = new URLSearchParams(query).get('device') ?? pick(raw, 'device');
   if (device && (DEVICE_KINDS as readonly string[]).includes(device)) merged.device = device as DeviceKind;
+  if (standalone && merged.device === 'browser' && !new URLSearchParams(query).has('device')) {
+    merged.device = 'web';
+  }
   return merged;
 }
 
@@ -47,5 +54,18 @@ export async function loadSettings(): Promise<Settings> {
   } catch {
     // No settings file (or junk in it): run on the compiled-in fallbacks.
   }
-  return mergeSettings(raw, location.search);
+  return mergeSettings(raw, location.search, runsStandalone());
+}
+
+/** Started from the home screen as an installed app. */
+export function runsStandalone(): boolean {
+  try {
+    return (
+      matchMedia('(display-mode: standalone)').matches ||
+      matchMedia('(display-mode: fullscreen)').matches ||
+      (navigator as { standalone?: boolean }).standalone === true
+    );
+  } catch {
+    return false;
+  }
 }

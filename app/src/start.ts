@@ -1,9 +1,10 @@
 import './styles/app.css';
 import { doublePressExit } from './common';
-import { device, initDevice } from './lib/device';
+import { device, prepareDevice } from './lib/device';
 import { request, turnCachingOff } from './lib/http';
 import { error } from './lib/network';
 import { closeAllToolkitNotices, toast } from './lib/notices';
+import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
 import { AJAXTIMEOUT, applySettings, URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './main';
@@ -78,10 +79,13 @@ export function startUp(): void {
 async function boot(): Promise<void> {
   // The first screen's chunk loads while the settings are fetched.
   void SCREEN_LOADERS.login().catch(() => {});
-  const settings = await loadSettings();
+  const [settings, reloading] = await Promise.all([loadSettings(), takeOverWaitingBuild()]);
+  if (reloading) return;
   applySettings(settings);
-  initDevice(settings.device);
+  const dev = await prepareDevice(settings.device);
   startUp();
+  // The phone's package carries its files itself.
+  if (dev.kind !== 'native') registerServiceWorker();
 }
 
 void boot();

@@ -134,6 +134,25 @@ describe('request', () => {
     expect(seen).toEqual(['timeout', 'complete:true']);
   });
 
+  it('times out also where the fetch underneath ignores the abort signal', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    );
+    const seen: string[] = [];
+    const done = request({
+      url: 'http://s/',
+      method: 'POST',
+      timeout: 5000,
+      error: (f) => seen.push(f.kind),
+      complete: (c) => seen.push(`complete:${c.timedOut}`),
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    await done;
+    expect(seen).toEqual(['timeout', 'complete:true']);
+  });
+
   it('an own completion handler replaces the completion step', async () => {
     stubFetch(async () => new Response('{}'));
     const seen: string[] = [];

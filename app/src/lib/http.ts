@@ -132,6 +132,17 @@ function refusalEnvelope(httpStatus: number, text: string): unknown {
   return undefined;
 }
 
+/**
+ * A phone's native HTTP layer sends some requests without heeding the abort signal: the time-out
+ * ends the wait all the same.
+ */
+function fetchUntilAborted(url: string, init: RequestInit, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')), { once: true });
+    fetch(url, init).then(resolve, reject);
+  });
+}
+
 function buildUrl(url: string, fields: [string, string][]): string {
   if (fields.length === 0) return url;
   return url + (url.includes('?') ? '&' : '?') + new URLSearchParams(fields).toString();
@@ -175,7 +186,7 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<voi
   let failure: Failure | undefined;
   let data: T | undefined;
   try {
-    const res = await fetch(url, init);
+    const res = await fetchUntilAborted(url, init, controller.signal);
     const text = await res.text();
     if (!res.ok) {
       const envelope = refusalEnvelope(res.status, text);

@@ -2,15 +2,47 @@ import type { DeviceKind } from '../../settings';
 import { createBrowserDevice } from './browser';
 import { createSimulatedDevice } from './simulated';
 import type { Device } from './types';
+import { createWebDevice } from './web';
 
 export type { ConnectionType, Device, PictureFile } from './types';
 
 let current: Device | null = null;
 
+interface CapacitorShell {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+/** The packaged app's shell puts `Capacitor` on the window before the page runs. */
+function nativeShell(): CapacitorShell | null {
+  const cap = (globalThis as { Capacitor?: CapacitorShell }).Capacitor;
+  return cap?.isNativePlatform?.() === true ? cap : null;
+}
+
+/** The devices that need nothing loaded. Outside the phone's shell `native` runs as a browser. */
 export function initDevice(kind: DeviceKind, query = location.search): Device {
-  // The native implementation arrives with the packaging; until then a phone build runs as a browser.
-  current = kind === 'simulated' ? createSimulatedDevice(query) : createBrowserDevice();
+  if (kind === 'simulated') current = createSimulatedDevice(query);
+  else if (kind === 'web') current = createWebDevice();
+  else current = createBrowserDevice();
   return current;
+}
+
+/**
+ * Chooses and makes the device. Inside the phone's shell that is the native device, whatever the
+ * settings say (the simulated one excepted): its plugins load here, and only here.
+ */
+export async function prepareDevice(kind: DeviceKind, query = location.search): Promise<Device> {
+  const shell = kind === 'simulated' ? null : nativeShell();
+  if (shell) {
+    try {
+      const { createNativeDevice, loadNativePlugins } = await import('./native');
+      current = await createNativeDevice(await loadNativePlugins(), shell.getPlatform?.() ?? 'android');
+      return current;
+    } catch {
+      // A shell without its plugins still runs, as a browser.
+    }
+  }
+  return initDevice(kind, query);
 }
 
 export function device(): Device {

@@ -1,5 +1,6 @@
 import { fetchWithProgress } from './browser';
 import { resizeOnCanvas, uploadWithFetch } from './picture';
+import { createLaunchScreen } from './splash';
 import {
   CONNECTION_TYPES,
   type ConnectionType,
@@ -16,9 +17,7 @@ interface PendingDownload {
   fail(): void;
 }
 
-/** How long the launch screen stays at least, and its fade (a phone's splash plugin defaults). */
-export const SPLASH_LAUNCH_MS = 500;
-export const SPLASH_FADE_MS = 200;
+export { SPLASH_FADE_MS, SPLASH_LAUNCH_MS } from './splash';
 
 /** What a demonstration or a browser test drives: `window.veskaDevice`. */
 export interface VeskaDeviceControl {
@@ -70,42 +69,11 @@ export function createSimulatedDevice(query: string): Device {
   let backHandler: (() => void) | null = null;
   const withSplash = params.get('splash') !== '0';
 
-  const splashEl = (): HTMLElement => {
-    let el = document.getElementById('veska-splash');
-    if (!el) {
-      el = document.createElement('div');
-      el.id = 'veska-splash';
-      el.setAttribute('aria-hidden', 'true');
-      el.innerHTML =
-        '<div class="veska-splash-mark">V</div><div class="veska-splash-logo">Veska</div>' +
-        '<div class="veska-splash-sub">课堂伴学</div>';
-      document.body.append(el);
-    }
-    return el;
-  };
-  // Like a phone's launch screen, the splash is up from the start and stays a moment even when
-  // the app hides it at once; then it fades out.
-  const launchedAt = Date.now();
-  let splashTimer: ReturnType<typeof setTimeout> | undefined;
-  const showSplash = () => {
-    clearTimeout(splashTimer);
-    const el = splashEl();
-    el.classList.remove('veska-splash-out');
-    el.hidden = false;
-    control.splashShown = true;
-  };
-  const hideSplash = () => {
-    clearTimeout(splashTimer);
-    const wait = Math.max(0, launchedAt + SPLASH_LAUNCH_MS - Date.now());
-    splashTimer = setTimeout(() => {
-      control.splashShown = false;
-      const el = splashEl();
-      el.classList.add('veska-splash-out');
-      splashTimer = setTimeout(() => {
-        el.hidden = true;
-      }, SPLASH_FADE_MS);
-    }, wait);
-  };
+  const launch = createLaunchScreen((shown) => {
+    control.splashShown = shown;
+  });
+  const showSplash = launch.show;
+  const hideSplash = launch.hide;
 
   const control: VeskaDeviceControl = {
     setConnection(type) {

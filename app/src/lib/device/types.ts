@@ -35,7 +35,7 @@ export type Permission = 'WRITE_EXTERNAL_STORAGE' | 'READ_EXTERNAL_STORAGE';
 
 /** Every device service the app uses. Asynchronous wherever a phone is. */
 export interface Device {
-  readonly kind: 'browser' | 'simulated' | 'native';
+  readonly kind: 'browser' | 'simulated' | 'native' | 'web';
   /** Absent when there is no splash-screen service: the app is not running on a device. */
   readonly splash?: { show(): void; hide(): void };
   /**

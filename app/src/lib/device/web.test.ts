@@ -1,0 +1,94 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NO_DETECTOR, qrDetector } from './qrScanner';
+import { connectionFrom, createWebDevice } from './web';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('the connection of the installed web app', () => {
+  it.each([
+    [false, { type: 'wifi' }, 'none'],
+    [true, { type: 'none' }, 'none'],
+    [true, { type: 'wifi', effectiveType: '4g' }, 'wifi'],
+    [true, { type: 'ethernet' }, 'ethernet'],
+    [true, { type: 'cellular', effectiveType: '4g' }, '4g'],
+    [true, { type: 'cellular', effectiveType: '3g' }, '3g'],
+    [true, { type: 'cellular', effectiveType: 'slow-2g' }, '2g'],
+    [true, { type: 'cellular' }, 'cellular'],
+    [true, { type: 'bluetooth' }, 'unknown'],
+    // Desktop browsers tell only the estimated speed.
+    [true, { effectiveType: '4g' }, 'unknown'],
+    [true, undefined, 'unknown'],
+  ])('online %s with %j is %s', (onLine, info, type) => {
+    expect(connectionFrom(onLine, info)).toBe(type);
+  });
+});
+
+describe('the web device', () => {
+  it('has a launch screen, so start-up takes the on-a-device path', () => {
+    const device = createWebDevice();
+    expect(device.kind).toBe('web');
+    device.splash?.show();
+    expect(document.getElementById('veska-splash')?.hidden).toBe(false);
+  });
+
+  it('downloads with progress and hands the file to the browser to save', async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(new Uint8Array(3));
+        c.enqueue(new Uint8Array(5));
+        c.close();
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { headers: { 'content-length': '8' } })),
+    );
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download);
+    });
+    const progress: unknown[] = [];
+    const url = await createWebDevice().download(
+      'http://s/server/packages/v.apk',
+      '/sdcard/Download/veska.apk',
+      (p) => progress.push(p),
+    );
+    click.mockRestore();
+    expect(progress).toEqual([
+      { loaded: 3, total: 8 },
+      { loaded: 8, total: 8 },
+    ]);
+    expect(clicked).toEqual(['veska.apk']);
+    expect(url).toMatch(/^blob:/);
+  });
+
+  it('says clearly that scanning needs a browser with a barcode detector', async () => {
+    vi.stubGlobal('BarcodeDetector', undefined);
+    await expect(createWebDevice().scanQr()).rejects.toThrow(NO_DETECTOR);
+  });
+});
+
+describe('the QR detector', () => {
+  class Detector {
+    static formats = ['qr_code', 'ean_13'];
+    static getSupportedFormats = async () => Detector.formats;
+    constructor(readonly options: { formats: string[] }) {}
+    async detect() {
+      return [];
+    }
+  }
+
+  it('is used for QR codes where the browser reads them, and absent where not', async () => {
+    expect(await qrDetector({})).toBeNull();
+    const detector = await qrDetector({ BarcodeDetector: Detector });
+    expect((detector as unknown as Detector).options.formats).toEqual(['qr_code']);
+    Detector.formats = ['ean_13'];
+    expect(await qrDetector({ BarcodeDetector: Detector })).toBeNull();
+  });
+});
