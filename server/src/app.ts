@@ -25,6 +25,7 @@ import { serviceErrors } from './lib/errors';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
+import { tikuRoutes } from './tiku';
 import { trainingRoutes } from './training/routes';
 import { veskaRoutes } from './veska';
 import { avatarFiles } from './veska/avatar';
@@ -174,6 +175,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(pelmoraRoutes, { prefix: '/server/pelmora', ctx });
   await app.register(veskaRoutes, { prefix: '/server/veska', ctx });
   await app.register(ziyuankuRoutes, { ctx });
+  await app.register(tikuRoutes, { ctx });
   await app.register(mediaRoutes, { prefix: '/server', ctx });
   await app.register(avatarFiles, { ctx });
   await app.register(trainingRoutes, { ctx });

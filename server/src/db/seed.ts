@@ -19,6 +19,7 @@ import { seedId } from '../lib/ids';
 import type { Db } from './index';
 import { seedPersonalIfNew } from './seedPersonal';
 import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
+import { ensureTikuMedia, seedTikuIfNew } from './seedTiku';
 
 const SEED_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'img');
 
@@ -49,6 +50,7 @@ export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boole
     // A database from before the resource library gets the library on its next start.
     seedResourcesIfNew(db, nowSec());
     seedPersonalIfNew(db);
+    seedTikuIfNew(db, nowSec());
     return false;
   }
   const users = [...TEACHERS, ...STUDENTS];
@@ -157,6 +159,7 @@ export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boole
   })();
   seedResourcesIfNew(db, now);
   seedPersonalIfNew(db);
+  seedTikuIfNew(db, now);
   return true;
 }
 
@@ -182,6 +185,7 @@ export function ensureSeedMedia(mediaDir: string): void {
     writeFileSync(target, body);
   }
   ensureLibraryMedia(mediaDir);
+  ensureTikuMedia(mediaDir);
 }
 
 /** Splits "host:port" (or "[v6]:port"); a missing port means 80. */

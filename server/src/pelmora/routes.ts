@@ -8,6 +8,7 @@ import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
 import { attempts } from '../throttle';
+import { knowledgeRoutes } from './knowledge';
 import { meRoutes } from './me';
 import { taxonomyRoutes } from './taxonomy';
 
@@ -107,6 +108,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
   await app.register(taxonomyRoutes, { ctx });
   await app.register(meRoutes, { ctx });
+  await app.register(knowledgeRoutes, { ctx });
   const loginAttempt = attempts(app, limits.windowMinutes, [
     {
       max: limits.loginFailsPerAccount,

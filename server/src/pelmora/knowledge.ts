@@ -1,0 +1,64 @@
+// A course's outline for test composition: chapters, sections and knowledge points as one flat
+// list in outline order, each naming its parent. Teachers only, as the question bank.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { isTeacher } from '../auth/sessions';
+import type { Ctx } from '../context';
+import { Query } from '../lib/schema';
+import { CourseCode } from '../tiku/questions';
+
+const TAGS = ['账号服务'];
+const Said = Type.Object({ status: Type.Integer(), msg: Type.String() }, { title: '拒绝' });
+
+const schema = {
+  tags: TAGS,
+  summary:
+    '课程的知识点树（平铺，按大纲顺序）：pId 为上级的 id，顶层为空；atype 4 为知识点，其他为章节。成功时 status 为 true，节点在 data 中',
+  querystring: Query({ coursecode: CourseCode('课程') }),
+  response: {
+    200: Type.Union([
+      Type.Object({
+        status: Type.Literal(true),
+        data: Type.Array(
+          Type.Object({
+            id: Type.String(),
+            pId: Type.String({ description: '上级节点的 id；顶层为空' }),
+            name: Type.String({ examples: ['函数的单调性'] }),
+            atype: Type.Integer({ description: '1 章，2 节，3 小节，4 知识点' }),
+            open: Type.Boolean({ description: 'true：初始展开' }),
+          }),
+        ),
+      }),
+      Said,
+    ]),
+  },
+};
+
+export async function knowledgeRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, sessions } = ctx;
+  const course = db.prepare<[string], { id: string }>('SELECT id FROM tiku_courses WHERE code = ?');
+  const outline = db.prepare<
+    [string],
+    { id: string; parent_id: string | null; name: string; atype: number; open: number }
+  >('SELECT id, parent_id, name, atype, open FROM tiku_knowledge WHERE course_id = ? ORDER BY sort, seq');
+
+  app.get('/api/Knowledge/getknowledgebycode', { schema }, async (req) => {
+    const user = sessions.userOf(req);
+    if (!user) return { status: 401, msg: '请先登录' };
+    if (!isTeacher(user)) return { status: 403, msg: '只有老师可以使用题库' };
+    const c = course.get(req.query.coursecode);
+    if (!c) return { status: 404, msg: '课程不存在' };
+    return {
+      status: true as const,
+      data: outline.all(c.id).map((k) => ({
+        id: k.id,
+        pId: k.parent_id ?? '',
+        name: k.name,
+        atype: k.atype,
+        open: k.open === 1,
+      })),
+    };
+  });
+}

@@ -1,0 +1,92 @@
+// The question-bank service's envelope: HTTP 200 with a numeric `status` and `msg`. 200 is done;
+// 201, 204 and 401 mean what each endpoint says (401 is a refused step, such as an answer to a
+// test that is over). Other refusals: 400 bad input, 403 not allowed, 404 not found, 409 not in
+// this state. A missing sign-in is the one refusal with HTTP 401 itself, so that it can never be
+// read as a step's own 401.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type TSchema, Type } from 'typebox';
+import { isTeacher, type SessionUser } from '../auth/sessions';
+import type { Ctx } from '../context';
+import { serviceErrors } from '../lib/errors';
+
+export const TAGS = ['题库服务'];
+
+export const said = (status: number, msg: string) => ({ status, msg });
+export const done = <T>(msg: T) => ({ status: 200 as const, msg });
+
+/** A refusal, or an outcome whose message is all there is to it. */
+export const Said = Type.Object(
+  { status: Type.Integer({ examples: [403] }), msg: Type.String({ examples: ['无权查看该测试'] }) },
+  { title: '拒绝' },
+);
+
+/** An answer with status 200 and its payload in `msg` (more fields beside it as given), or a refusal. */
+export const Answer = <T extends TSchema>(payload: T, extra: Record<string, TSchema> = {}) => ({
+  200: Type.Union([Type.Object({ status: Type.Literal(200), msg: payload, ...extra }), Said]),
+  401: Said,
+});
+
+/** An answer whose success is a status of its own (201, 204) with a message. */
+export const Outcome = (...statuses: number[]) => ({
+  200: Type.Union([
+    Type.Object({
+      status: Type.Union(statuses.map((s) => Type.Literal(s))),
+      msg: Type.String(),
+    }),
+    Said,
+  ]),
+  401: Said,
+});
+
+export const Page = <T extends TSchema>(row: T) =>
+  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
+
+/** Thrown by a check deep in a handler; answered as `{ status, msg }` with HTTP 200. */
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+const users = new WeakMap<FastifyRequest, SessionUser>();
+
+/**
+ * Sign-in first for every endpoint, refusals in this envelope, unknown paths told as such.
+ * refusalStatus: the HTTP status of invalid input (files answer 400, so a picture fails as one).
+ */
+export function serviceSetup(app: FastifyInstance, ctx: Ctx, refusalStatus = 200) {
+  serviceErrors(app, (msg, code) => said(code, msg), { refusalStatus });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(said(404, '请求的地址不存在')));
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.is404) return;
+    const user = ctx.sessions.userOf(req);
+    if (!user) return reply.code(401).send(said(401, '请先登录'));
+    users.set(req, user);
+  });
+}
+
+export function signedIn(req: FastifyRequest): SessionUser {
+  const user = users.get(req);
+  if (!user) throw new Error('route registered outside the signed-in scope');
+  return user;
+}
+
+/** The bank and what is composed from it hold the correct answers: teachers only. */
+export function teacher(req: FastifyRequest): SessionUser {
+  const user = signedIn(req);
+  if (!isTeacher(user)) throw new Refused(403, '只有老师可以使用题库');
+  return user;
+}
+
+/** In a child scope of serviceSetup's: a Refused thrown by a handler becomes its envelope. */
+export function refusalsAsAnswers(app: FastifyInstance) {
+  const fallback = app.errorHandler;
+  app.setErrorHandler(function (err, req, reply) {
+    if (!(err instanceof Refused)) return fallback.call(this, err, req, reply);
+    reply.serializer((payload: unknown) => JSON.stringify(payload));
+    return reply.code(200).send(said(err.status, err.msg));
+  });
+}

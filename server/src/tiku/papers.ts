@@ -1,0 +1,151 @@
+// Publishing: the chosen questions become a paper, and a paper becomes a test in each chosen group.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Ctx } from '../context';
+import { nowSec } from '../lib/fields';
+import { newId, ref } from '../lib/ids';
+import { Id, OneOf, Ref, Text, Whole } from '../lib/schema';
+import { tagRecorder } from '../veska/tags';
+import { bankQueries } from './bank';
+import { done, Refused, Said, TAGS, teacher } from './envelope';
+import { BASKET_MAX, CourseCode } from './questions';
+
+export const SCORE_MAX = 100;
+export const EXAM_NAME_MAX = 20;
+export const EXAM_TAG_MAX = 20;
+const GROUPS_MAX = 50;
+/** A day; a test that runs longer is one the teacher ends. */
+const DURATION_MAX = 24 * 60;
+
+const schemas = {
+  paper: {
+    tags: TAGS,
+    summary:
+      '把选好的题目存为试卷，每题同一分数；totalscore 必须等于 score × 题数。成功时 status 200，msg 为试卷编号',
+    body: Type.Object({
+      questions: Type.Array(Id('试题'), { title: '试题', minItems: 1, maxItems: BASKET_MAX }),
+      coursecode: CourseCode(),
+      score: Whole('每题分数', { minimum: 1, maximum: SCORE_MAX }),
+      totalscore: Whole('总分', { minimum: 1, maximum: SCORE_MAX * BASKET_MAX }),
+    }),
+    response: {
+      200: Type.Union([Type.Object({ status: Type.Literal(200), msg: Ref }), Said]),
+      401: Said,
+    },
+  },
+  publish: {
+    tags: TAGS,
+    summary:
+      '把试卷发布为测试，每个班群一场（班群须是自己创建的）；totalPoint 必须等于试卷总分。可选 duration：限时分钟数，0 或不带为手动结束。成功时 status 201，msg.group 为收到测试的班群',
+    body: Type.Object({
+      examId: Type.Optional(OneOf('测试', [''])),
+      examName: Text('测试名称', { max: EXAM_NAME_MAX, required: true, examples: ['函数单元测验'] }),
+      examTab: Type.Optional(Text('测试标签', { max: EXAM_TAG_MAX, examples: ['单元测试'] })),
+      paperId: Id('试卷'),
+      totalPoint: Whole('总分', { minimum: 1, maximum: SCORE_MAX * BASKET_MAX }),
+      testSetting: OneOf('题目乱序', ['0', '1']),
+      groupid: Type.Array(Id('班群'), { title: '班群', minItems: 1, maxItems: GROUPS_MAX }),
+      duration: Type.Optional(Whole('限时', { maximum: DURATION_MAX })),
+    }),
+    response: {
+      200: Type.Union([
+        Type.Object({
+          status: Type.Literal(201),
+          msg: Type.Object({
+            group: Type.Array(
+              Type.Object({
+                groupid: Type.String(),
+                groupname: Type.String(),
+                examId: Type.String({ description: '该班群中新测试的编号' }),
+              }),
+            ),
+          }),
+        }),
+        Said,
+      ]),
+      401: Said,
+    },
+  },
+};
+
+export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = ctx;
+  const bank = bankQueries(db);
+  const rememberTag = tagRecorder(db);
+
+  const insertPaper = db.prepare(
+    'INSERT INTO tiku_papers (id, teacher_id, course_id, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const insertPaperQuestion = db.prepare(
+    'INSERT INTO tiku_paper_questions (paper_id, position, question_id, score) VALUES (?, ?, ?, ?)',
+  );
+  const paper = db.prepare<[string], { id: string; teacher_id: string; total: number }>(
+    `SELECT p.id, p.teacher_id, (SELECT SUM(score) FROM tiku_paper_questions WHERE paper_id = p.id) AS total
+     FROM tiku_papers p WHERE p.id = ?`,
+  );
+  const group = db.prepare<[string], { id: string; creator_id: string; group_name: string }>(
+    'SELECT id, creator_id, group_name FROM groups WHERE id = ?',
+  );
+  const insertExam = db.prepare(
+    `INSERT INTO tiku_exams (id, testpaper_id, paper_id, group_id, teacher_id, name, tag, shuffle, duration, created_at)
+     VALUES (@id, @testpaper_id, @paper_id, @group_id, @teacher_id, @name, @tag, @shuffle, @duration, @created_at)`,
+  );
+
+  app.post('/api/Papers/stk', { schema: schemas.paper }, async (req) => {
+    const user = teacher(req);
+    const { questions, coursecode, score, totalscore } = req.body;
+    const course = bank.course(coursecode);
+    if (!course) throw new Refused(404, '课程不存在');
+    if (new Set(questions).size !== questions.length) throw new Refused(400, '试题重复');
+    if (bank.questions(questions).length !== questions.length) throw new Refused(404, '部分试题不存在');
+    if (totalscore !== score * questions.length) throw new Refused(400, '总分与每题分数不符');
+    const id = newId();
+    db.transaction(() => {
+      insertPaper.run(id, user.id, course.id, nowSec());
+      questions.forEach((q, i) => {
+        insertPaperQuestion.run(id, i, q, score);
+      });
+    })();
+    return done(ref(id));
+  });
+
+  app.post('/api/Examinations/stk/', { schema: schemas.publish }, async (req) => {
+    const user = teacher(req);
+    const body = req.body;
+    const p = paper.get(body.paperId);
+    if (!p) throw new Refused(404, '试卷不存在');
+    if (p.teacher_id !== user.id) throw new Refused(403, '只能发布自己的试卷');
+    if (body.totalPoint !== p.total) throw new Refused(400, '总分与试卷不符');
+    const groups = [...new Set(body.groupid)].map((id) => {
+      const g = group.get(id);
+      if (!g) throw new Refused(404, '班群不存在');
+      if (g.creator_id !== user.id) throw new Refused(403, '只能发布到自己创建的班群');
+      return g;
+    });
+    const tag = body.examTab ?? '';
+    const now = nowSec();
+    const published = db.transaction(() => {
+      const made = groups.map((g) => {
+        const id = newId();
+        insertExam.run({
+          id,
+          testpaper_id: newId(),
+          paper_id: p.id,
+          group_id: g.id,
+          teacher_id: user.id,
+          name: body.examName,
+          tag,
+          shuffle: Number(body.testSetting),
+          duration: body.duration ?? 0,
+          created_at: now,
+        });
+        return { groupid: g.id, groupname: g.group_name, examId: id };
+      });
+      rememberTag(user.id, tag);
+      return made;
+    })();
+    return { status: 201 as const, msg: { group: published } };
+  });
+}

@@ -1,0 +1,186 @@
+// Test composition from the bank: a teacher's courses, the question search, questions by id.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { Ctx } from '../context';
+import { ref } from '../lib/ids';
+import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
+import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
+import { Answer, done, Page, Refused, Said, TAGS, teacher } from './envelope';
+import { TYPE_NAMES } from './scoring';
+
+export const CourseCode = (title = '课程') =>
+  Type.String({ title, pattern: '^[0-9A-Za-z_-]{1,32}$', examples: ['0001'] });
+
+/** Knowledge points one search may name: a whole chapter of a large outline fits. */
+const POINTS_MAX = 500;
+export const BASKET_MAX = 200;
+
+const DIFFICULTIES = [
+  { _id: '1', value: '简单' },
+  { _id: '2', value: '一般' },
+  { _id: '3', value: '困难' },
+];
+// The type filter lists the course's types in the order teachers know from papers.
+const TYPE_ORDER = [1, 2, 5, 3, 4];
+
+const Choice = Type.Object({
+  _id: Type.String({ description: '筛选时作为 type / difficulty 发送的值', examples: ['1'] }),
+  value: Type.String({ examples: ['单选题'] }),
+});
+
+const schemas = {
+  courses: {
+    tags: TAGS,
+    summary: '老师的课程及每门课程题库中的题数（只能查看自己的）',
+    params: Type.Object({ userId: Id('用户') }),
+    querystring: Query({}),
+    response: Answer(
+      Type.Array(
+        Type.Object({
+          code: Type.String({ examples: ['0001'] }),
+          coursename: Type.String({ examples: ['高一数学'] }),
+          courseid: Ref,
+          count_exam: Type.Integer({ description: '题库中该课程的题数' }),
+        }),
+      ),
+    ),
+  },
+  search: {
+    tags: TAGS,
+    summary:
+      '按知识点（含其下的知识点）、题型和难度查找课程的题目，分页；不带 point 时为整门课程。course_types 为该课程已有的题型',
+    querystring: Query({
+      code: CourseCode(),
+      point: Type.Optional(Type.Array(Id('知识点'), { title: '知识点', maxItems: POINTS_MAX })),
+      type: Type.Optional(OneOf('题型', ['all', '', '1', '2', '3', '4', '5'])),
+      difficulty: Type.Optional(OneOf('难度', ['all', '', '1', '2', '3'])),
+      source: Type.Optional(OneOf('来源', ['all', ''])),
+      ...Paging,
+    }),
+    response: Answer(Page(QuestionRecord), {
+      course_types: Type.Array(Choice),
+      course_difficult: Type.Array(Choice),
+    }),
+  },
+  byIds: {
+    tags: TAGS,
+    summary: '按编号取题目，顺序同所给编号；不存在的编号略过。一道也没有时 status 为 0',
+    querystring: Query({
+      questions: Type.Optional(Type.Array(Id('试题'), { title: '试题', maxItems: BASKET_MAX })),
+    }),
+    response: {
+      200: Type.Union([
+        Type.Object({
+          status: Type.Union([Type.Literal(200), Type.Literal(0)]),
+          msg: Type.Array(QuestionRecord),
+        }),
+        Said,
+      ]),
+      401: Said,
+    },
+  },
+  one: {
+    tags: TAGS,
+    summary: '一道题的全部内容：题干、选项、正确答案和解析',
+    params: Type.Object({ id: Id('试题') }),
+    querystring: Query({}),
+    response: Answer(QuestionRecord),
+  },
+};
+
+interface Filters {
+  course: string;
+  points: string;
+  anyPoint: 0 | 1;
+  type: number | null;
+  difficulty: number | null;
+}
+
+const FILTERED = `WITH RECURSIVE wanted(id) AS (
+    SELECT value FROM json_each(@points)
+    UNION SELECT k.id FROM tiku_knowledge k JOIN wanted w ON k.parent_id = w.id
+  )
+  SELECT %COLUMNS% FROM tiku_questions q
+  WHERE q.course_id = @course
+    AND (@anyPoint = 1 OR q.id IN (SELECT qp.question_id FROM tiku_question_points qp
+      WHERE qp.point_id IN (SELECT id FROM wanted)))
+    AND (@type IS NULL OR q.types = @type)
+    AND (@difficulty IS NULL OR q.difficulty = @difficulty)`;
+
+const filterValue = (v: string | undefined) =>
+  v === undefined || v === '' || v === 'all' ? null : Number(v);
+
+export async function questionRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = ctx;
+  const bank = bankQueries(db);
+
+  const coursesOf = db.prepare<[string], { id: string; code: string; coursename: string; count: number }>(
+    `SELECT c.id, c.code, c.coursename, (SELECT COUNT(*) FROM tiku_questions q WHERE q.course_id = c.id) AS count
+     FROM tiku_teacher_courses tc JOIN tiku_courses c ON c.id = tc.course_id
+     WHERE tc.teacher_id = ? ORDER BY tc.sort, c.sort`,
+  );
+  const page = db.prepare<[Filters & { num: number; offset: number }], QuestionRow>(
+    `${FILTERED.replace('%COLUMNS%', QUESTION_COLUMNS)} ORDER BY q.seq LIMIT @num OFFSET @offset`,
+  );
+  const count = db.prepare<[Filters], number>(FILTERED.replace('%COLUMNS%', 'COUNT(*)')).pluck();
+  const typesOf = db
+    .prepare<[string], number>('SELECT DISTINCT types FROM tiku_questions WHERE course_id = ?')
+    .pluck();
+
+  app.get('/api/users/courses/:userId', { schema: schemas.courses }, async (req) => {
+    const user = teacher(req);
+    if (req.params.userId !== user.id) throw new Refused(403, '只能查看自己的课程');
+    return done(
+      coursesOf.all(user.id).map((c) => ({
+        code: c.code,
+        coursename: c.coursename,
+        courseid: ref(c.id),
+        count_exam: c.count,
+      })),
+    );
+  });
+
+  app.get('/api/Questions', { schema: schemas.search }, async (req) => {
+    teacher(req);
+    const q = req.query;
+    const course = bank.course(q.code);
+    if (!course) throw new Refused(404, '课程不存在');
+    const points = [...new Set(q.point ?? [])];
+    const filters: Filters = {
+      course: course.id,
+      points: JSON.stringify(points),
+      anyPoint: points.length === 0 ? 1 : 0,
+      type: filterValue(q.type),
+      difficulty: filterValue(q.difficulty),
+    };
+    const { num, offset } = pageOf(q);
+    const present = new Set(typesOf.all(course.id));
+    return {
+      ...done({
+        count: count.get(filters) ?? 0,
+        result: page.all({ ...filters, num, offset }).map((r) => questionRecord(r, { solution: true })),
+      }),
+      course_types: TYPE_ORDER.filter((t) => present.has(t)).map((t) => ({
+        _id: String(t),
+        value: TYPE_NAMES[t],
+      })),
+      course_difficult: DIFFICULTIES,
+    };
+  });
+
+  app.get('/api/Questions/questionsbyids_stk', { schema: schemas.byIds }, async (req) => {
+    teacher(req);
+    const rows = bank.questions([...new Set(req.query.questions ?? [])]);
+    if (rows.length === 0) return { status: 0 as const, msg: [] };
+    return done(rows.map((r) => questionRecord(r, { solution: true })));
+  });
+
+  app.get('/api/questions/index/:id', { schema: schemas.one }, async (req) => {
+    teacher(req);
+    const row = bank.question(req.params.id);
+    if (!row) throw new Refused(404, '试题不存在');
+    return done(questionRecord(row, { solution: true }));
+  });
+}

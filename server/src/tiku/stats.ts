@@ -1,0 +1,252 @@
+// What a test's answers add up to: each question's correct rate, the paper, one question of the
+// test, the ranking and one student's result. All computed from the recorded answers.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { type TSchema, Type } from 'typebox';
+import type { Ctx } from '../context';
+import { nowSec } from '../lib/fields';
+import { ref } from '../lib/ids';
+import { Id, Query, Ref, Time } from '../lib/schema';
+import { QuestionRecord, questionRecord } from './bank';
+import { Answer, done, Refused, signedIn, TAGS } from './envelope';
+import { byTypeRuns, type ExamRow, examQueries, mayRead, ownTest } from './results';
+import { answerValues, competitionRanks, isCorrect, TYPE_NAMES } from './scoring';
+
+const ExamParams = Type.Object({ id: Id('测试') });
+const PaperParams = Type.Object({ id: Id('试卷') });
+const typeName = (t: number) => TYPE_NAMES[t] ?? '其他';
+
+const Runs = <T extends TSchema>(child: T) =>
+  Type.Array(
+    Type.Object({
+      name: Type.String({ description: '题型', examples: ['单选题'] }),
+      children: Type.Array(child),
+    }),
+    { description: '按试卷顺序，相邻的同一题型为一组' },
+  );
+
+const TestQuestion = Type.Object({
+  ...QuestionRecord.properties,
+  examId: Ref,
+  score: Type.Integer({ description: '这道题在本测试中的分数' }),
+  myanswer: Type.Optional(Type.Array(Type.String(), { description: '学生本人的答案（学生查看时）' })),
+});
+
+const schemas = {
+  rates: {
+    tags: TAGS,
+    summary: '每道题的正确率：答对的人数占参加测试人数的百分比（发布测试的老师）',
+    params: ExamParams,
+    querystring: Query({}),
+    response: Answer(
+      Runs(
+        Type.Object({
+          _id: Ref,
+          examId: Ref,
+          perc_correct: Type.Number({ description: '正确率（百分比，一位小数）' }),
+          correct: Type.Integer({ description: '答对的人数' }),
+          answered: Type.Integer({ description: '作答的人数' }),
+        }),
+      ),
+    ),
+  },
+  paper: {
+    tags: TAGS,
+    summary: '一场测试的试卷概况（参数为测试记录的 testpaperId；发布测试的老师）',
+    params: PaperParams,
+    querystring: Query({}),
+    response: Answer(Type.Object({ totalScore: Type.Integer(), total_subject: Type.Integer() })),
+  },
+  paperQuestions: {
+    tags: TAGS,
+    summary: '一场测试的全部题目，含正确答案和解析（参数为 testpaperId；发布测试的老师）',
+    params: PaperParams,
+    querystring: Query({}),
+    response: Answer(Type.Array(TestQuestion)),
+  },
+  question: {
+    tags: TAGS,
+    summary: '测试中的一道题，含正确答案和解析：发布测试的老师随时，学生在测试结束后（带本人的答案）',
+    querystring: Query({ examId: Id('测试'), questionId: Id('试题') }),
+    response: Answer(TestQuestion),
+  },
+  ranking: {
+    tags: TAGS,
+    summary:
+      '测试的排名：得分从高到低，同分同名次（rank）；status 4 已交卷，1 答题中，2 未答题。发布测试的老师随时，学生在测试结束后',
+    params: ExamParams,
+    querystring: Query({}),
+    response: Answer(
+      Type.Object({
+        exam_total_score: Type.Integer(),
+        students: Type.Array(
+          Type.Object({
+            stuId: Ref,
+            stuName: Type.String(),
+            status: Type.Integer(),
+            total_score: Type.Integer(),
+            rank: Type.Integer({ description: '名次，同分同名次' }),
+          }),
+        ),
+      }),
+    ),
+  },
+  result: {
+    tags: TAGS,
+    summary:
+      '一个学生的成绩（stu_id 为空即本人）：得分、交卷时间和每道题的得分。学生只能看自己的，且在测试结束后；发布测试的老师可看任一学生',
+    params: ExamParams,
+    querystring: Query({
+      stu_id: Type.Optional(Type.Union([Id('学生'), Type.Literal('')], { title: '学生' })),
+    }),
+    response: Answer(
+      Type.Object({
+        stuName: Type.String(),
+        total_score: Type.Integer(),
+        exam_total_score: Type.Integer(),
+        rank: Type.Integer({ description: '名次；未答题时为 0' }),
+        stu_end_time: Type.Object(Time.properties, { description: '交卷时间；未交卷时 sec 为 0' }),
+        subjectinfo: Runs(
+          Type.Object({ _id: Ref, examId: Ref, myscore: Type.Integer(), score: Type.Integer() }),
+        ),
+      }),
+    ),
+  },
+};
+
+export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const exams = examQueries(ctx.db);
+
+  /** A student sees results and solutions once the test is over. */
+  function afterTheEnd(e: ExamRow, now: number) {
+    if (exams.results(e, now).state.status !== 4) throw new Refused(403, '测试结束后才能查看');
+  }
+
+  const tier = (s: { status: number; answered: number }) => (s.status === 4 ? 0 : s.answered > 0 ? 1 : 2);
+
+  function ranking(e: ExamRow, now: number) {
+    const r = exams.results(e, now);
+    const ranks = competitionRanks(r.examinees.map((s) => s.score));
+    const students = r.examinees
+      .map((s, i) => ({ s, rank: ranks[i] }))
+      // Within a score: handed in, then still answering, then not answered; by name within each.
+      .sort((a, b) => a.rank - b.rank || tier(a.s) - tier(b.s));
+    return { r, students };
+  }
+
+  app.get('/api/Statistics/paperinfo/:id', { schema: schemas.rates }, async (req) => {
+    const e = exams.exam(req.params.id);
+    ownTest(e, signedIn(req));
+    const { perQuestion } = exams.results(e, nowSec());
+    return done(
+      byTypeRuns(
+        perQuestion.map((q) => ({
+          types: q.types,
+          _id: ref(q.question_id),
+          examId: ref(e.id),
+          perc_correct: q.percCorrect,
+          correct: q.correct,
+          answered: q.answered,
+        })),
+        typeName,
+      ),
+    );
+  });
+
+  app.get('/api/Examinations/paper/:id', { schema: schemas.paper }, async (req) => {
+    const e = exams.examOfTestpaper(req.params.id);
+    ownTest(e, signedIn(req));
+    const questions = exams.paperQuestions(e);
+    return done({
+      totalScore: questions.reduce((n, q) => n + q.score, 0),
+      total_subject: questions.length,
+    });
+  });
+
+  app.get('/api/Examinations/subjectbyexamstk/:id', { schema: schemas.paperQuestions }, async (req) => {
+    const e = exams.examOfTestpaper(req.params.id);
+    ownTest(e, signedIn(req));
+    return done(
+      exams.paperQuestions(e).map((q) => ({
+        ...questionRecord(exams.question(q.question_id), { solution: true }),
+        examId: ref(e.id),
+        score: q.score,
+      })),
+    );
+  });
+
+  app.get('/api/Examinations/examquestion/', { schema: schemas.question }, async (req) => {
+    const user = signedIn(req);
+    const e = exams.exam(req.query.examId);
+    const who = mayRead(exams, e, user);
+    if (who === 'student') afterTheEnd(e, nowSec());
+    const q = exams.paperQuestions(e).find((x) => x.question_id === req.query.questionId);
+    if (!q) throw new Refused(404, '该题不在本次测试中');
+    const mine =
+      who === 'student'
+        ? {
+            myanswer: answerValues(
+              exams.answersOf(e, user.id).find((a) => a.question_id === q.question_id)?.answer,
+            ),
+          }
+        : {};
+    return done({
+      ...questionRecord(exams.question(q.question_id), { solution: true }),
+      examId: ref(e.id),
+      score: q.score,
+      ...mine,
+    });
+  });
+
+  app.get('/api/Statistics/student/:id', { schema: schemas.ranking }, async (req) => {
+    const user = signedIn(req);
+    const e = exams.exam(req.params.id);
+    const now = nowSec();
+    if (mayRead(exams, e, user) === 'student') afterTheEnd(e, now);
+    const { r, students } = ranking(e, now);
+    return done({
+      exam_total_score: r.totalScore,
+      students: students.map(({ s, rank }) => ({
+        stuId: ref(s.id),
+        stuName: s.nicename,
+        status: s.answered > 0 ? (s.status === 4 ? 4 : 1) : 2,
+        total_score: s.score,
+        rank,
+      })),
+    });
+  });
+
+  app.get('/api/Statistics/respondents/:id', { schema: schemas.result }, async (req) => {
+    const user = signedIn(req);
+    const e = exams.exam(req.params.id);
+    const now = nowSec();
+    let studentId = req.query.stu_id || user.id;
+    if (mayRead(exams, e, user) === 'student') {
+      if (studentId !== user.id) throw new Refused(403, '只能查看自己的成绩');
+      afterTheEnd(e, now);
+    }
+    const { r, students } = ranking(e, now);
+    const found = students.find((x) => x.s.id === studentId);
+    if (!found) throw new Refused(404, '该学生没有收到这场测试');
+    studentId = found.s.id;
+    const saved = new Map(exams.answersOf(e, studentId).map((a) => [a.question_id, a.answer]));
+    return done({
+      stuName: found.s.nicename,
+      total_score: found.s.score,
+      exam_total_score: r.totalScore,
+      rank: found.s.answered > 0 ? found.rank : 0,
+      stu_end_time: { sec: found.s.handedInAt ?? 0 },
+      subjectinfo: byTypeRuns(
+        r.questions.map((q) => ({
+          types: q.types,
+          _id: ref(q.question_id),
+          examId: ref(e.id),
+          myscore: isCorrect(q.types, q.correct_key, saved.get(q.question_id)) ? q.score : 0,
+          score: q.score,
+        })),
+        typeName,
+      ),
+    });
+  });
+}
