@@ -20,7 +20,13 @@ interface Q {
 
 async function search(fields: Record<string, unknown>) {
   const t = await signIn(s.app, 'zhanglaoshi');
-  const res = await t.get(`${TK}api/Questions`, { code: '0001', type: 'all', difficulty: 'all', source: 'all', ...fields });
+  const res = await t.get(`${TK}api/Questions`, {
+    code: '0001',
+    type: 'all',
+    difficulty: 'all',
+    source: 'all',
+    ...fields,
+  });
   return res.json() as {
     status: number;
     msg: { count: number; result: Q[] };
@@ -107,7 +113,11 @@ describe('question search', () => {
   it.each([
     ['type', { type: '2' }, (q: Q) => q.types === 2],
     ['difficulty', { difficulty: '3' }, (q: Q) => q.difficultDegree === 3],
-    ['type and difficulty', { type: '1', difficulty: '2' }, (q: Q) => q.types === 1 && q.difficultDegree === 2],
+    [
+      'type and difficulty',
+      { type: '1', difficulty: '2' },
+      (q: Q) => q.types === 1 && q.difficultDegree === 2,
+    ],
   ])('filters by %s', async (_, filter, holds) => {
     const all = await everything({ point: [point('ch1')] });
     const some = await everything({ point: [point('ch1')], ...filter });

@@ -28,9 +28,18 @@ describe('answerKey', () => {
 
 describe('competitionRanks', () => {
   it.each([
-    [[90, 80, 80, 60], [1, 2, 2, 4]],
-    [[50, 70, 70, 70, 10], [4, 1, 1, 1, 5]],
-    [[0, 0], [1, 1]],
+    [
+      [90, 80, 80, 60],
+      [1, 2, 2, 4],
+    ],
+    [
+      [50, 70, 70, 70, 10],
+      [4, 1, 1, 1, 5],
+    ],
+    [
+      [0, 0],
+      [1, 1],
+    ],
     [[], []],
   ])('%j ranks as %j', (scores, ranks) => {
     expect(competitionRanks(scores)).toEqual(ranks);
@@ -43,8 +52,18 @@ describe('examState', () => {
     ['not started', { ...base, status: 0, begin_at: null }, 5000, { status: 0, begin: null, end: null }],
     ['running without a limit', base, 99999, { status: 1, begin: 1000, end: null }],
     ['running within its limit', { ...base, duration: 10 }, 1599, { status: 1, begin: 1000, end: null }],
-    ['over once the limit has run out', { ...base, duration: 10 }, 1600, { status: 4, begin: 1000, end: 1600 }],
-    ['ended by the teacher', { ...base, status: 4, end_at: 1200 }, 5000, { status: 4, begin: 1000, end: 1200 }],
+    [
+      'over once the limit has run out',
+      { ...base, duration: 10 },
+      1600,
+      { status: 4, begin: 1000, end: 1600 },
+    ],
+    [
+      'ended by the teacher',
+      { ...base, status: 4, end_at: 1200 },
+      5000,
+      { status: 4, begin: 1000, end: 1200 },
+    ],
   ])('%s', (_, exam, now, expected) => {
     expect(examState(exam, now)).toEqual(expected);
   });
