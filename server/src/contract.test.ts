@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { groupIdOf } from './db/seed';
+import { groupIdOf, userIdOf } from './db/seed';
+import { examIdOf, questionIdOf } from './db/seedTiku';
 import { type Client, client, PASSWORDS, signIn, startServer, useServer } from './test/helpers';
 
 const s = useServer();
@@ -19,6 +20,9 @@ interface Case {
 
 const veska = (path: string) => `/server/veska/${path}`;
 const pelmora = (path: string) => `/server/pelmora/${path}`;
+const tiku = (path: string) => `/server/tiku/${path}`;
+const question = questionIdOf('0003', 'molar-mass-1');
+const exam = examIdOf('moles');
 
 // A few malformed inputs per route: a wrong type, a missing field, an unknown value, an over-long text.
 const CASES: Case[] = [
@@ -101,6 +105,78 @@ const CASES: Case[] = [
     { invite_code: 'W'.repeat(33) },
   ],
   ['tag delete of a malformed id', 'teacher', 'DELETE', veska('api/tag/index/1%27'), {}],
+  [
+    'outline of a code with a slash',
+    'teacher',
+    'GET',
+    pelmora('api/Knowledge/getknowledgebycode'),
+    { coursecode: '../x' },
+  ],
+  ['question search without a course', 'teacher', 'GET', tiku('api/Questions'), { point: [question] }],
+  [
+    'question search with points as a text',
+    'teacher',
+    'GET',
+    tiku('api/Questions'),
+    { code: '0003', point: 'x' },
+  ],
+  [
+    'question search of an unknown type',
+    'teacher',
+    'GET',
+    tiku('api/Questions'),
+    { code: '0003', type: '9' },
+  ],
+  [
+    'questions by a malformed id',
+    'teacher',
+    'GET',
+    tiku('api/Questions/questionsbyids_stk'),
+    { questions: ["1' OR 1"] },
+  ],
+  [
+    'paper with a score that is no number',
+    'teacher',
+    'POST',
+    tiku('api/Papers/stk'),
+    { questions: [question], coursecode: '0003', score: 'x', totalscore: '5' },
+  ],
+  [
+    'publication to no group',
+    'teacher',
+    'POST',
+    tiku('api/Examinations/stk/'),
+    { examName: '测验', paperId: question, totalPoint: '5', testSetting: '0' },
+  ],
+  [
+    'publication with an over-long name',
+    'teacher',
+    'POST',
+    tiku('api/Examinations/stk/'),
+    { examName: long(21), paperId: question, totalPoint: '5', testSetting: '0', groupid: [group] },
+  ],
+  [
+    'test list of an unknown state',
+    'teacher',
+    'GET',
+    tiku('api/Users/examtionsstk'),
+    { group_id: [group], status: '2' },
+  ],
+  ['test end for one student', 'teacher', 'PUT', tiku(`api/Examinations/winding/${exam}`), { sid: 'x' }],
+  [
+    'answer values as a text',
+    'student',
+    'POST',
+    tiku(`api/Examinations/details/${exam}`),
+    { subjectid: question, types: '1', usr_ans_arr: 'A' },
+  ],
+  [
+    'answer with a negative sequence number',
+    'student',
+    'POST',
+    tiku(`api/Examinations/details/${exam}`),
+    { subjectid: question, types: '1', seq: '-1' },
+  ],
   [
     'photo that names a path',
     'teacher',
@@ -296,6 +372,73 @@ describe('answers keep every field a screen reads', () => {
       ['_id.$id', 'groupName', 'group_img', 'course_name', 'description', 'unjoin', 'invite_code', 'classes'],
     ],
     ['tags', 'teacher', veska('api/tag/index'), {}, 'msg.result', ['_id.$id', 'tag_name']],
+    [
+      'courses',
+      'teacher',
+      tiku(`api/users/courses/${userIdOf('zhoulaoshi')}`),
+      {},
+      'msg',
+      ['code', 'coursename', 'courseid.$id', 'count_exam'],
+    ],
+    [
+      'outline',
+      'teacher',
+      pelmora('api/Knowledge/getknowledgebycode'),
+      { coursecode: '0003' },
+      'data',
+      ['id', 'pId', 'name', 'atype'],
+    ],
+    [
+      'questions',
+      'teacher',
+      tiku('api/Questions'),
+      { code: '0003', type: 'all', difficulty: 'all', source: 'all', page: 1, num: 10 },
+      'msg.result',
+      [
+        '_id.$id',
+        'title',
+        'titlePic',
+        'titleVideo',
+        'types',
+        'typename',
+        'difficultDegree',
+        'useageFrequency',
+        'answer.msg',
+        'answer.correctAnswer',
+        'analytical',
+        'analyticalPic',
+        'analyticalVideo',
+      ],
+    ],
+    [
+      'tests',
+      'teacher',
+      tiku('api/Users/examtionsstk'),
+      { group_id: [groupIdOf('zhou-01')], status: '', page: 1, num: 10 },
+      'msg.result',
+      ['_id.$id', 'examName', 'status', 'subjectall', 'createDate.sec', 'studentjoin', 'student'],
+    ],
+    [
+      'test',
+      'teacher',
+      tiku(`api/Examinations/index/${exam}`),
+      {},
+      'msg',
+      [
+        'examId',
+        'examName',
+        'subjectall',
+        'status',
+        'startTime.sec',
+        'endTime.sec',
+        'testpaperId',
+        'studentjoin',
+        'student',
+        'testSetting',
+        'paperId',
+        'totalPoint',
+      ],
+    ],
   ] as const)('%s', async (_, who, path, query, at, fields) => {
     const c = who === 'nobody' ? client(s.app) : await signIn(s.app, 'zhoulaoshi');
     const body = (await c.get(path, query)).json();
