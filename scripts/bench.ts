@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { answerLoad } from './benchAnswers';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
 import { findChromium } from './chromium';
 import { groupListThroughput, loginFlood, median } from './load';
@@ -158,6 +159,8 @@ async function main(): Promise<void> {
 
     const flood = await loginFlood(base, 'zhanglaoshi', password);
     const groupListLoad = await groupListThroughput(base, cookie);
+    // The server recording answers from a whole class of 50 at once.
+    const answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
 
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));
@@ -194,6 +197,7 @@ async function main(): Promise<void> {
         withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
       },
       groupListThroughput: groupListLoad,
+      answersUnderLoad,
       resources: {
         documentFirstPage: {
           pages: 50,

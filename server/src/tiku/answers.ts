@@ -11,7 +11,7 @@ import { Id, Query, Ref, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
 import { Answer, done, Refused, Said, signedIn, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { ANSWERABLE_TYPES, answerKey, answerValues } from './scoring';
+import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 const Values = Type.Array(Type.String(), { description: '学生的答案：所选选项的 mark；判断题 "1" 或 "0"' });
@@ -98,7 +98,7 @@ const schemas = {
 /** A student of the test's group, while the test runs and their paper is not handed in. */
 function answering(exams: ExamQueries, e: ExamRow, user: SessionUser, now: number) {
   if (mayRead(exams, e, user) !== 'student') throw new Refused(403, '只有收到测试的学生可以答题');
-  const state = exams.results(e, now).state.status;
+  const state = examState(e, now).status;
   if (state === 0) throw new Refused(403, '测试尚未开始');
   if (state === 4) throw new Refused(401, '考试已经结束');
   if (exams.attempt(e, user.id)?.handed_in_at != null) throw new Refused(401, '您已经交卷');
@@ -140,7 +140,7 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       myseq: saved.get(qid)?.seq ?? 0,
     });
     const at = order[p];
-    const state = exams.results(e, now).state;
+    const state = examState(e, now);
     return {
       ...done({
         ...questionRecord(exams.question(at.question_id), { solution: false }),
@@ -161,9 +161,8 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     const now = nowSec();
     answering(exams, e, user, now);
     const body = req.body;
-    if (!exams.paperQuestions(e).some((q) => q.question_id === body.subjectid))
-      throw new Refused(404, '该题不在本次测试中');
-    const q = exams.question(body.subjectid);
+    if (!exams.inPaper(e, body.subjectid)) throw new Refused(404, '该题不在本次测试中');
+    const q = exams.marking(body.subjectid);
     if (body.types !== q.types) throw new Refused(400, '题型与试题不符');
     const key = answerKey(q.types, marksOf(q), body.usr_ans_arr ?? []);
     if ('refusal' in key) throw new Refused(400, key.refusal);

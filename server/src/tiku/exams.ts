@@ -10,7 +10,7 @@ import { ref } from '../lib/ids';
 import { Id, OneOf, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
 import { Answer, done, Outcome, Page, Refused, signedIn, TAGS } from './envelope';
 import { type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { SQL_EXAM_STATUS } from './scoring';
+import { examState, SQL_EXAM_STATUS } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 
@@ -189,7 +189,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const e = exams.exam(req.params.id);
     ownTest(e, signedIn(req));
     const now = nowSec();
-    const state = exams.results(e, now).state.status;
+    const state = examState(e, now).status;
     if (state !== 0) throw new Refused(409, state === 1 ? '测试已经开始' : '测试已经结束');
     begin.run(now, e.id);
     return { status: 200 as const, msg: '测试已开始' };
@@ -199,7 +199,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const e = exams.exam(req.params.id);
     ownTest(e, signedIn(req));
     const now = nowSec();
-    const state = exams.results(e, now).state.status;
+    const state = examState(e, now).status;
     if (state === 0) throw new Refused(409, '测试尚未开始');
     // Its time may have run out while the teacher looked at it: it is over either way.
     if (state === 4) return { status: 200 as const, msg: '测试已结束' };
@@ -210,7 +210,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
   app.delete('/api/Examinations/index/:id', { schema: schemas.remove }, async (req) => {
     const e = exams.exam(req.params.id);
     ownTest(e, signedIn(req));
-    if (exams.results(e, nowSec()).state.status === 1) throw new Refused(409, '考试中的测试不能删除');
+    if (examState(e, nowSec()).status === 1) throw new Refused(409, '考试中的测试不能删除');
     remove.run(e.id); // attempts and answers go with it
     return { status: 204 as const, msg: '删除成功' };
   });

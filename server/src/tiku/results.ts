@@ -104,6 +104,14 @@ export function examQueries(db: Db) {
     [string, string],
     { question_id: string; answer: string; seq: number | null }
   >('SELECT question_id, answer, seq FROM tiku_answers WHERE exam_id = ? AND student_id = ?');
+  const inPaper = db
+    .prepare<[string, string], number>(
+      'SELECT 1 FROM tiku_paper_questions WHERE paper_id = ? AND question_id = ?',
+    )
+    .pluck();
+  const marking = db.prepare<[string], { id: string; types: number; options: string }>(
+    'SELECT id, types, options FROM tiku_questions WHERE id = ?',
+  );
   const attempt = db.prepare<[string, string], { entered_at: number; handed_in_at: number | null }>(
     'SELECT entered_at, handed_in_at FROM tiku_attempts WHERE exam_id = ? AND student_id = ?',
   );
@@ -178,6 +186,7 @@ export function examQueries(db: Db) {
       return e;
     },
     paperQuestions: (e: ExamRow) => paperQuestions.all(e.paper_id),
+    inPaper: (e: ExamRow, questionId: string) => inPaper.get(e.paper_id, questionId) !== undefined,
     isMember: (groupId: string, userId: string) => isMember.get(groupId, userId) !== undefined,
     answersOf: (e: ExamRow, studentId: string) => answersOfStudent.all(e.id, studentId),
     attempt: (e: ExamRow, studentId: string) => attempt.get(e.id, studentId),
@@ -185,6 +194,12 @@ export function examQueries(db: Db) {
     /** The order of the paper's questions as this student sees them. */
     orderFor(e: ExamRow, studentId: string, questions: PaperQuestion[]): PaperQuestion[] {
       return studentOrder(questions.length, e.shuffle === 1, e.id, studentId).map((i) => questions[i]);
+    },
+    /** What recording an answer needs of a question: its type and options. */
+    marking: (id: string) => {
+      const q = marking.get(id);
+      if (!q) throw new Refused(404, '试题不存在');
+      return q;
     },
     question: (id: string): QuestionRow => {
       const q = bank.question(id);

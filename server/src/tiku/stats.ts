@@ -10,7 +10,7 @@ import { Id, Query, Ref, Time } from '../lib/schema';
 import { QuestionRecord, questionRecord } from './bank';
 import { Answer, done, Refused, signedIn, TAGS } from './envelope';
 import { byTypeRuns, type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { answerValues, competitionRanks, isCorrect, TYPE_NAMES } from './scoring';
+import { answerValues, competitionRanks, examState, isCorrect, TYPE_NAMES } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 const PaperParams = Type.Object({ id: Id('试卷') });
@@ -120,7 +120,7 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   /** A student sees results and solutions once the test is over. */
   function afterTheEnd(e: ExamRow, now: number) {
-    if (exams.results(e, now).state.status !== 4) throw new Refused(403, '测试结束后才能查看');
+    if (examState(e, now).status !== 4) throw new Refused(403, '测试结束后才能查看');
   }
 
   const tier = (s: { status: number; answered: number }) => (s.status === 4 ? 0 : s.answered > 0 ? 1 : 2);
