@@ -14,7 +14,7 @@ const fromEnv: Record<string, string | undefined> = {
   trainingSite: process.env.VESKA_TRAINING_SITE,
   storePage: process.env.VESKA_STORE_PAGE,
 };
-const settings = { ...built, device: 'native' };
+const settings: Record<string, string> = { ...built, device: 'native' };
 for (const [key, value] of Object.entries(fromEnv)) if (value) settings[key] = value;
 writeFileSync(file, `${JSON.stringify(settings, null, 2)}\n`);
 
