@@ -205,7 +205,7 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     return done(
       exams.results(e, nowSec()).examinees.map((s) => ({
         stuId: ref(s.id),
-        photo: '',
+        photo: s.photo,
         stuName: s.nicename,
         status: s.status,
         totalscore: s.status === 4 ? s.score : 0,

@@ -296,11 +296,16 @@ describe('scores, rates and the ranking', () => {
     expect((await (await who('chenxue')).get(`${TK}api/Statistics/student/${id}`)).json().status).toBe(403);
     await end(id);
 
+    const db = new Database(s.dbFile);
+    db.prepare("UPDATE users SET photo = 'chenxue.png' WHERE username = 'chenxue'").run();
+    db.close();
     const examinees = (await t.get(`${TK}api/Examinations/examinee/${id}`)).json().msg as {
       stuName: string;
+      photo: string;
       status: number;
       totalscore: number;
     }[];
+    expect(examinees.find((e) => e.stuName === '陈雪')?.photo).toBe('chenxue.png');
     expect(Object.fromEntries(examinees.map((e) => [e.stuName, [e.status, e.totalscore]]))).toEqual({
       陈雪: [4, 30],
       刘洋: [4, 20],

@@ -41,6 +41,8 @@ export interface PaperQuestion {
 export interface Examinee {
   id: string;
   nicename: string;
+  /** The avatar's file name; empty when there is none. */
+  photo: string;
   /** 2 not taken part, 1 answering, 0 answered nothing, 4 handed in. */
   status: 0 | 1 | 2 | 4;
   score: number;
@@ -90,9 +92,9 @@ export function examQueries(db: Db) {
   // The test goes to the group's students as they are now: one who joins later may still take it.
   const roster = db.prepare<
     [string, string],
-    { id: string; nicename: string; entered_at: number | null; handed_in_at: number | null }
+    { id: string; nicename: string; photo: string; entered_at: number | null; handed_in_at: number | null }
   >(
-    `SELECT u.id, u.nicename, a.entered_at, a.handed_in_at
+    `SELECT u.id, u.nicename, u.photo, a.entered_at, a.handed_in_at
      FROM group_members m JOIN users u ON u.id = m.user_id AND u.usertype = '2'
      LEFT JOIN tiku_attempts a ON a.exam_id = ? AND a.student_id = u.id
      WHERE m.group_id = ? ORDER BY u.nicename, u.id`,
@@ -145,6 +147,7 @@ export function examQueries(db: Db) {
       return {
         id: s.id,
         nicename: s.nicename,
+        photo: s.photo,
         status: studentStatus(state.status, att, answered),
         score,
         answered,
