@@ -155,11 +155,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // A saturated event loop refuses at once instead of letting every request wait behind it.
   // SQLite work runs on the loop, so a delay of a second is a stall, not a busy moment.
+  // Compiling every route's schemas at start stalls the loop once; that is no overload, so the
+  // first samples after start are not held against the first requests.
+  const sampleMs = opts.pressureSampleMs ?? 500;
+  let servingSince = Number.POSITIVE_INFINITY;
+  app.addHook('onReady', async () => {
+    servingSince = Date.now() + 2 * sampleMs;
+  });
   await app.register(fastifyUnderPressure, {
     maxEventLoopDelay: opts.maxEventLoopDelay ?? 1000,
-    sampleInterval: opts.pressureSampleMs ?? 500,
-    retryAfter: 5,
-    customError: Overloaded,
+    sampleInterval: sampleMs,
+    pressureHandler: (_req, reply) => {
+      if (Date.now() < servingSince) return undefined;
+      reply.header('retry-after', '5');
+      return Promise.reject(new Overloaded());
+    },
   });
   // Counters only; each throttled route asks its own limiter (./throttle.ts).
   await app.register(fastifyRateLimit, { global: false });

@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf, userIdOf } from './db/seed';
 import { examIdOf, questionIdOf } from './db/seedTiku';
-import { type Client, client, PASSWORDS, signIn, startServer, useServer } from './test/helpers';
+import {
+  type Client,
+  client,
+  PASSWORDS,
+  signIn,
+  startServer,
+  type TestServer,
+  useServer,
+} from './test/helpers';
 
 const s = useServer();
 
@@ -278,29 +286,47 @@ describe('the published contract', () => {
 });
 
 describe('load shedding', () => {
-  it('refuses with 503 in each service envelope while the event loop is stalled, then serves again', async () => {
-    const busy = await startServer({ maxEventLoopDelay: 200, pressureSampleMs: 100 });
+  // The measure is the mean delay over each sample: a stall long against the sample shows.
+  const stallFor = (ms: number) => {
+    const until = Date.now() + ms;
+    while (Date.now() < until) {
+      // a handler that hogs the loop, as a runaway query would
+    }
+  };
+  const version = (app: TestServer['app']) => app.inject('/server/pelmora/api/app/version?type=1');
+
+  it('serves through the stall of its own start', async () => {
+    const fresh = await startServer({ maxEventLoopDelay: 100, pressureSampleMs: 100 });
     try {
-      const stall = Date.now() + 600;
-      while (Date.now() < stall) {
-        // a handler that hogs the loop, as a runaway query would
+      stallFor(1500); // as compiling every schema does on a slow machine
+      await fresh.app.ready();
+      await new Promise((r) => setTimeout(r, 5));
+      expect((await version(fresh.app)).statusCode).toBe(200);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('refuses with 503 in each service envelope while the event loop is stalled, then serves again', async () => {
+    const busy = await startServer({ maxEventLoopDelay: 50, pressureSampleMs: 300 });
+    try {
+      await busy.app.ready();
+      await new Promise((r) => setTimeout(r, 700)); // past the grace after the start
+      stallFor(2500);
+      // The stall shows in the next sample or the one after; each lasts 300 ms.
+      let shed = await version(busy.app);
+      for (let i = 0; i < 100 && shed.statusCode !== 503; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+        shed = await version(busy.app);
       }
-      await new Promise((r) => setTimeout(r, 5)); // the overdue sample runs first and sees the stall
-      const [shed, shedVeska] = await Promise.all([
-        busy.app.inject('/server/pelmora/api/app/version?type=1'),
-        busy.app.inject('/server/veska/api/tag/index'),
-      ]);
+      const shedVeska = await busy.app.inject('/server/veska/api/tag/index');
       expect([shed.statusCode, shed.json()]).toEqual([503, { status: 503, msg: '服务器繁忙，请稍后再试' }]);
-      expect(shed.headers['retry-after']).toBeDefined();
+      expect(shed.headers['retry-after']).toBe('5');
       expect([shedVeska.statusCode, shedVeska.json()]).toEqual([
         503,
         { status: 'error', msg: '服务器繁忙，请稍后再试' },
       ]);
-      await expect
-        .poll(async () => (await busy.app.inject('/server/pelmora/api/app/version?type=1')).statusCode, {
-          timeout: 5000,
-        })
-        .toBe(200);
+      await expect.poll(async () => (await version(busy.app)).statusCode, { timeout: 15_000 }).toBe(200);
     } finally {
       await busy.close();
     }
