@@ -203,6 +203,35 @@ const CASES: Case[] = [
   ['feedback as a list', 'student', 'POST', pelmora('api/feedback/index'), { content: ['a'] }],
   ['feedback of 301', 'student', 'POST', pelmora('api/feedback/index'), { content: long(301) }],
   ['feedback of blanks', 'student', 'POST', pelmora('api/feedback/index'), { content: ' \u3000\u200b' }],
+  ['analysis members without a group', 'teacher', 'GET', veska('api/analysis/user_index'), {}],
+  [
+    'analysis members in an unknown order',
+    'teacher',
+    'GET',
+    veska('api/analysis/user_index'),
+    { group_id: group, sort: 'name' },
+  ],
+  [
+    'analysis knowledge point that is no id',
+    'teacher',
+    'GET',
+    veska('api/analysis/point_index'),
+    { group_id: group, point_id: "1' OR '1'='1" },
+  ],
+  [
+    'analysis member as a list',
+    'teacher',
+    'GET',
+    veska('api/analysis/user_info'),
+    { group_id: group, userid: ['a', 'b'] },
+  ],
+  [
+    'member removal with its fields in a body',
+    'teacher',
+    'DELETE',
+    veska('api/group/user'),
+    { userid: userIdOf('zhaomin'), group_id: group },
+  ],
 ].map(([name, who, method, path, fields]) => ({ name, who, method, path, fields }) as Case);
 
 describe('malformed input', () => {

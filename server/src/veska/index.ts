@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
+import { analysisRoutes } from './analysis';
 import { avatarRoutes } from './avatar';
 import { fail } from './envelope';
 import { groupRoutes } from './groups';
@@ -22,4 +23,5 @@ export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   await app.register(resourceRoutes, { ctx });
   await app.register(avatarRoutes, { ctx });
   await app.register(yunRoutes, { ctx });
+  await app.register(analysisRoutes, { ctx });
 }

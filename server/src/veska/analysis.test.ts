@@ -1,0 +1,467 @@
+import Database from 'better-sqlite3';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { userIdOf } from '../db/seed';
+import { nowSec } from '../lib/fields';
+import { seedId } from '../lib/ids';
+import { type Client, signIn, useServer, VESKA } from '../test/helpers';
+import { liftingRate } from './analysis';
+
+const s = useServer();
+
+// A small group whose figures can be worked out by hand.
+//
+// Knowledge points P1, P2, P3. Single-choice questions, key "A": Q1 on P1, Q2 on P2, Q3 on both P1
+// and P2, Q4 on P3; Q5 is a fill-in question on P3 (set, but marked by nobody).
+// T1 ended by the teacher (Q1, Q2); T2 ended later because its 30 minutes ran out (Q3, Q4, Q5);
+// T3 is still running (Q1): its answers count for nothing yet.
+//
+//            T1: Q1 Q2   T2: Q3 Q4   overall      P1        P2        P3
+//   陈雪 S1      ✓  ✗        ✓  ✓    3/4 = 75   2/2 = 100  1/2 = 50  1/1 = 100
+//   刘洋 S2      ✓  ✓        ✓  ✗    3/4 = 75   2/2 = 100  2/2 = 100 0/1 = 0
+//   王磊 S3      ✗  –                0/1 = 0    0/1 = 0
+//   赵敏 S4   (nothing)              no rank
+//
+// Group: 6 of 9 right = 66.7; per point P1 4/5 = 80, P2 3/4 = 75, P3 1/2 = 50.
+// Rise: T2 3/4 = 75 against T1 3/5 = 60 → +15; S1 100 − 50 = +50; S2 50 − 100 = −50; S3 one test → 0.
+// Ranks by rate, ties shared: S1 1, S2 1, S3 3.
+// Study in the group: S2 3700 s, S1 90 s, S4 30 s, S3 none.
+
+const G = seedId('analysis-group', 'fixture');
+const OTHER_G = seedId('analysis-group', 'other');
+const P = [1, 2, 3].map((n) => seedId('analysis-point', `P${n}`));
+const Q = [1, 2, 3, 4, 5].map((n) => seedId('analysis-question', `Q${n}`));
+const T = [1, 2, 3].map((n) => seedId('analysis-exam', `T${n}`));
+const S1 = userIdOf('chenxue');
+const S2 = userIdOf('liuyang');
+const S3 = userIdOf('wanglei');
+const S4 = userIdOf('zhaomin');
+const TEACHER = 'lilaoshi';
+
+function writeFixture(dbFile: string) {
+  const db = new Database(dbFile);
+  db.pragma('busy_timeout = 5000');
+  const now = nowSec();
+  const run = (sql: string, ...rows: unknown[][]) => {
+    const st = db.prepare(sql);
+    for (const r of rows) st.run(...r);
+  };
+  db.transaction(() => {
+    const teacher = userIdOf(TEACHER);
+    run(
+      `INSERT INTO groups (id, creator_id, group_name, course_name, invite_code, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [G, teacher, '分析样例班', '数学', 'ANLYS1', now],
+      [OTHER_G, teacher, '另一个班', '数学', 'ANLYS2', now],
+    );
+    run(
+      'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
+      ...[S1, S2, S3, S4].map((u) => [G, u, now]),
+      [OTHER_G, S1, now],
+    );
+    const course = seedId('analysis-course', 'C');
+    run('INSERT INTO tiku_courses (id, code, coursename) VALUES (?, ?, ?)', [
+      course,
+      'ANALYSIS-C',
+      '样例课程',
+    ]);
+    run(
+      'INSERT INTO tiku_knowledge (id, course_id, parent_id, name, atype) VALUES (?, ?, NULL, ?, 4)',
+      [P[0], course, '集合'],
+      [P[1], course, '函数'],
+      [P[2], course, '数列'],
+    );
+    run(
+      `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, correct_answer, correct_key)
+       VALUES (?, ?, ?, 1, ?, ?, ?)`,
+      ...Q.slice(0, 4).map((q, i) => [q, course, 1, `第${i + 1}题`, 'A', 'A']),
+      [Q[4], course, 3, '填空题', '2', '2'],
+    );
+    run(
+      'INSERT INTO tiku_question_points (question_id, point_id) VALUES (?, ?)',
+      [Q[0], P[0]],
+      [Q[1], P[1]],
+      [Q[2], P[0]],
+      [Q[2], P[1]],
+      [Q[3], P[2]],
+      [Q[4], P[2]],
+    );
+    const papers: [string, string[]][] = [
+      [seedId('analysis-paper', '1'), [Q[0], Q[1]]],
+      [seedId('analysis-paper', '2'), [Q[2], Q[3], Q[4]]],
+      [seedId('analysis-paper', '3'), [Q[0]]],
+    ];
+    for (const [paper, questions] of papers) {
+      run('INSERT INTO tiku_papers (id, teacher_id, course_id, created_at) VALUES (?, ?, ?, ?)', [
+        paper,
+        teacher,
+        course,
+        now,
+      ]);
+      run(
+        'INSERT INTO tiku_paper_questions (paper_id, position, question_id, score) VALUES (?, ?, ?, 5)',
+        ...questions.map((q, i) => [paper, i + 1, q]),
+      );
+    }
+    run(
+      `INSERT INTO tiku_exams (id, testpaper_id, paper_id, group_id, teacher_id, name, duration, status, begin_at, end_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [T[0], seedId('tp', '1'), papers[0][0], G, teacher, '测试一', 0, 4, now - 7200, now - 6000, now - 7300],
+      [T[1], seedId('tp', '2'), papers[1][0], G, teacher, '测试二', 30, 1, now - 3600, null, now - 3700],
+      [T[2], seedId('tp', '3'), papers[2][0], G, teacher, '测试三', 0, 1, now - 600, null, now - 700],
+    );
+    const answer = (exam: string, student: string, question: string, value: string) => [
+      exam,
+      student,
+      question,
+      value,
+      now - 1000,
+    ];
+    run(
+      'INSERT INTO tiku_answers (exam_id, student_id, question_id, answer, answered_at) VALUES (?, ?, ?, ?, ?)',
+      answer(T[0], S1, Q[0], 'A'),
+      answer(T[0], S1, Q[1], 'B'),
+      answer(T[1], S1, Q[2], 'A'),
+      answer(T[1], S1, Q[3], 'A'),
+      answer(T[1], S1, Q[4], '2'),
+      answer(T[0], S2, Q[0], 'A'),
+      answer(T[0], S2, Q[1], 'A'),
+      answer(T[1], S2, Q[2], 'A'),
+      answer(T[1], S2, Q[3], 'C'),
+      answer(T[0], S3, Q[0], 'D'),
+      // Taken back: no answer.
+      answer(T[0], S3, Q[1], ''),
+      // The running test.
+      answer(T[2], S1, Q[0], 'B'),
+      answer(T[2], S4, Q[0], 'A'),
+    );
+    const file = db.prepare('SELECT id FROM library_files LIMIT 1').pluck().get() as string;
+    const resource = seedId('analysis-resource', 'R');
+    const otherResource = seedId('analysis-resource', 'R2');
+    run(
+      `INSERT INTO group_resources (id, group_id, file_id, file_name, type, file_size, release, created_at)
+       VALUES (?, ?, ?, '讲义', '文档', '1KB', 1, ?)`,
+      [resource, G, file, now],
+      [otherResource, OTHER_G, file, now],
+    );
+    run(
+      'INSERT INTO study_reports (resource_id, user_id, reported_at_ms, credited_ms) VALUES (?, ?, ?, ?)',
+      [resource, S1, 1, 0],
+      [resource, S1, 2, 30_000],
+      [resource, S1, 3, 60_000],
+      [resource, S2, 4, 3_700_000],
+      [resource, S4, 5, 30_000],
+      // Another group's resource is not study in this group.
+      [otherResource, S1, 6, 600_000],
+    );
+  })();
+  db.close();
+}
+
+interface Member {
+  userid: { $id: string };
+  nicename: string;
+  correct_rate: number;
+  study_second: number;
+  exam_count: number;
+  correct_count: number;
+  avatar: string;
+}
+interface Point {
+  course_hour_id: { $id: string };
+  course_hour: string;
+  correct_rate: number;
+  exam_count: number;
+  answer_count: number;
+}
+
+let teacher: Client;
+let student: Client;
+beforeAll(async () => {
+  writeFixture(s.dbFile);
+  teacher = await signIn(s.app, TEACHER);
+  student = await signIn(s.app, 'chenxue');
+});
+
+const get = async (c: Client, path: string, query: Record<string, unknown>) =>
+  (await c.get(`${VESKA}api/analysis/${path}`, query)).json();
+const members = async (c: Client, query: Record<string, unknown>) => {
+  const body = await get(c, 'user_index', { group_id: G, page: 1, num: 10, ...query });
+  expect(body.status).toBe('success');
+  return body.msg as { count: number; result: Member[] };
+};
+const brief = (rows: Member[]) => rows.map((m) => [m.nicename, m.correct_rate, m.exam_count]);
+const points = (rows: Point[]) =>
+  rows.map((p) => [p.course_hour, p.correct_rate, p.exam_count, p.answer_count]);
+
+describe('member figures', () => {
+  it('ranks members by correct rate, those without answers last, counting only tests that are over', async () => {
+    const page = await members(teacher, { sort: 'rate' });
+    expect(page.count).toBe(4);
+    expect(brief(page.result)).toEqual([
+      ['刘洋', 75, 4],
+      ['陈雪', 75, 4],
+      ['王磊', 0, 1],
+      ['赵敏', 0, 0],
+    ]);
+    expect(page.result[1]).toMatchObject({
+      userid: { $id: S1 },
+      correct_count: 3,
+      study_second: 90,
+      avatar: '',
+    });
+  });
+
+  it('sorts by study time in the group alone', async () => {
+    const page = await members(teacher, { sort: 'study' });
+    expect(page.result.map((m) => [m.nicename, m.study_second])).toEqual([
+      ['刘洋', 3700],
+      ['陈雪', 90],
+      ['赵敏', 30],
+      ['王磊', 0],
+    ]);
+  });
+
+  it('pages the members', async () => {
+    const page = await members(teacher, { sort: 'rate', page: 2, num: 3 });
+    expect(page.count).toBe(4);
+    expect(brief(page.result)).toEqual([['赵敏', 0, 0]]);
+  });
+
+  it.each([
+    [S1, { correct_rate: 75, correct_count: 3, exam_count: 4, lifting_rate: 50, ranking: 1 }],
+    [S2, { correct_rate: 75, correct_count: 3, exam_count: 4, lifting_rate: -50, ranking: 1 }],
+    [S3, { correct_rate: 0, correct_count: 0, exam_count: 1, lifting_rate: 0, ranking: 3 }],
+    [S4, { correct_rate: 0, correct_count: 0, exam_count: 0, lifting_rate: 0 }],
+  ])('gives member %s their summary, rise and shared rank', async (id, expected) => {
+    const body = await get(teacher, 'user_info', { group_id: G, userid: id });
+    expect(body.status).toBe('success');
+    expect(body.msg).toMatchObject({
+      ...expected,
+      group_name: '分析样例班',
+      group_tag: '数学',
+      member_count: 4,
+    });
+    if (!('ranking' in expected)) expect(body.msg).not.toHaveProperty('ranking');
+  });
+
+  it('gives a member their rate per knowledge point, a question counting for each of its points', async () => {
+    const of = async (id: string) =>
+      (await get(teacher, 'point_user', { group_id: G, userid: id })).msg.result;
+    expect(points(await of(S1))).toEqual([
+      ['集合', 100, 2, 2],
+      ['函数', 50, 2, 2],
+      ['数列', 100, 1, 1],
+    ]);
+    expect(points(await of(S2))).toEqual([
+      ['集合', 100, 2, 2],
+      ['函数', 100, 2, 2],
+      ['数列', 0, 1, 1],
+    ]);
+    expect(points(await of(S3))).toEqual([['集合', 0, 1, 1]]);
+    expect(await of(S4)).toEqual([]);
+  });
+});
+
+describe('group and knowledge-point figures', () => {
+  it('sums the group up: questions set, points covered, correct rate and its rise', async () => {
+    const body = await get(teacher, 'group_point', { group_id: G });
+    expect(body).toEqual({
+      status: 'success',
+      msg: {
+        exam_count: 5,
+        point_count: 3,
+        correct_rate: 66.7,
+        lifting_rate: 15,
+        test_count: 2,
+        answer_count: 9,
+      },
+    });
+  });
+
+  it.each([
+    [
+      '-1',
+      [
+        ['集合', 80, 2, 5],
+        ['函数', 75, 2, 4],
+        ['数列', 50, 2, 2],
+      ],
+    ],
+    [
+      '1',
+      [
+        ['数列', 50, 2, 2],
+        ['函数', 75, 2, 4],
+        ['集合', 80, 2, 5],
+      ],
+    ],
+  ])('lists the covered points by correct rate, sort %s', async (sort, expected) => {
+    const body = await get(teacher, 'point_index', { group_id: G, sort });
+    expect(points(body.msg.result)).toEqual(expected);
+  });
+
+  it('gives one point on its own, and the members who answered on it', async () => {
+    const one = await get(teacher, 'point_index', { group_id: G, point_id: P[0] });
+    expect(points(one.msg.result)).toEqual([['集合', 80, 2, 5]]);
+    const down = await members(teacher, { point_id: P[0], sort: '-1' });
+    expect(down.count).toBe(3);
+    expect(brief(down.result)).toEqual([
+      ['刘洋', 100, 2],
+      ['陈雪', 100, 2],
+      ['王磊', 0, 1],
+    ]);
+    const up = await members(teacher, { point_id: P[2], sort: '1' });
+    expect(brief(up.result)).toEqual([
+      ['刘洋', 0, 1],
+      ['陈雪', 100, 1],
+    ]);
+  });
+
+  it('shows a group without tests as having none, not as results', async () => {
+    expect((await get(teacher, 'group_point', { group_id: OTHER_G })).msg).toEqual({
+      exam_count: 0,
+      point_count: 0,
+      correct_rate: 0,
+      lifting_rate: 0,
+      test_count: 0,
+      answer_count: 0,
+    });
+    expect((await get(teacher, 'point_index', { group_id: OTHER_G })).msg.result).toEqual([]);
+    expect((await members(teacher, { group_id: OTHER_G })).result[0]).toMatchObject({ exam_count: 0 });
+  });
+});
+
+describe('who sees what', () => {
+  it('lets a student see the members ranking and their own figures', async () => {
+    expect((await members(student, { sort: 'rate' })).count).toBe(4);
+    const mine = await get(student, 'user_info', { group_id: G, userid: S1 });
+    expect(mine.msg.ranking).toBe(1);
+    expect((await get(student, 'point_user', { group_id: G, userid: S1 })).status).toBe('success');
+  });
+
+  const unknownGroup = seedId('analysis-group', 'none');
+  const unknownPoint = seedId('analysis-point', 'none');
+  it.each([
+    ['a student, another member', 'chenxue', 'user_info', { group_id: G, userid: S2 }, '只能查看自己的分析'],
+    [
+      "a student, another member's points",
+      'chenxue',
+      'point_user',
+      { group_id: G, userid: S2 },
+      '只能查看自己的分析',
+    ],
+    [
+      'a student, the group summary',
+      'chenxue',
+      'group_point',
+      { group_id: G },
+      '只有班群的老师可以查看班群分析',
+    ],
+    [
+      'a student, the knowledge map',
+      'chenxue',
+      'point_index',
+      { group_id: G },
+      '只有班群的老师可以查看班群分析',
+    ],
+    [
+      "a student, a point's members",
+      'chenxue',
+      'user_index',
+      { group_id: G, point_id: P[0] },
+      '只有班群的老师可以查看知识点的学生分布',
+    ],
+    ['a student outside the group', 'luobin', 'user_index', { group_id: G }, '无权查看该班群的分析'],
+    ['another teacher', 'zhoulaoshi', 'group_point', { group_id: G }, '无权查看该班群的分析'],
+    ['a group that does not exist', TEACHER, 'user_index', { group_id: unknownGroup }, '班群不存在'],
+    [
+      'a point that does not exist',
+      TEACHER,
+      'point_index',
+      { group_id: G, point_id: unknownPoint },
+      '知识点不存在',
+    ],
+    [
+      'members on an unknown point',
+      TEACHER,
+      'user_index',
+      { group_id: G, point_id: unknownPoint },
+      '知识点不存在',
+    ],
+    [
+      'someone not in the group',
+      TEACHER,
+      'user_info',
+      { group_id: G, userid: userIdOf('luobin') },
+      '该学生不是本班群的成员',
+    ],
+  ])('refuses %s', async (_case, who, path, query, msg) => {
+    const c = who === TEACHER ? teacher : who === 'chenxue' ? student : await signIn(s.app, who);
+    expect(await get(c, path, query)).toEqual({ status: 'error', msg });
+  });
+});
+
+describe('removing a member', () => {
+  const remove = (c: Client, userid: string, group = G) =>
+    c.raw({ method: 'DELETE', url: `${VESKA}api/group/user?userid=${userid}&group_id=${group}` });
+
+  it("is the group teacher's alone", async () => {
+    expect((await remove(student, S3)).json()).toEqual({
+      status: 'error',
+      msg: '只有班群的老师可以移除成员',
+    });
+    const zhou = await signIn(s.app, 'zhoulaoshi');
+    expect((await remove(zhou, S3)).json()).toEqual({ status: 'error', msg: '只有班群的老师可以移除成员' });
+    expect((await members(teacher, {})).count).toBe(4);
+  });
+
+  it('takes the member out but keeps their answers in the tests, and refuses a second removal', async () => {
+    expect((await remove(teacher, S3)).json()).toEqual({ status: 'success', msg: '移除成功' });
+    const page = await members(teacher, { sort: 'rate' });
+    expect(page.count).toBe(3);
+    expect(page.result.map((m) => m.nicename)).not.toContain('王磊');
+    // The tests' record still holds what they answered.
+    expect((await get(teacher, 'group_point', { group_id: G })).msg).toMatchObject({
+      correct_rate: 66.7,
+      answer_count: 9,
+    });
+    const db = new Database(s.dbFile, { readonly: true });
+    const kept = db.prepare('SELECT COUNT(*) FROM tiku_answers WHERE student_id = ? AND exam_id = ?').pluck();
+    expect(kept.get(S3, T[0])).toBe(2);
+    db.close();
+    expect(await get(teacher, 'user_info', { group_id: G, userid: S3 })).toEqual({
+      status: 'error',
+      msg: '该学生不是本班群的成员',
+    });
+    expect((await remove(teacher, S3)).json()).toEqual({ status: 'error', msg: '该成员已不在本班群' });
+    expect((await remove(teacher, S3, seedId('analysis-group', 'none'))).json()).toEqual({
+      status: 'error',
+      msg: '班群不存在',
+    });
+  });
+});
+
+describe('the rise of the correct rate', () => {
+  it.each([
+    [[], 0],
+    [[{ n: 4, c: 3 }], 0],
+    [
+      [
+        { n: 4, c: 3 },
+        { n: 5, c: 3 },
+      ],
+      15,
+    ],
+    // Earlier tests count together, by their answers, not as an average of averages.
+    [
+      [
+        { n: 3, c: 1 },
+        { n: 1, c: 1 },
+        { n: 3, c: 0 },
+      ],
+      8.3,
+    ],
+  ])('of %j is %d', (perTest, expected) => {
+    expect(liftingRate(perTest)).toBe(expected);
+  });
+});
