@@ -1,0 +1,189 @@
+/** The teacher's member analysis: every member's correct rate and study time, sortable, removable. */
+import Popover from 'framework7/components/popover';
+import Swipeout from 'framework7/components/swipeout';
+import 'framework7/components/popover/css';
+import 'framework7/components/swipeout/css';
+import '../../styles/analysis.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { fillGroupTabs, groupTabbar } from '../../components/page';
+import { confirm, escapeHtml, hideBusy, showBusy, timedMessage, trackToolkitNotice } from '../../lib/notices';
+import { PagedList } from '../../lib/pagedList';
+import { currentUser } from '../../lib/store';
+import { f7, useComponents } from '../../lib/toolkit';
+import { messageOf } from '../../lib/veska';
+import { navigate } from '../../router';
+import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
+import { analysisHeader, endSpinner, idOf } from './parts';
+import { memberLine, studiedText } from './rows';
+
+const PAGE_SIZE = 10;
+const SORT_LABELS: Record<MemberSort, string> = { rate: '按正确率排序', study: '按学习时长排序' };
+
+/** Member rows: avatar, name, rate and study time; a left swipe shows "移除". */
+export function analysis_data(rows: MemberRow[]): TemplateResult {
+  if (rows.length === 0) return html`<li class="veska-an-none">暂无成员</li>`;
+  return html`${rows.map(
+    (m) => html`<li class="swipeout veska-an-member" data-id=${idOf(m.userid)}>
+      <div class="swipeout-content">
+        <a class="item-link item-content js-member" role="button">${memberLine(m, studiedText)}</a>
+      </div>
+      <div class="swipeout-actions-right">
+        <a class="color-red js-remove" role="button">移除</a>
+      </div>
+    </li>`,
+  )}`;
+}
+
+let swipeoutReady = false;
+
+/** Swipe-out rows: the toolkit sets up its touch handling when the component arrives. */
+function useSwipeout(): void {
+  useComponents([Swipeout]);
+  if (swipeoutReady) return;
+  swipeoutReady = true;
+  (f7() as unknown as { swipeout: { init(): void } }).swipeout.init();
+}
+
+export default class Analysis extends LayoutView {
+  override title = '分析';
+  private groupId = '';
+  private sort: MemberSort = 'rate';
+  private list: PagedList<MemberRow> | null = null;
+  private popover: { open(): void; close(): void; destroy(): void; el?: HTMLElement } | null = null;
+
+  override template() {
+    return html`<div class="page page-analysis" data-name="analysis">
+      ${analysisHeader('student')}
+      <div class="page-content js-content" data-distance="50">
+        <div class="veska-an-toolbar">
+          <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">0</span>人</span>
+          <a class="link js-drowdown veska-an-sort" role="button" aria-haspopup="menu">${SORT_LABELS[this.sort]}</a>
+        </div>
+        <div class="list media-list list-strong list-dividers veska-an-list">
+          <ul class="js-list"></ul>
+        </div>
+        ${endSpinner}
+      </div>
+      ${groupTabbar('analysis')}
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => navigate('grouplist', { replace: true }),
+      'click .js-knowledge': () => navigate(`knowledgemap/${encodeURIComponent(this.groupId)}`),
+      'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openSortMenu(target),
+      'click .js-member': (_ev: Event, target: HTMLElement) => this.openMember(target),
+      'click .js-remove': (_ev: Event, target: HTMLElement) => this.askRemove(target),
+      'click .js-refresh': () => this.rebuild(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupid ?? '';
+    const type = currentUser()?.userType;
+    if (String(type) === '2') {
+      navigate(`studentanalysis/${encodeURIComponent(this.groupId)}`);
+      return;
+    }
+    fillGroupTabs(this.el, this.groupId);
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    this.removeRetry();
+    this.sort = 'rate';
+    useSwipeout();
+    this.startList();
+    this.own(() => this.popover?.destroy());
+  }
+
+  private rebuild(): void {
+    this.list?.detach();
+    render(nothing, this.el);
+    this.render();
+    this.initModule({ groupid: this.groupId });
+  }
+
+  private startList(): void {
+    const content = this.$('.js-content');
+    const area = this.$('.js-list');
+    if (!content || !area) return;
+    const total = this.$('.js-totolnum');
+    this.list?.detach();
+    this.list = new PagedList<MemberRow>({
+      scrollEl: content,
+      listEl: area,
+      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      pageSize: PAGE_SIZE,
+      counting: 'received',
+      distance: 50,
+      fetchPage: async (page, num) => {
+        showBusy();
+        const outcome = await fetchMembers({ group_id: this.groupId, sort: this.sort }, page, num, () => {});
+        hideBusy();
+        if (typeof outcome === 'object' && total && !this.removed) total.textContent = String(outcome.total);
+        return outcome;
+      },
+      renderRows: analysis_data,
+      onFailure: () => this.showRetry(this.$('.js-content')),
+      isGone: () => this.removed,
+    });
+    this.own(() => this.list?.detach());
+    void this.list.start();
+  }
+
+  private openSortMenu(target: HTMLElement): void {
+    useComponents([Popover]);
+    this.popover?.destroy();
+    const entry = (sort: MemberSort) =>
+      `<li><a class="list-button item-link js-sort ${sort === this.sort ? 'is-current' : ''}" role="button"
+        data-sort="${sort}">${escapeHtml(SORT_LABELS[sort])}</a></li>`;
+    const popover = f7().popover.create({
+      targetEl: target,
+      content: `<div class="popover veska-an-popover"><div class="popover-inner"><div class="list"><ul>
+        ${entry('rate')}${entry('study')}</ul></div></div></div>`,
+    }) as unknown as { open(): void; close(): void; destroy(): void; el: HTMLElement };
+    popover.el.addEventListener('click', (ev) => {
+      const choice = (ev.target as Element).closest<HTMLElement>('.js-sort')?.dataset.sort as
+        | MemberSort
+        | undefined;
+      if (!choice) return;
+      popover.close();
+      this.chooseSort(choice);
+    });
+    this.popover = popover;
+    trackToolkitNotice(popover);
+    popover.open();
+  }
+
+  private chooseSort(sort: MemberSort): void {
+    if (this.removed) return;
+    this.sort = sort;
+    const control = this.$('.js-drowdown');
+    if (control) control.textContent = SORT_LABELS[sort];
+    this.startList();
+  }
+
+  private openMember(target: HTMLElement): void {
+    const id = target.closest<HTMLElement>('.veska-an-member')?.dataset.id ?? '';
+    if (!id) return;
+    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+  }
+
+  private askRemove(target: HTMLElement): void {
+    const id = target.closest<HTMLElement>('.veska-an-member')?.dataset.id ?? '';
+    if (!id) return;
+    // Cancelling leaves the row open.
+    confirm('您是否确定要移除此成员?', undefined, () => {
+      void removeMember(this.groupId, id, {
+        success: () => {
+          timedMessage('移除成功');
+          if (!this.removed) this.startList();
+        },
+        refused: (answer) => timedMessage(messageOf(answer) || '移除失败'),
+      });
+    });
+  }
+}

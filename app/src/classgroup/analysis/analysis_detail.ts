@@ -1,0 +1,152 @@
+/** One member's results in a group: the summary, a bar chart per knowledge point and the point list. */
+import '../../styles/analysis.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { LayoutView, type Params } from '../../common';
+import { backControl, header } from '../../components/page';
+import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
+import { currentUser } from '../../lib/store';
+import { messageOf } from '../../lib/veska';
+import { goBack, navigate } from '../../router';
+import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
+import type { Chart } from './chart';
+import { countText, hasAnswers, liftText, NO_FIGURE, rateText } from './figures';
+import { avatar, pointRows, text } from './parts';
+
+/** The summary block; every missing field shows empty, a member without answers shows dashes. */
+export function summaryBlock(s: MemberSummary): TemplateResult {
+  const none = s.exam_count !== undefined && !hasAnswers(s.exam_count);
+  const figure = (label: string, value: string, cls: string) =>
+    html`<div class="veska-an-figure ${cls}"><div class="veska-an-figure-value">${value}</div>
+      <div class="veska-an-figure-label">${label}</div></div>`;
+  return html`<div class="veska-an-who">
+      ${avatar(s.avatar, s.nicename)}
+      <div class="veska-an-who-text">
+        <div class="veska-an-who-line">
+          <span class="veska-an-who-name js-nicename">${text(s.nicename)}</span>
+          <span class="veska-an-who-group">${text(s.group_name)}</span>
+        </div>
+        <div class="veska-an-who-tag">${text(s.group_tag)}</div>
+      </div>
+    </div>
+    <div class="veska-an-figures">
+      ${figure('正确率', none ? NO_FIGURE : rateText(s.correct_rate), 'js-rate')}
+      ${figure('正确题数', countText(s.correct_count), 'js-correct')}
+      ${figure('正确率提升', none ? NO_FIGURE : liftText(s.lifting_rate), 'js-lift')}
+    </div>
+    ${none ? html`<div class="veska-an-note">该成员还没有已结束测试中的答题记录</div>` : nothing}`;
+}
+
+export default class AnalysisDetail extends LayoutView {
+  override title = '学情分析';
+  private groupId = '';
+  private memberId = '';
+  private readonly teacher = String(currentUser()?.userType) !== '2';
+  private chart: Chart | null = null;
+  private failed = false;
+
+  override template() {
+    return html`<div class="page page-analysis-detail" data-name="analysis_detail">
+      ${header('详情', backControl())}
+      <div class="page-content js-content">
+        <div class="veska-an-card veska-an-info info js-info"></div>
+        <div class="veska-an-card">
+          <div class="veska-an-card-title">知识点正确率</div>
+          <div class="veska-an-chart main js-main"></div>
+        </div>
+        <div class="list list-strong list-dividers veska-an-points">
+          <ul class="js-knowmap"></ul>
+        </div>
+      </div>
+    </div>`;
+  }
+
+  override events() {
+    return {
+      'click .js-returnback': () => goBack(),
+      'click .js-point': (_ev: Event, target: HTMLElement) => this.openPoint(target),
+      'click .js-refresh': () => this.rebuild(),
+    };
+  }
+
+  override initModule(params?: Params): void {
+    this.groupId = params?.groupid ?? '';
+    this.memberId = params?.stuid ?? '';
+    const info = this.$('.js-info');
+    if (info) render(summaryBlock({}), info);
+    if (this.offline()) {
+      this.showRetry(this.$('.js-content'));
+      return;
+    }
+    this.removeRetry();
+    this.failed = false;
+    this.own(() => this.dropChart());
+    showBusy();
+    void fetchMemberSummary(this.groupId, this.memberId, {
+      answered: (answer) => {
+        hideBusy();
+        const msg =
+          answer.status === 'success' && answer.msg && typeof answer.msg === 'object' ? answer.msg : {};
+        if (info) render(summaryBlock(msg as MemberSummary), info);
+        if (answer.status !== 'success' && messageOf(answer)) timedMessage(messageOf(answer));
+      },
+      failed: () => this.fail(),
+    });
+    showBusy();
+    void fetchMemberPoints(this.groupId, this.memberId, {
+      answered: (results) => {
+        hideBusy();
+        this.showPoints(results);
+      },
+      failed: () => this.fail(),
+    });
+  }
+
+  private fail(): void {
+    hideBusy();
+    if (this.failed || this.removed) return;
+    this.failed = true;
+    this.dropChart();
+    this.showRetry(this.$('.js-content'));
+  }
+
+  private rebuild(): void {
+    this.dropChart();
+    render(nothing, this.el);
+    this.render();
+    this.initModule({ groupid: this.groupId, stuid: this.memberId });
+  }
+
+  private showPoints(results: PointResult[]): void {
+    const list = this.$('.js-knowmap');
+    if (list) render(pointRows(results, this.teacher), list);
+    const area = this.$<HTMLElement>('.js-main');
+    if (!area) return;
+    if (results.length === 0) {
+      area.classList.add('is-empty');
+      area.textContent = '暂无答题数据';
+      return;
+    }
+    import('./chart')
+      .then(({ drawChart }) => {
+        if (this.removed || this.failed || !area.isConnected) return;
+        this.dropChart();
+        this.chart = drawChart(area, results);
+      })
+      .catch(() => {
+        if (this.removed) return;
+        area.classList.add('is-empty');
+        area.textContent = '图表加载失败，请稍后重试';
+      });
+  }
+
+  private dropChart(): void {
+    this.chart?.dispose();
+    this.chart = null;
+  }
+
+  private openPoint(target: HTMLElement): void {
+    const id = target.closest<HTMLElement>('.veska-an-point')?.dataset.id ?? '';
+    if (!id || !this.teacher) return;
+    navigate(`studentmap/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+  }
+}

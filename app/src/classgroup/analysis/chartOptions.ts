@@ -1,0 +1,62 @@
+/** The options the bar chart of a member's knowledge points is given (no chart code in here). */
+import type { PointResult } from './analysisApi';
+import { chartValue } from './figures';
+
+const name = (p: PointResult) =>
+  p.course_hour === undefined || p.course_hour === null ? '' : String(p.course_hour);
+
+/** Category labels turn once they would crowd the phone's width. */
+const CROWDED = 6;
+
+export function chartOptions(results: readonly PointResult[]) {
+  const crowded = results.length > CROWDED;
+  return {
+    // The canvas follows the phone's pixel density; the bars grow in once, briefly.
+    animationDuration: 400,
+    color: ['#2f6fed'],
+    tooltip: { trigger: 'axis' as const, confine: true },
+    legend: { data: ['正确率'], top: 0, right: 0 },
+    toolbox: { show: true, feature: {} },
+    calculable: true,
+    grid: { left: 28, right: 40, top: 64, bottom: 8, containLabel: true },
+    xAxis: [
+      {
+        type: 'category' as const,
+        data: results.map(name),
+        axisTick: { alignWithLabel: true },
+        axisLabel: {
+          rotate: crowded ? 40 : 0,
+          width: crowded ? 64 : 80,
+          overflow: 'truncate' as const,
+          color: '#5b6478',
+        },
+      },
+    ],
+    yAxis: [
+      {
+        type: 'value' as const,
+        name: '百分比(%)',
+        // Along the axis, clear of the mark points above the bars.
+        nameLocation: 'middle' as const,
+        nameRotate: 90,
+        nameGap: 36,
+        nameTextStyle: { color: '#7a8499' },
+      },
+    ],
+    series: [
+      {
+        name: '正确率',
+        type: 'bar' as const,
+        barMaxWidth: 28,
+        data: results.map((p) => chartValue(p.correct_rate)),
+        markPoint: {
+          data: [
+            { type: 'max' as const, name: '最大值' },
+            { type: 'min' as const, name: '最小值' },
+          ],
+        },
+        markLine: { data: [{ type: 'average' as const, name: '平均值' }] },
+      },
+    ],
+  };
+}
