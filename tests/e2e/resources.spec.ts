@@ -277,7 +277,8 @@ test.describe('a teacher with the group resources', () => {
     const group = await groupId(page, '高一（3）班数学', 'create');
     await page.evaluate(() => window.veskaDevice?.setConnection('none'));
     await open(page, `resource/${group}`);
-    await expect(toastText(page, '网络连接失败')).toBeVisible();
+    // The list's own toast; the offline event may have shown the same words a moment before.
+    await expect(toastText(page, '网络连接失败').last()).toBeVisible();
     await expect(page.locator('.js-refresh')).toHaveText(/获取数据失败，点击重试/);
     await expect(rows(page)).toHaveCount(0);
     await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
