@@ -64,6 +64,7 @@ export const SCREEN_LOADERS: Record<string, ScreenLoader> = {
   test_name: () => import('./questions/test_name'),
   test_tab: () => import('./questions/test_tab'),
   single_sub: () => import('./questions/single_sub'),
+  selectquestions: () => import('./questions/selectquestions'),
 };
 
 export interface NavigateOptions {

@@ -1,3 +1,4 @@
+import '../styles/groups.css';
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import { LayoutView } from '../common';

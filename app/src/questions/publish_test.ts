@@ -1,5 +1,6 @@
 import Toggle from 'framework7/components/toggle';
 import 'framework7/components/toggle/css';
+import '../styles/groups.css';
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';

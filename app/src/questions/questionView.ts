@@ -19,7 +19,10 @@ import { cleanHtml } from './sanitize';
 
 /** Formatted text from the bank, sanitised before it is inserted. */
 export function richText(value: unknown, className = 'veska-q-text'): TemplateResult {
-  return html`<div class=${className}>${unsafeHTML(cleanHtml(value))}</div>`;
+  const text = value === undefined || value === null ? '' : String(value);
+  // Without markup or entities the text goes in as text, which needs no sanitiser.
+  if (!/[<&]/.test(text)) return html`<div class=${className}>${text}</div>`;
+  return html`<div class=${className}>${unsafeHTML(cleanHtml(text))}</div>`;
 }
 
 const broken = (ev: Event) => (ev.currentTarget as HTMLElement).classList.add('is-broken');

@@ -77,12 +77,12 @@ function instance(): Purifier {
 /** The text made safe to insert as markup. */
 export function cleanHtml(dirty: unknown): string {
   if (dirty === undefined || dirty === null || dirty === '') return '';
-  // Some DOMs skip children lifted out of a removed element in one pass; a second pass catches them.
+  // Some DOMs skip children lifted out of a removed element in one pass: while a pass removes
+  // something, another one follows.
   let out = String(dirty);
   for (let pass = 0; pass < 3; pass++) {
-    const next = sanitizeOnce(out);
-    if (next === out) break;
-    out = next;
+    out = sanitizeOnce(out);
+    if (instance().removed.length === 0) break;
   }
   return out;
 }

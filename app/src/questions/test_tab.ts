@@ -1,4 +1,5 @@
 import 'framework7/components/chip/css';
+import '../styles/groups.css';
 import '../styles/questions.css';
 import { LayoutView } from '../common';
 import { quietBackControl } from '../components/page';

@@ -108,6 +108,14 @@ export function pointCounts(outline: Outline): number[] {
   return counts;
 }
 
+function mark(name: string, start: number): void {
+  try {
+    performance.measure(name, { start, end: performance.now() });
+  } catch {
+    // Timing is for the bench only.
+  }
+}
+
 export type ResultHook = (points: string[]) => void;
 
 const INDENT_PX = 18;
@@ -126,6 +134,7 @@ export class TreeView {
     nodes: readonly KnowledgeNode[] | null | undefined,
     private readonly hook: ResultHook = () => {},
   ) {
+    const started = performance.now();
     this.outline = buildOutline(nodes);
     this.counts = pointCounts(this.outline);
     this.expanded = new Uint8Array(this.outline.nodes.length);
@@ -138,6 +147,7 @@ export class TreeView {
     list.append(...this.outline.roots.map((i) => this.nodeElement(i)));
     host.replaceChildren(list);
     host.addEventListener('click', this.onClick);
+    mark('veska:tree:build', started);
   }
 
   destroy(): void {
@@ -215,11 +225,7 @@ export class TreeView {
     const started = performance.now();
     if (this.expanded[index]) this.close(li, index);
     else this.open(li, index);
-    try {
-      performance.measure('veska:tree:toggle', { start: started, end: performance.now() });
-    } catch {
-      // Timing is for the bench only.
-    }
+    mark('veska:tree:toggle', started);
   }
 
   private tap(ev: Event): void {
