@@ -82,7 +82,7 @@ export class LayoutView {
   showRetry(area: Element | null): void {
     toast('网络连接失败');
     for (const spinner of this.$$('.infinite-scroll-preloader')) spinner.remove();
-    area?.replaceChildren(retryBlockElement());
+    area?.replaceChildren(retryBlockElement(area.matches('ul, ol')));
   }
 
   removeRetry(): void {

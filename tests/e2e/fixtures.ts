@@ -1,4 +1,7 @@
-import { type APIRequestContext, test as base, expect, type Page } from '@playwright/test';
+import { appendFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import { type APIRequestContext, test as base, expect, type Page, type TestInfo } from '@playwright/test';
 
 export const PASSWORDS = {
   teacher: process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123',
@@ -63,7 +66,264 @@ export async function signedIn(
   return { userId: answer.msg._id.$id };
 }
 
-export const test = base;
+// Accessibility: axe-core over every screen a journey visits, opted into per spec file with
+// `test.use({ axe: true })`. A screen is checked once per test, when it has settled (a new page
+// or overlay, then a short quiet spell in the DOM), in the test's colour scheme with every rule
+// and in the other scheme with the contrast rule; serious and critical findings fail the test.
+
+type Scheme = 'light' | 'dark';
+
+interface AxeFinding {
+  screen: string;
+  scheme: Scheme;
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** Overlays that make a screen state of their own, named for the figures (first match wins). */
+const OVERLAYS: [selector: string, name: string][] = [
+  ['.veska-update', 'update'],
+  ['.dialog.modal-in', 'dialog'],
+  ['.actions-modal.modal-in', 'actions'],
+  ['.popover.modal-in', 'popover'],
+  ['.sheet-modal.modal-in', 'sheet'],
+  ['.veska-cropper', 'cropper'],
+  ['.scui-alert-box', 'scui-dialog'],
+];
+
+/** In the page: the open screen's template name and its open overlay, or '' before the first screen. */
+function currentScreen(overlays: [string, string][]): string {
+  const pages = document.querySelectorAll('#body .page[data-name]');
+  const last = pages[pages.length - 1];
+  let name =
+    last?.getAttribute('data-name') ?? (document.querySelector('.veska-error-page') ? 'error_page' : '');
+  if (!name) return '';
+  for (const [selector, overlay] of overlays) {
+    if (document.querySelector(selector)) {
+      name += ` + ${overlay}`;
+      break;
+    }
+  }
+  return name;
+}
+
+/** In the page: reports each new screen or overlay once the DOM has been quiet for a moment. */
+function watchScreens(overlays: [string, string][], current: typeof currentScreen): void {
+  const QUIET_MS = 300;
+  const LONGEST_MS = 3000;
+  const overlaySelectors = overlays.map(([selector]) => selector.replace('.modal-in', ''));
+  const armSelector = ['.page[data-name]', '.veska-error-page', ...overlaySelectors].join(', ');
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let since = 0;
+  const settled = () => {
+    timer = undefined;
+    const name = current(overlays);
+    const report = (window as unknown as { __veskaAxeSettled?: (name: string) => void }).__veskaAxeSettled;
+    if (name && report) report(name);
+  };
+  const poke = () => {
+    const now = performance.now();
+    if (timer === undefined) since = now;
+    else clearTimeout(timer);
+    timer = setTimeout(settled, now - since > LONGEST_MS ? 0 : QUIET_MS);
+  };
+  new MutationObserver((records) => {
+    if (timer !== undefined) {
+      poke();
+      return;
+    }
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        if (node instanceof Element && (node.matches(armSelector) || node.querySelector(armSelector))) {
+          poke();
+          return;
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+  addEventListener('hashchange', poke);
+}
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+class ScreenChecker {
+  readonly checked: string[] = [];
+  readonly findings: AxeFinding[] = [];
+  private readonly seen = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly page: Page,
+    private readonly scheme: Scheme,
+  ) {}
+
+  async attach(): Promise<void> {
+    await this.page.exposeFunction('__veskaAxeSettled', (name: string) => this.enqueue(name));
+    // Given as source: the start page's policy allows no eval, and init scripts are not held to it.
+    await this.page.addInitScript({
+      content: `(${watchScreens})(${JSON.stringify(OVERLAYS)}, ${currentScreen});`,
+    });
+  }
+
+  /** Waits for the checks under way, then checks the screen the test ends on. */
+  async finish(): Promise<void> {
+    await this.queue;
+    if (this.page.isClosed()) return;
+    const name = await this.page.evaluate(currentScreen, OVERLAYS).catch(() => '');
+    if (name) this.enqueue(name);
+    await this.queue;
+  }
+
+  private enqueue(name: string): void {
+    if (this.seen.has(name)) return;
+    this.seen.add(name);
+    this.queue = this.queue.then(() => this.check(name));
+  }
+
+  private async check(name: string): Promise<void> {
+    const other: Scheme = this.scheme === 'light' ? 'dark' : 'light';
+    try {
+      // The journey may have moved on while earlier checks ran: that screen is checked when it is seen again.
+      if ((await this.page.evaluate(currentScreen, OVERLAYS)) !== name) {
+        this.seen.delete(name);
+        return;
+      }
+      await this.run(name, this.scheme);
+      await this.page.emulateMedia({ colorScheme: other });
+      const followed = await this.schemeShown(other);
+      if (!followed) {
+        this.findings.push({
+          screen: name,
+          scheme: other,
+          rule: 'color-scheme',
+          impact: 'serious',
+          help: 'the page does not follow the system colour scheme',
+          targets: ['html'],
+        });
+      } else {
+        await this.run(name, other, ['color-contrast']);
+      }
+    } catch (err) {
+      // A reload or the test's end took the page away mid-check; anything else is a fault of the check.
+      if (!this.page.isClosed() && !/context was destroyed|Target .*closed|navigat/i.test(String(err)))
+        throw err;
+      this.seen.delete(name);
+    } finally {
+      if (!this.page.isClosed()) {
+        await this.page.emulateMedia({ colorScheme: this.scheme }).catch(() => {});
+        await this.schemeShown(this.scheme).catch(() => false);
+      }
+    }
+  }
+
+  /** Whether the toolkit's dark class follows the emulated scheme (and two frames have painted). */
+  private async schemeShown(scheme: Scheme): Promise<boolean> {
+    try {
+      await this.page.waitForFunction(
+        (dark) =>
+          document.documentElement.classList.contains('dark') === dark &&
+          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+        scheme === 'dark',
+        { timeout: 2000 },
+      );
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Fades and slides end, and the splash screen has gone, before colours are read; endless
+   * spinners do not count. A screen that never settles is checked as it is.
+   */
+  private async transitionsEnded(): Promise<void> {
+    await this.page
+      .waitForFunction(
+        () =>
+          !document.querySelector('#veska-splash:not([hidden])') &&
+          document
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+        undefined,
+        { timeout: 5000 },
+      )
+      .catch(() => {});
+  }
+
+  private async serious(rules?: string[]): Promise<Violation[]> {
+    await this.transitionsEnded();
+    // Legacy mode runs in the page itself, without the blank helper page the default mode opens.
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(true);
+    if (rules) builder = builder.withRules(rules);
+    const result = await builder.analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  }
+
+  private async run(name: string, scheme: Scheme, rules?: string[]): Promise<void> {
+    let found = await this.serious(rules);
+    // Something that began to fade in or out during the run reads with the wrong colours: what
+    // a second run, once that has ended, still finds is kept.
+    if (found.length > 0) {
+      const key = (v: Violation, n: Violation['nodes'][number]) => `${v.id} ${n.target.join(' ')}`;
+      const first = new Set(found.flatMap((v) => v.nodes.map((n) => key(v, n))));
+      const again = await this.serious(found.map((v) => v.id));
+      found = again
+        .map((v) => ({ ...v, nodes: v.nodes.filter((n) => first.has(key(v, n))) }))
+        .filter((v) => v.nodes.length > 0);
+    }
+    this.checked.push(`${name} (${scheme})`);
+    for (const v of found) {
+      this.findings.push({
+        screen: name,
+        scheme,
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+      });
+    }
+  }
+}
+
+function recordAxeFigures(testInfo: TestInfo, checker: ScreenChecker): void {
+  testInfo.annotations.push({
+    type: 'axe',
+    description: `${checker.checked.length} checks: ${checker.checked.join(', ')}`,
+  });
+  // One line per test in the run's output folder, for the run's figures.
+  mkdirSync(testInfo.project.outputDir, { recursive: true });
+  appendFileSync(
+    join(testInfo.project.outputDir, 'axe-screens.jsonl'),
+    `${JSON.stringify({
+      file: testInfo.file.split('/').pop(),
+      title: testInfo.titlePath.slice(1).join(' › '),
+      checked: checker.checked,
+      findings: checker.findings,
+    })}\n`,
+  );
+}
+
+export const test = base.extend<{ axe: boolean }>({
+  axe: [false, { option: true }],
+  page: async ({ page, axe, colorScheme }, use, testInfo) => {
+    if (!axe) {
+      await use(page);
+      return;
+    }
+    const checker = new ScreenChecker(page, colorScheme === 'dark' ? 'dark' : 'light');
+    await checker.attach();
+    await use(page);
+    await checker.finish();
+    recordAxeFigures(testInfo, checker);
+    const found = checker.findings.map(
+      (f) =>
+        `${f.screen} (${f.scheme}): ${f.rule} [${f.impact}] ${f.help} — ${f.targets.slice(0, 5).join(' | ')}`,
+    );
+    expect(found, 'serious or critical accessibility findings').toEqual([]);
+  },
+});
 export { expect };
 
 /** Records every request the app sends, by path. */

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, PASSWORDS, signedIn, test } from './fixtures';
 
+test.use({ axe: true });
+
 const rows = (page: Page) => page.locator('.veska-group-row');
 const message = (page: Page) => page.locator('.veska-msg-text');
 

@@ -9,6 +9,8 @@ import {
   watchRequests,
 } from './fixtures';
 
+test.use({ axe: true });
+
 const toast = (page: import('@playwright/test').Page) => page.locator('.toast .toast-text');
 const message = (page: import('@playwright/test').Page) => page.locator('.veska-msg-text');
 

@@ -259,15 +259,27 @@ export function openTimedMessages(): number {
 
 export const RETRY_TEXT = '获取数据失败，点击重试';
 
-export function retryBlockElement(): HTMLElement {
-  const el = document.createElement('div');
-  el.className = 'veska-retry js-refresh';
-  const icon = document.createElement('div');
+/**
+ * The retry block: a real button, so it is reached and pressed from the keyboard and read as one.
+ * Inside a list it sits in the list's one row, so that the list stays a list.
+ */
+export function retryBlockElement(inList = false): HTMLElement {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'veska-retry';
+  const icon = document.createElement('span');
   icon.className = 'veska-retry-icon';
   icon.setAttribute('aria-hidden', 'true');
   icon.textContent = '⟳';
-  const text = document.createElement('div');
+  const text = document.createElement('span');
   text.textContent = RETRY_TEXT;
   el.append(icon, text);
-  return el;
+  if (!inList) {
+    el.classList.add('js-refresh');
+    return el;
+  }
+  const row = document.createElement('li');
+  row.className = 'veska-retry-row js-refresh';
+  row.append(el);
+  return row;
 }

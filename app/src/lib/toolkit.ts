@@ -17,6 +17,21 @@ type F7Module = Parameters<typeof Framework7.use>[0] extends infer P
 
 let instance: F7 | null = null;
 
+const DARK_SCHEME = '(prefers-color-scheme: dark)';
+
+/**
+ * The toolkit's dark theme (its `dark` class on the html element) follows the system scheme; set
+ * here as the spine loads so that the first paint, splash included, already has it. The toolkit
+ * keeps following changes once it runs.
+ */
+export function applySystemColorScheme(): void {
+  if (typeof document === 'undefined') return;
+  const dark = typeof matchMedia === 'function' && matchMedia(DARK_SCHEME).matches;
+  document.documentElement.classList.toggle('dark', dark);
+}
+
+applySystemColorScheme();
+
 /** The screen toolkit, initialised without its own page routing. */
 export function initToolkit(): F7 {
   if (instance) return instance;
@@ -27,6 +42,7 @@ export function initToolkit(): F7 {
   instance = new Framework7({
     el: '#app',
     theme: 'ios',
+    darkMode: 'auto',
     // Route links are plain hash links: the app's own router handles them.
     clicks: { externalLinks: 'a[href]' },
     dialog: { title: '', buttonOk: '确定', buttonCancel: '取消', closeByBackdropClick: false },

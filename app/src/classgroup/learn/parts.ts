@@ -15,7 +15,7 @@ export function emptyElement(text = '暂无数据'): HTMLElement {
 export function showRetryIn(root: Element, area: Element | null, text?: string): void {
   toast(text || '网络连接失败');
   for (const spinner of root.querySelectorAll('.infinite-scroll-preloader')) spinner.remove();
-  area?.replaceChildren(retryBlockElement());
+  area?.replaceChildren(retryBlockElement(area.matches('ul, ol')));
 }
 
 export const endSpinner = html`<div class="infinite-scroll-preloader js-endspinner" hidden>
