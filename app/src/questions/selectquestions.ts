@@ -32,7 +32,7 @@ export default class SelectQuestions extends LayoutView {
   };
   private list: PagedList<QuestionRecord> | null = null;
   private tree: TreeView | null = null;
-  private side: { open(): void; close(): void; destroy(): void; el: HTMLElement } | null = null;
+  private side: { open(): void; close(animate?: boolean): void; destroy(): void } | null = null;
   private generation = 0;
   private choices: Record<FilterKind, FilterChoice[]> = { type: [], difficulty: [] };
 
@@ -90,8 +90,6 @@ export default class SelectQuestions extends LayoutView {
     this.own(() => {
       this.list?.detach();
       this.tree?.destroy();
-      this.side?.destroy();
-      this.side?.el.remove();
     });
     this.buildSidePanel();
     this.showBasket();
@@ -115,7 +113,15 @@ export default class SelectQuestions extends LayoutView {
       el,
     );
     document.getElementById('app')?.append(el);
-    this.side = f7().panel.create({ el }) as unknown as typeof this.side;
+    const side = f7().panel.create({ el }) as unknown as NonNullable<typeof this.side>;
+    this.side = side;
+    // The panel lives beside the screens: it goes with this one, open or not.
+    this.own(() => {
+      side.close(false);
+      side.destroy();
+      el.remove();
+      for (const shade of document.querySelectorAll('.panel-backdrop')) shade.classList.remove('backdrop-in');
+    });
   }
 
   private loadTree(): void {

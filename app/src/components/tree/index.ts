@@ -176,7 +176,7 @@ export class TreeView {
     name.className = isPoint(node) ? 'veska-tree-name is-point' : 'veska-tree-name';
     name.textContent = text(node.name);
     const link = document.createElement('a');
-    link.className = 'test-num';
+    link.className = this.counts[i] === 0 ? 'test-num is-empty' : 'test-num';
     link.setAttribute('role', 'button');
     const count = this.counts[i];
     link.setAttribute('aria-label', `选题：${count}个知识点`);
