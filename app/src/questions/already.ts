@@ -26,8 +26,9 @@ export function already_data(rows: QuestionRecord[]) {
     (q) => html`<div class="veska-q-card veska-basket-card" data-id=${questionId(q)}>
       ${questionHeader(
         q,
-        html`<a class="button button-small button-round veska-q-remove js-remove" role="button"
-          data-id=${questionId(q)}>移除</a>`,
+        html`<a class="veska-q-action js-remove" role="button" tabindex="0" data-id=${questionId(q)}
+          ><span class="veska-q-pill veska-q-remove">移除</span></a
+        >`,
       )}
       ${questionStem(q)} ${questionOptions(q)}
     </div>`,
@@ -62,9 +63,9 @@ export default class Already extends LayoutView {
             autocomplete="off" value="0" aria-label="每题分数" />
         </label>
       </div>
-      <div class="veska-basket-list js-list"></div>
+      <div class="veska-basket-list js-list" tabindex="0" aria-label="已选试题"></div>
       <div class="veska-publish-bar">
-        <a class="button button-fill button-large publishtest js-publishtest" role="button"
+        <a class="button button-fill button-large publishtest js-publishtest" role="button" tabindex="0"
           >布置测试（<span class="js-count">0</span>）</a
         >
       </div>`;

@@ -11,7 +11,7 @@ export function doneEditor(opts: {
 }): TemplateResult {
   const { field } = opts;
   return html`<div class="page page-editor" data-name=${opts.name}>
-    ${header(opts.title, opts.back, html`<a class="link veska-nav-action js-done" role="button">完成</a>`)}
+    ${header(opts.title, opts.back, html`<a class="link veska-nav-action js-done" role="button" tabindex="0">完成</a>`)}
     <div class="page-content js-content">
       <form class="list list-strong inset veska-form-list veska-editor" novalidate>
         <ul>

@@ -1,4 +1,3 @@
-import Toggle from 'framework7/components/toggle';
 import 'framework7/components/toggle/css';
 import '../styles/groups.css';
 import '../styles/questions.css';
@@ -9,7 +8,6 @@ import { endSpinner } from '../components/spinner';
 import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
 import { hasStatus, type TikuEnvelope, tikuMessage } from '../lib/tiku';
-import { f7, useComponents } from '../lib/toolkit';
 import { messageOf } from '../lib/veska';
 import { navigate } from '../router';
 import {
@@ -38,17 +36,19 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function publish_test_data(rows: GroupRow[], fixed = false) {
   return rows.map((g) => {
     const id = text(g._id?.$id);
-    return html`<li class="item-content veska-pub-group" data-id=${id}>
-      <div class="item-inner">
-        <div class="item-title">${text(g.groupName)}</div>
-        <div class="item-after">
-          <label class="toggle js-group-toggle ${fixed ? 'toggle-disabled' : ''}">
-            <input type="checkbox" class="js-group-switch" value=${id} .checked=${fixed} ?disabled=${fixed}
-              aria-label=${text(g.groupName)} />
-            <span class="toggle-icon"></span>
-          </label>
+    return html`<li class="veska-pub-group" data-id=${id}>
+      <label class="item-content veska-switch-row">
+        <div class="item-inner">
+          <div class="item-title">${text(g.groupName)}</div>
+          <div class="item-after">
+            <span class="toggle js-group-toggle ${fixed ? 'toggle-disabled' : ''}">
+              <input type="checkbox" class="js-group-switch" value=${id} .checked=${fixed} ?disabled=${fixed}
+                aria-label=${text(g.groupName)} />
+              <span class="toggle-icon"></span>
+            </span>
+          </div>
         </div>
-      </div>
+      </label>
     </li>`;
   });
 }
@@ -62,7 +62,6 @@ export default class PublishTest extends LayoutView {
   override title = '发布测试';
   private groupId: string | null = null;
   private list: PagedList<GroupRow> | null = null;
-  private readonly toggles: { destroy(): void }[] = [];
   private publishing = false;
 
   override template() {
@@ -80,7 +79,7 @@ export default class PublishTest extends LayoutView {
         <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
       </li>`;
     return html`<div class="page page-publishtest" data-name="publish_test">
-      ${header('发布测试', backControl(), html`<a class="link veska-nav-action publish js-publish" role="button">发布测试</a>`)}
+      ${header('发布测试', backControl(), html`<a class="link veska-nav-action publish js-publish" role="button" tabindex="0">发布测试</a>`)}
       <div class="page-content js-content" data-distance="50">
         <div class="block-title veska-pub-title">填写项（必填）</div>
         <div class="list list-strong inset list-dividers veska-pub-list">
@@ -91,16 +90,18 @@ export default class PublishTest extends LayoutView {
         <div class="block-title veska-pub-title">设置项</div>
         <div class="list list-strong inset list-dividers veska-pub-list">
           <ul>
-            <li class="item-content">
-              <div class="item-inner">
-                <div class="item-title">题目乱序</div>
-                <div class="item-after">
-                  <label class="toggle js-random-toggle">
-                    <input type="checkbox" class="israndom js-israndom" name="israndom" aria-label="题目乱序" />
-                    <span class="toggle-icon"></span>
-                  </label>
+            <li>
+              <label class="item-content veska-switch-row">
+                <div class="item-inner">
+                  <div class="item-title">题目乱序</div>
+                  <div class="item-after">
+                    <span class="toggle js-random-toggle">
+                      <input type="checkbox" class="israndom js-israndom" name="israndom" aria-label="题目乱序" />
+                      <span class="toggle-icon"></span>
+                    </span>
+                  </div>
                 </div>
-              </div>
+              </label>
             </li>
             ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
           </ul>
@@ -123,16 +124,7 @@ export default class PublishTest extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? null;
-    this.own(() => {
-      this.list?.detach();
-      for (const t of this.toggles.splice(0)) t.destroy();
-    });
-    useComponents([Toggle]);
-    const observer = new MutationObserver(() => this.armToggles());
-    const area = this.$('.js-grouplist');
-    if (area) observer.observe(area, { childList: true });
-    this.own(() => observer.disconnect());
-    this.armToggles();
+    this.own(() => this.list?.detach());
     if (this.groupId) this.loadOwnGroup(this.groupId);
     else this.loadGroups();
     const test = readTest();
@@ -143,13 +135,6 @@ export default class PublishTest extends LayoutView {
   private show(selector: string, value: string | undefined): void {
     const el = this.$(selector);
     if (el) el.textContent = value && value.trim() !== '' ? value : UNSET;
-  }
-
-  private armToggles(): void {
-    for (const el of this.$$('.toggle:not([data-armed])')) {
-      el.dataset.armed = '1';
-      this.toggles.push(f7().toggle.create({ el }));
-    }
   }
 
   private loadOwnGroup(groupId: string): void {

@@ -54,10 +54,14 @@ export function videos(paths: string[]): TemplateResult | typeof nothing {
   )}`;
 }
 
-/** The header line: difficulty, type name and use count between vertical bars, and a control on its right. */
-export function questionHeader(q: QuestionRecord, right?: TemplateResult): TemplateResult {
+/**
+ * The header line: difficulty, type name and use count between vertical bars, and something on
+ * its right. `button`: the whole line is one tap target (it opens the question, say).
+ */
+export function questionHeader(q: QuestionRecord, right?: TemplateResult, button = false): TemplateResult {
   const parts = headerParts(q).filter((p) => p !== '');
-  return html`<div class="veska-q-head">
+  return html`<div class="veska-q-head ${button ? 'is-button' : ''}" role=${button ? 'button' : nothing}
+    tabindex=${button ? '0' : nothing}>
     <div class="veska-q-meta">
       ${parts.map((p, i) => html`${i > 0 ? html`<span class="veska-q-bar" aria-hidden="true">|</span>` : nothing}<span>${p}</span>`)}
     </div>

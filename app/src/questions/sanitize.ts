@@ -6,7 +6,9 @@
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
 import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../main';
 
+// Links go too, their text kept: a link would carry the whole app away from its page.
 const FORBID_TAGS = [
+  'a',
   'iframe',
   'frame',
   'frameset',
@@ -49,12 +51,6 @@ function instance(): Purifier {
   p.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element;
     const tag = el.nodeName.toLowerCase();
-    if (tag === 'a') {
-      // A link would carry the whole app away from its page: the text stays, the address goes.
-      el.removeAttribute('href');
-      el.removeAttribute('xlink:href');
-      return;
-    }
     const media = tag === 'video' || tag === 'source';
     for (const name of ['src', 'poster']) {
       const value = el.getAttribute(name);
@@ -68,7 +64,10 @@ function instance(): Purifier {
       el.setAttribute('preload', 'none');
       el.setAttribute('playsinline', '');
     }
-    if (tag === 'img') el.setAttribute('loading', 'lazy');
+    if (tag === 'img') {
+      el.setAttribute('loading', 'lazy');
+      if (!el.hasAttribute('alt')) el.setAttribute('alt', '题目图片');
+    }
   });
   purifier = p;
   return p;

@@ -9,11 +9,7 @@ import { questionHeader, questionOptions, richText, thumbnail } from './question
 export function questionCard(q: QuestionRecord, ticked: boolean): TemplateResult {
   const id = questionId(q);
   return html`<li class="veska-q-card veska-sp-card" data-id=${id}>
-    ${questionHeader(
-      q,
-      html`<a class="button button-small button-round button-outline veska-q-detail js-detail" role="button"
-        data-id=${id}>详情</a>`,
-    )}
+    ${questionHeader(q, html`<span class="veska-q-pill veska-q-detail js-detail" data-id=${id}>详情</span>`, true)}
     <label class="veska-sp-select">
       <span class="checkbox veska-sp-check"
         ><input type="checkbox" class="js-select" value=${id} .checked=${ticked} aria-label="选择此题" /><i
@@ -37,7 +33,7 @@ export type FilterKind = 'type' | 'difficulty';
 /** The bar items: each shows its caption until a choice replaces it with the choice's name. */
 export function filterBar(): TemplateResult {
   const item = (kind: FilterKind, caption: string) =>
-    html`<a class="veska-qbar-item js-${kind}" role="button" data-kind=${kind}>
+    html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind}>
       <span class="veska-qbar-text js-bar-text">${caption}</span><i class="veska-qbar-caret" aria-hidden="true"></i>
     </a>`;
   return html`<div class="veska-qbar">${item('type', '题型')} ${item('difficulty', '难度')}</div>`;
@@ -49,7 +45,7 @@ export function panelLines(kind: FilterKind, entries: FilterChoice[], marked?: s
     const value = c._id === undefined || c._id === null ? '' : String(c._id);
     const label = c.value ?? '';
     return html`<li>
-      <a class="veska-q-choice js-choice ${marked === value ? 'is-chosen' : ''}" role="button" data-kind=${kind}
+      <a class="veska-q-choice js-choice ${marked === value ? 'is-chosen' : ''}" role="button" tabindex="0" data-kind=${kind}
         data-value=${value} data-label=${label}>${label}</a>
     </li>`;
   })}`;
@@ -57,7 +53,7 @@ export function panelLines(kind: FilterKind, entries: FilterChoice[], marked?: s
 
 /** The floating basket: "已选" above the count. */
 export function basketButton(): TemplateResult {
-  return html`<a class="veska-basket publish-test" role="button" aria-label="已选试题"
+  return html`<a class="veska-basket publish-test" role="button" tabindex="0" aria-label="已选试题"
     ><span class="veska-basket-label">已选</span><span class="veska-basket-num js-num">0</span></a
   >`;
 }

@@ -16,7 +16,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function select_course_data(rows: CourseEntry[]) {
   return rows.map(
     (c) => html`<li class="veska-course-row">
-      <a class="item-link item-content js-course" role="button" data-code=${text(c.code)}
+      <a class="item-link item-content js-course" role="button" tabindex="0" data-code=${text(c.code)}
         data-name=${text(c.coursename)} data-courseid=${text(c.courseid?.$id)}>
         <div class="item-inner">
           <div class="item-title">${text(c.coursename)}</div>

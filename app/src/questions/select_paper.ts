@@ -42,10 +42,10 @@ export default class SelectPaper extends LayoutView {
       <div class="veska-sp-body-area">
         <div class="veska-q-shade js-shade" hidden></div>
         <div class="veska-q-dropdown">
-          <ul class="veska-q-panel js-panel" data-kind="type" hidden></ul>
-          <ul class="veska-q-panel js-panel" data-kind="difficulty" hidden></ul>
+          <ul tabindex="0" class="veska-q-panel js-panel" data-kind="type" hidden></ul>
+          <ul tabindex="0" class="veska-q-panel js-panel" data-kind="difficulty" hidden></ul>
         </div>
-        <div class="veska-sp-scroll js-scroll">
+        <div class="veska-sp-scroll js-scroll" tabindex="0" aria-label="试题列表">
           <ul class="veska-q-list js-subject-list"></ul>
           ${endSpinner}
         </div>

@@ -38,25 +38,25 @@ export default class SelectQuestions extends LayoutView {
 
   override template() {
     const item = (kind: PanelKind, caption: string) =>
-      html`<a class="veska-qbar-item js-${kind}" role="button" data-kind=${kind}>
+      html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind}>
         <span class="veska-qbar-text js-bar-text">${caption}</span><i class="veska-qbar-caret" aria-hidden="true"></i>
       </a>`;
     return html`<div class="page page-selectquestions" data-name="select_questions">
       ${header(
         '选择试题',
         backControl(),
-        html`<a class="link veska-nav-action my-btn" role="button" aria-label="组卷说明">说明</a>`,
+        html`<a class="link veska-nav-action my-btn" role="button" tabindex="0" aria-label="组卷说明">说明</a>`,
       )}
       <div class="page-content veska-sp-content js-content">
         <div class="veska-qbar">${item('knowledge', '知识点')} ${item('type', '题型')} ${item('difficulty', '难度')}</div>
         <div class="veska-sp-body-area">
           <div class="veska-q-shade js-shade" hidden></div>
           <div class="veska-q-dropdown">
-            <div class="veska-q-panel veska-q-tree-panel js-panel js-knowledge" data-kind="knowledge" hidden></div>
-            <ul class="veska-q-panel js-panel js-type" data-kind="type" hidden></ul>
-            <ul class="veska-q-panel js-panel js-difficulty" data-kind="difficulty" hidden></ul>
+            <div tabindex="0" class="veska-q-panel veska-q-tree-panel js-panel js-knowledge" data-kind="knowledge" hidden></div>
+            <ul tabindex="0" class="veska-q-panel js-panel js-type" data-kind="type" hidden></ul>
+            <ul tabindex="0" class="veska-q-panel js-panel js-difficulty" data-kind="difficulty" hidden></ul>
           </div>
-          <div class="veska-sp-scroll js-scroll">
+          <div class="veska-sp-scroll js-scroll" tabindex="0" aria-label="试题列表">
             <ul class="veska-q-list js-subject-list"></ul>
             ${endSpinner}
           </div>

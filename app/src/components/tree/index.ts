@@ -179,12 +179,17 @@ export class TreeView {
     link.className = this.counts[i] === 0 ? 'test-num is-empty' : 'test-num';
     link.setAttribute('role', 'button');
     const count = this.counts[i];
+    link.tabIndex = 0;
     link.setAttribute('aria-label', `选题：${count}个知识点`);
-    link.textContent = '选题';
+    // The pill is what shows; the link around it is a full finger's size.
+    const pill = document.createElement('span');
+    pill.className = 'veska-tree-pill';
+    pill.textContent = '选题';
     const badge = document.createElement('span');
     badge.className = 'veska-tree-count';
     badge.textContent = String(count);
-    link.append(badge);
+    pill.append(badge);
+    link.append(pill);
     row.append(caret, name, link);
     li.append(row);
     this.rows.set(i, li);
