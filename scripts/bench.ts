@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { answerLoad } from './benchAnswers';
+import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
 import { findChromium } from './chromium';
 import { groupListThroughput, loginFlood, median } from './load';
@@ -157,6 +158,18 @@ async function main(): Promise<void> {
 
     const resources = await resourceFigures(app, browser, base, join(dir, 'db'), cloud._id.$id);
 
+    const composition = await questionBench(
+      {
+        browser,
+        base,
+        dbFile: join(dir, 'db'),
+        cookie,
+        user: { userId: account._id.$id, userType: account.usertype },
+        school: { id: cloud._id.$id },
+      },
+      account._id.$id,
+    );
+
     const flood = await loginFlood(base, 'zhanglaoshi', password);
     const groupListLoad = await groupListThroughput(base, cookie);
     // The server recording answers from a whole class of 50 at once.
@@ -198,6 +211,7 @@ async function main(): Promise<void> {
       },
       groupListThroughput: groupListLoad,
       answersUnderLoad,
+      ...composition,
       resources: {
         documentFirstPage: {
           pages: 50,
