@@ -133,7 +133,9 @@ async function treeToggles(t: QuestionBenchTarget, code: string) {
   const all = await toggleTimes(page);
   again.push(...all.slice(firstOpen.length));
   const nodes = await page.evaluate(() => document.querySelectorAll('.veska-tree-node').length);
-  const buildMs = await page.evaluate(() => performance.getEntriesByName('veska:tree:build')[0]?.duration ?? -1);
+  const buildMs = await page.evaluate(
+    () => performance.getEntriesByName('veska:tree:build')[0]?.duration ?? -1,
+  );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.context().close();
   return { firstOpen, again, nodesDrawn: nodes, buildMs };
