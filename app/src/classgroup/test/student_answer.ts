@@ -19,9 +19,14 @@ export function examineeState(e: Examinee): string {
   return '';
 }
 
+/** A blank picture, so that the browser draws no broken-picture mark over the drawn default. */
+const BLANK = 'data:image/gif;base64,R0lGODlhAQABAAAAACH5BAEKAAEALAAAAAABAAEAAAICTAEAOw==';
+
 const avatarFallback = (ev: Event) => {
   const img = ev.currentTarget as HTMLImageElement;
+  if (img.classList.contains('is-broken')) return;
   img.classList.add('is-broken');
+  img.src = BLANK;
 };
 
 export function student_answer_data(rows: Examinee[]) {

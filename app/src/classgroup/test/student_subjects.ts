@@ -79,7 +79,7 @@ export function answerControls(q: QuestionRecord, on: string[]): TemplateResult 
     media?: TemplateResult,
   ) =>
     html`<li class="veska-choice-row">
-      <label class="item-${type === 'radio' ? 'radio' : 'checkbox'} item-content veska-choice">
+      <label class="item-${type === 'radio' ? 'radio item-radio-icon-start' : 'checkbox'} item-content veska-choice">
         <input type=${type} class="js-answer" name=${name} value=${value} .checked=${on.includes(value)} />
         <i class="icon icon-${type === 'radio' ? 'radio' : 'checkbox'}"></i>
         <div class="item-inner"><div class="item-title veska-choice-text">${label}</div></div>
@@ -174,6 +174,7 @@ export default class StudentSubjects extends LayoutView {
             <span><i class="veska-dot is-unsaved"></i>未保存</span>
           </div>
           <div class="answercard-con js-card-list"></div>
+          <a class="button button-fill button-large button-round savepaper veska-card-handin" role="button">交卷</a>
         </div>
       </div>
     </div>`;
@@ -191,7 +192,10 @@ export default class StudentSubjects extends LayoutView {
       'click .js-prev': () => this.step(-1),
       'change .js-answer': () => this.record(),
       'click .js-resave': () => this.resave(),
-      'click .savepaper': () => this.askHandIn(),
+      'click .savepaper': () => {
+        this.panel?.close();
+        this.askHandIn();
+      },
     };
   }
 

@@ -52,6 +52,12 @@ export function endQuestion(inAnswer: unknown, uncomplete: unknown): string {
   return `${n === 0 ? '当前学生已全部交卷，' : `当前有${n}人未交卷或未进入考试，`}您是否确认结束考试？`;
 }
 
+/** The ring's colour: most right, about half, few. */
+export const rateLevel = (perc: unknown): string => {
+  const n = Number(perc) || 0;
+  return n >= 80 ? 'high' : n >= 50 ? 'mid' : 'low';
+};
+
 /** A correct rate's whole-number part. */
 export const ratePercent = (perc: unknown): string => `${Math.trunc(Number(perc) || 0)}%`;
 
@@ -84,7 +90,10 @@ export function test_details_content(t: TestRecord, questions: TestQuestionRef[]
               ${questions.map(
                 (q, i) => html`<a class="veska-rate-chip js-rate"
                   href="#singlesubject/${seg(refId(q.examId))}/${seg(refId(q._id))}">
-                  <span class="veska-rate-ring">${ratePercent(q.perc_correct)}</span>
+                  <span class="veska-rate-ring" data-level=${rateLevel(q.perc_correct)}
+                    style="--rate: ${Math.max(0, Math.min(100, Number(q.perc_correct) || 0))}"
+                    ><span>${ratePercent(q.perc_correct)}</span></span
+                  >
                   <span class="veska-rate-num">${i + 1}</span>
                 </a>`,
               )}

@@ -1,0 +1,554 @@
+import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import { expect, signedIn as signedInOnly, test } from './fixtures';
+
+// Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
+// students are wuhao, sunyue and xuming; 数学竞赛培优班 receives the republished one), so they
+// can run beside each other and beside the seeded tests of that group without touching them.
+
+const TK = 'server/tiku/';
+const VESKA = 'server/veska/';
+const GROUP = '高一（5）班数学';
+const OTHER_GROUP = '数学竞赛培优班';
+
+interface Question {
+  _id: { $id: string };
+  types: number;
+  title: string;
+  answer: { msg: Record<string, { mark: string }>; correctAnswer: string };
+}
+
+interface Published {
+  examId: string;
+  groupId: string;
+  name: string;
+  questions: Question[];
+}
+
+const toastText = (page: Page, text: string) => page.locator('.toast-text', { hasText: text });
+const dialog = (page: Page) => page.locator('.dialog.modal-in');
+const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
+
+async function signedIn(page: Page, identity: string, role: 'teacher' | 'student'): Promise<void> {
+  await signedInOnly(page, identity, role);
+  await expect(page.locator('[data-name="group_list"]')).toBeVisible();
+  await expect(page.locator('#veska-splash')).toBeHidden();
+}
+
+/** A signed-in phone of its own: a context with its own cookies. */
+async function phone(browser: Browser, identity: string, role: 'teacher' | 'student'): Promise<Page> {
+  const context: BrowserContext = await browser.newContext();
+  const page = await context.newPage();
+  await signedIn(page, identity, role);
+  return page;
+}
+
+async function open(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((f) => {
+    location.hash = f;
+  }, fragment);
+}
+
+async function groupIdOf(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
+  const answer = await (
+    await page.request.get(`${VESKA}api/group/index`, { params: { find, page: 1, num: 50 } })
+  ).json();
+  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
+  if (!found) throw new Error(`no group ${name}`);
+  return found._id.$id;
+}
+
+/** Questions of the teacher's first course: one single choice, one multiple choice, one true/false. */
+async function threeQuestions(page: Page, userId: string): Promise<{ code: string; questions: Question[] }> {
+  const courses = await (await page.request.get(`${TK}api/users/courses/${userId}`)).json();
+  for (const course of courses.msg as { code: string }[]) {
+    const picked: Question[] = [];
+    for (const type of [1, 2, 5]) {
+      const found = await (
+        await page.request.get(`${TK}api/Questions`, {
+          params: { code: course.code, type, difficulty: 'all', source: 'all', page: 1, num: 10 },
+        })
+      ).json();
+      const q = (found.msg?.result ?? []).find((r: Question) => r.types === type);
+      if (q) picked.push(q);
+    }
+    if (picked.length === 3) return { code: course.code, questions: picked };
+  }
+  throw new Error('no course with all three question types');
+}
+
+/** The teacher's page publishes a test of three questions, ten points each, in order, to one group. */
+async function publish(page: Page, name: string, groupName = GROUP): Promise<Published> {
+  const me = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userId as string);
+  const { code, questions } = await threeQuestions(page, me);
+  const paper = await (
+    await page.request.post(`${TK}api/Papers/stk`, {
+      data: new URLSearchParams([
+        ...questions.map((q) => ['questions[]', q._id.$id]),
+        ['coursecode', code],
+        ['score', '10'],
+        ['totalscore', '30'],
+      ]).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json();
+  expect(paper.status).toBe(200);
+  const groupId = await groupIdOf(page, groupName, 'create');
+  const published = await (
+    await page.request.post(`${TK}api/Examinations/stk/`, {
+      form: {
+        examId: '',
+        examName: name,
+        examTab: '',
+        paperId: paper.msg.$id,
+        totalPoint: '30',
+        testSetting: '0',
+        'groupid[]': groupId,
+      },
+    })
+  ).json();
+  expect(published.status).toBe(201);
+  return { examId: published.msg.group[0].examId, groupId, name, questions };
+}
+
+const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}`;
+
+/** The option labels of a question's correct answer, and one wrong choice. */
+function choices(q: Question): { right: string[]; wrong: string[] } {
+  if (q.types === 5)
+    return { right: [q.answer.correctAnswer], wrong: [q.answer.correctAnswer === '1' ? '0' : '1'] };
+  const right = q.answer.correctAnswer.split('').filter((c) => /[A-Z]/.test(c));
+  const wrong = Object.keys(q.answer.msg).filter((k) => !right.includes(k));
+  return { right, wrong: [wrong[0]] };
+}
+
+/** A student's control of a choice: by option label, or "1"/"0" for true/false. */
+function control(page: Page, q: Question, value: string) {
+  const question = page.locator('.veska-answer-q');
+  if (q.types === 5) return question.locator('.veska-choice', { hasText: value === '1' ? '正确' : '错误' });
+  return question.locator('.veska-choice', { has: page.locator('.veska-q-key', { hasText: `${value}.` }) });
+}
+
+/** Ticks exactly these choices of the shown question, one change at a time, each saved. */
+async function answer(page: Page, q: Question, values: string[]): Promise<void> {
+  for (const value of values) {
+    const saved = page.waitForResponse((r) => r.url().includes('api/Examinations/details/'));
+    await control(page, q, value).tap();
+    await saved;
+  }
+}
+
+/**
+ * A finger swipe over the question area, through the browser's own touch input. A phone's taps are
+ * touches too: after a swipe the toolkit drops the next mouse click as the swipe's ghost, so the
+ * students' pages tap.
+ */
+async function swipe(page: Page, direction: 'left' | 'right'): Promise<void> {
+  const box = await page.locator('.js-question-area').boundingBox();
+  if (!box) throw new Error('no question area');
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'left' ? [0.8, 0.2] : [0.2, 0.8];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x: box.x + box.width * from, y }],
+  });
+  for (let i = 1; i <= 5; i++) {
+    const x = box.x + box.width * (from + ((to - from) * i) / 5);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  // The finger rests before it lifts, as a deliberate swipe does: a flick would leave a fling
+  // running, and the browser swallows the tap that stops a fling.
+  await page.waitForTimeout(150);
+  const end = { x: box.x + box.width * to, y };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [end] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+const shownNumber = (page: Page) => page.locator('.currentnum');
+const cardEntry = (page: Page, n: number) =>
+  page.locator('.js-card-entry', { hasText: new RegExp(`^${n}$`) });
+
+async function openAnswering(page: Page, t: Published): Promise<void> {
+  await open(page, `testlist/${t.groupId}`);
+  await page.locator('.veska-test-row', { hasText: t.name }).tap();
+  await expect(page.locator('[data-name="student_test_details"] .js-testname')).toHaveText(
+    `${t.name}/共3道题`,
+  );
+  await page.locator('.js-begin', { hasText: '开始答题' }).tap();
+  await expect(page.locator('[data-name="student_subjects"]')).toBeVisible();
+  await expect(page.locator('.totalnum')).toHaveText('3');
+}
+
+async function handIn(page: Page): Promise<void> {
+  await page.locator('.veska-answer-toolbar .savepaper').tap();
+  await expect(dialog(page)).toContainText('您是否确认交卷?');
+  await dialog(page).locator('.dialog-button', { hasText: '确定' }).tap();
+}
+
+function answerFields(req: Request): URLSearchParams {
+  return new URLSearchParams(req.postData() ?? '');
+}
+
+test.describe('a class test from start to ranking', () => {
+  test.setTimeout(180_000);
+
+  test('the teacher starts it, two students answer and hand in, the figures match what they answered', async ({
+    page: teacher,
+    browser,
+  }) => {
+    await signedIn(teacher, 'zhanglaoshi', 'teacher');
+    const t = await publish(teacher, uniqueName('随堂测验'));
+    const [single, multiple, trueFalse] = t.questions;
+
+    // The teacher finds it in the group's list, not started, and starts it.
+    await open(teacher, `testlist/${t.groupId}`);
+    const row = teacher.locator('.veska-test-row', { hasText: t.name });
+    await expect(row.locator('.veska-test-labels')).toHaveText('[未开始]');
+    await expect(row.locator('.veska-test-meta')).toContainText('共3道题');
+    await expect(row.locator('.veska-test-joined')).toHaveText('0 / 3');
+    await row.click();
+    await expect(teacher.locator('.js-duration')).toHaveText('手动结束');
+    await expect(teacher.locator('.js-starttime')).toHaveText('手动开始');
+    await expect(teacher.locator('.js-actions .button')).toHaveText(['开始', '再次布置', '删除']);
+    await teacher.locator('.js-start').click();
+    await expect(dialog(teacher)).toContainText('您是否确认开始考试?');
+    await dialog(teacher).locator('.dialog-button', { hasText: '确定' }).click();
+    await expect(teacher.locator('[data-name="test_list"]')).toBeVisible();
+    await expect(row.locator('.veska-test-labels')).toHaveText('[考试中]');
+
+    // wuhao answers everything right; he changes his single-choice answer, and the older request
+    // is held back on the network so that the newer one arrives first.
+    const wuhao = await phone(browser, 'wuhao', 'student');
+    await openAnswering(wuhao, t);
+    await expect(wuhao.locator('.time')).toHaveText('教师手动结束');
+    await expect(wuhao.locator('.veska-answer-type')).toHaveText(/\(10 分\)$/);
+    const posted: Request[] = [];
+    wuhao.on('request', (r) => {
+      if (r.url().includes('api/Examinations/details/')) posted.push(r);
+    });
+    let holdFirst = true;
+    let releaseFirst: () => void = () => {};
+    await wuhao.route('**/api/Examinations/details/**', async (route) => {
+      if (!holdFirst) return route.continue();
+      holdFirst = false;
+      await new Promise<void>((resolve) => {
+        releaseFirst = resolve;
+      });
+      await route.continue();
+    });
+    const [wrong, right] = [choices(single).wrong[0], choices(single).right[0]];
+    const replies = wuhao.waitForResponse((r) => r.url().includes('api/Examinations/details/'));
+    await control(wuhao, single, wrong).tap();
+    // No overlay holds the next tap while the first answer is under way.
+    await control(wuhao, single, right).tap();
+    await replies;
+    releaseFirst();
+    await expect.poll(() => posted.length).toBe(2);
+    await Promise.all(posted.map((r) => r.response()));
+    const [older, newer] = posted.map(answerFields);
+    expect([older.getAll('usr_ans_arr[]'), newer.getAll('usr_ans_arr[]')]).toEqual([[wrong], [right]]);
+    expect(Number(newer.get('seq'))).toBeGreaterThan(Number(older.get('seq')));
+    // The server holds the newer choice although the older request reached it last.
+    const stored = await (
+      await wuhao.request.get(`${TK}api/Examinations/randomquestion/${t.examId}`, { params: { p: 0 } })
+    ).json();
+    expect(stored.msg.myanswer).toEqual([right]);
+    await expect(wuhao.locator('.js-save-state')).toHaveText('已保存');
+    await swipe(wuhao, 'left');
+    await expect(shownNumber(wuhao)).toHaveText('2');
+    await answer(wuhao, multiple, choices(multiple).right);
+    await swipe(wuhao, 'left');
+    await expect(shownNumber(wuhao)).toHaveText('3');
+    await answer(wuhao, trueFalse, choices(trueFalse).right);
+    // Past the last question the same one stays, with its answer restored.
+    await swipe(wuhao, 'left');
+    await expect(toastText(wuhao, '已经是最后一个')).toBeVisible();
+    await expect(control(wuhao, trueFalse, choices(trueFalse).right[0]).locator('input')).toBeChecked();
+    // Back on the first question the server's state is the newer choice, not the late older one.
+    await wuhao.locator('.my-btn').tap();
+    await expect(wuhao.locator('.panel-js-demo')).toBeVisible();
+    await expect(wuhao.locator('.js-card-entry.is-answered')).toHaveCount(3);
+    await cardEntry(wuhao, 1).tap();
+    await expect(shownNumber(wuhao)).toHaveText('1');
+    await expect(control(wuhao, single, choices(single).right[0]).locator('input')).toBeChecked();
+    await expect(control(wuhao, single, choices(single).wrong[0]).locator('input')).not.toBeChecked();
+    await handIn(wuhao);
+    await expect(wuhao.locator('[data-name="test_list"]')).toBeVisible();
+    await expect(
+      wuhao.locator('.veska-test-row', { hasText: t.name }).locator('.veska-test-labels'),
+    ).toHaveText('[考试中][已交卷]');
+
+    // sunyue answers the first question, loses the network for the second, and is told.
+    const sunyue = await phone(browser, 'sunyue', 'student');
+    await openAnswering(sunyue, t);
+    await answer(sunyue, single, choices(single).right);
+    await sunyue.locator('.js-next').tap();
+    await expect(shownNumber(sunyue)).toHaveText('2');
+    await sunyue.context().setOffline(true);
+    await sunyue.evaluate(() => window.veskaDevice?.setConnection('none'));
+    const multipleValue = choices(multiple).right[0];
+    await control(sunyue, multiple, multipleValue).tap();
+    await expect(toastText(sunyue, '答案保存失败，请重新作答')).toBeVisible();
+    await expect(sunyue.locator('.js-save-note')).toContainText('答案保存失败，请重新作答');
+    // What she chose stays on screen; the card does not count it as answered.
+    await expect(control(sunyue, multiple, multipleValue).locator('input')).toBeChecked();
+    await expect(cardEntry(sunyue, 2)).toHaveClass(/is-unsaved/);
+    await expect(cardEntry(sunyue, 2)).not.toHaveClass(/is-answered/);
+    // Handing in now sends it again first and, still offline, names it instead of handing in.
+    await handIn(sunyue);
+    await expect(dialog(sunyue)).toContainText('第2题的答案未保存');
+    await dialog(sunyue).locator('.dialog-button').tap();
+    await expect(sunyue.locator('[data-name="student_subjects"]')).toBeVisible();
+    await sunyue.context().setOffline(false);
+    await sunyue.evaluate(() => window.veskaDevice?.setConnection('wifi'));
+    const resent = sunyue.waitForRequest((r) => r.url().includes('api/Examinations/details/'));
+    await sunyue.locator('.js-resave').tap();
+    expect(answerFields(await resent).getAll('usr_ans_arr[]')).toEqual([multipleValue]);
+    await expect(sunyue.locator('.js-save-note')).toHaveCount(0);
+    await expect(cardEntry(sunyue, 2)).toHaveClass(/is-answered/);
+    // A reload, then back to the test: the recorded answers come back from the server.
+    await sunyue.reload();
+    await expect(sunyue.locator('[data-name="group_list"]')).toBeVisible();
+    await openAnswering(sunyue, t);
+    await expect(control(sunyue, single, choices(single).right[0]).locator('input')).toBeChecked();
+    await sunyue.locator('.my-btn').tap();
+    await expect(sunyue.locator('.js-card-entry.is-answered')).toHaveText(['1', '2']);
+    await cardEntry(sunyue, 3).tap();
+    await expect(shownNumber(sunyue)).toHaveText('3');
+    await answer(sunyue, trueFalse, choices(trueFalse).wrong);
+    await handIn(sunyue);
+    await expect(sunyue.locator('[data-name="test_list"]')).toBeVisible();
+
+    // The teacher's figures come from what was answered: wuhao 30, sunyue 10 or 20, xuming nothing.
+    const multipleRight = choices(multiple).right.length === 1;
+    const sunyueScore = multipleRight ? 20 : 10;
+    await row.click();
+    await expect(teacher.locator('.js-joined')).toHaveText('2/3');
+    await expect(teacher.locator('.js-rate .veska-rate-ring')).toHaveText([
+      '100%',
+      multipleRight ? '100%' : '50%',
+      '50%',
+    ]);
+    await teacher.locator('.js-answers').click();
+    const examinee = (name: string) => teacher.locator('.veska-examinee-row', { hasText: name });
+    await expect(examinee('吴昊').locator('.veska-examinee-state')).toHaveText('30 分');
+    await expect(examinee('孙悦').locator('.veska-examinee-state')).toHaveText(`${sunyueScore} 分`);
+    await expect(examinee('徐明').locator('.veska-examinee-state')).toHaveText('0分');
+    await teacher.goBack();
+    await expect(teacher.locator('.js-actions .button')).toHaveText(['再次布置', '结束测试']);
+    await teacher.locator('.js-end').click();
+    await expect(dialog(teacher)).toContainText('当前有1人未交卷或未进入考试，您是否确认结束考试？');
+    await dialog(teacher).locator('.dialog-button', { hasText: '确定' }).click();
+    await expect(row.locator('.veska-test-labels')).toHaveText('[结束]');
+
+    // wuhao sees his result and the ranking.
+    await open(wuhao, `testlist/${t.groupId}`);
+    await wuhao.locator('.veska-test-row', { hasText: t.name }).tap();
+    await wuhao.locator('.js-analysis', { hasText: '查看分析' }).tap();
+    await expect(wuhao.locator('.js-score')).toHaveText('30');
+    await expect(wuhao.locator('.js-full')).toHaveText('满分：30 分');
+    await expect(wuhao.locator('.js-chip.is-right')).toHaveText(['1', '2', '3']);
+    await expect(wuhao.locator('.js-ranking tbody tr')).toHaveText([
+      /^\s*1\s*吴昊\s*已答题\s*30\s*$/,
+      new RegExp(`^\\s*2\\s*孙悦\\s*已答题\\s*${sunyueScore}\\s*$`),
+      /^\s*3\s*徐明\s*未答题\s*0\s*$/,
+    ]);
+    // A chip opens the question with its correct answer.
+    await wuhao.locator('.js-chip').first().tap();
+    await expect(wuhao.locator('[data-name="single_subject"] .js-correct')).toHaveText(
+      `正确答案：${single.answer.correctAnswer}`,
+    );
+  });
+});
+
+/** Pulls a list down from its top with a finger, past the toolkit's trigger distance. */
+async function pull(page: Page, selector: string): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error('no list');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 18 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+function listRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('api/Users/examtionsstk')) seen.push(new URL(r.url()));
+  });
+  return seen;
+}
+
+test.describe('the test list', () => {
+  test('the teacher filters by state, pulls to refresh and publishes from it', async ({ page }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const group = await groupIdOf(page, GROUP, 'create');
+    const sent = listRequests(page);
+    await open(page, `testlist/${group}`);
+    const rows = page.locator('.veska-test-row');
+    await expect(rows.filter({ hasText: '函数单元测验' })).toHaveCount(1);
+    expect(sent[0].searchParams.getAll('group_id[]')).toEqual([group]);
+    expect(sent[0].searchParams.get('status')).toBe('');
+    await expect(page.locator('.publish-test')).toHaveAttribute('href', `#selectcourse/${group}`);
+    await expect(page.locator('.veska-grouptab .tab-link-active')).toHaveAttribute(
+      'href',
+      `#testlist/${group}`,
+    );
+
+    await page.locator('.js-tab', { hasText: '结束' }).click();
+    await expect(rows.filter({ hasText: '函数单元测验' })).toHaveCount(1);
+    await expect(rows.locator('.veska-test-labels').filter({ hasNotText: '[结束]' })).toHaveCount(0);
+    expect(sent.at(-1)?.searchParams.get('status')).toBe('4');
+    expect(sent.at(-1)?.searchParams.get('page')).toBe('1');
+
+    // A test published meanwhile shows after a pull, without the busy overlay.
+    await page.locator('.js-tab', { hasText: '未开始' }).click();
+    await expect(page.locator('.js-tab.active')).toHaveText('未开始');
+    const t = await publish(page, uniqueName('下拉刷新'));
+    await expect(rows.filter({ hasText: t.name })).toHaveCount(0);
+    const before = sent.length;
+    await pull(page, '.js-scroll');
+    await expect(rows.filter({ hasText: t.name })).toHaveCount(1);
+    expect(sent.slice(before).map((u) => [u.searchParams.get('status'), u.searchParams.get('page')])).toEqual(
+      [['0', '1']],
+    );
+    await expect(page.locator('.js-scroll')).not.toHaveClass(/ptr-refreshing/);
+
+    await page.locator('.js-returnback').tap();
+    await expect(page.locator('[data-name="group_list"]')).toBeVisible();
+  });
+
+  test('a group without tests says so on every tab', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const made = await (
+      await page.request.post(`${VESKA}api/group/index`, {
+        form: { groupName: uniqueName('空班群'), course_name: '化学', group_img: '', class_id: '' },
+      })
+    ).json();
+    await open(page, `testlist/${made.insert_id}`);
+    for (const tab of ['全部', '未开始', '考试中', '结束']) {
+      await page.locator('.js-tab', { hasText: tab }).click();
+      await expect(page.locator('.js-tab.active')).toHaveText(tab);
+      await expect(page.locator('.veska-test-empty')).toHaveText('暂无测试');
+    }
+  });
+
+  test('a student sees no publish button, her own state and her view of a test', async ({ page }) => {
+    await signedIn(page, 'wanglei', 'student');
+    const group = await groupIdOf(page, '高一（3）班数学', 'join');
+    await open(page, `testlist/${group}`);
+    await expect(page.locator('.veska-test-row').first()).toBeVisible();
+    await expect(page.locator('.publish-test')).toBeHidden();
+    // Handed in while it still runs: both labels, and no way back into it.
+    const handedIn = page.locator('.veska-test-row', { hasText: '集合随堂练' });
+    await expect(handedIn.locator('.veska-test-labels')).toHaveText('[考试中][已交卷]');
+    await handedIn.click();
+    await expect(page).toHaveURL(/#studenttestdetails\//);
+    await expect(page.locator('.js-state')).toHaveText('[考试中]');
+    await expect(page.locator('.js-begin, .js-analysis')).toHaveCount(0);
+    await page.locator('.js-back').click();
+    await page.locator('.veska-test-row', { hasText: '三角函数小测' }).click();
+    await expect(page.locator('.js-starttime')).toHaveText('手动开始');
+    await expect(page.locator('.js-begin, .js-analysis')).toHaveCount(0);
+  });
+});
+
+test.describe("a test's controls", () => {
+  test('the paper, publishing again to another group, and deleting', async ({ page }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const t = await publish(page, uniqueName('再次布置'));
+    await open(page, `testdetails/${t.examId}/${t.groupId}`);
+    await expect(page.locator('.js-testname')).toHaveText(`${t.name}/共3道题`);
+
+    await page.locator('.js-paper').click();
+    await expect(page.locator('.js-total')).toHaveText('30');
+    await expect(page.locator('.js-each')).toHaveText('10');
+    await expect(page.locator('.veska-paper-card')).toHaveCount(3);
+    await expect(page.locator('.veska-paper-card .js-correct').first()).toHaveText(
+      `正确答案：${t.questions[0].answer.correctAnswer}`,
+    );
+    await page.locator('.veska-paper-card').nth(2).click();
+    await expect(page.locator('[data-name="single_subject"] .js-correct')).toHaveText(
+      t.questions[2].answer.correctAnswer === '1' ? '正确答案：正确' : '正确答案：错误',
+    );
+    await page.goBack();
+    await page.goBack();
+
+    await page.locator('.js-again').click();
+    await expect(page.locator('[data-name="publish_again"] .js-name')).toHaveText(t.name);
+    await expect(page.locator('.israndom')).not.toBeChecked();
+    await page.locator('.publish').click();
+    await expect(toastText(page, '请选择发布的班群')).toBeVisible();
+    // The teacher's groups come ten at a time; the one wanted is on the second page.
+    const other = page.locator('.veska-again-group', { hasText: OTHER_GROUP });
+    await expect(page.locator('.veska-again-group')).toHaveCount(10);
+    await page.locator('[data-name="publish_again"] .js-content').evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await other.locator('.toggle').click();
+    const posted = page.waitForRequest((r) => r.url().includes('api/Examinations/stk/'));
+    await page.locator('.publish').click();
+    const fields = new URLSearchParams((await posted).postData() ?? '');
+    expect(fields.get('examName')).toBe(t.name);
+    expect(fields.get('totalPoint')).toBe('30');
+    expect(fields.getAll('groupid[]')).toEqual([await groupIdOf(page, OTHER_GROUP, 'create')]);
+    expect(fields.has('examTab')).toBe(false);
+    await expect(page.locator('[data-name="publish_success"]')).toBeVisible();
+    await page.locator('[data-name="publish_success"] a', { hasText: OTHER_GROUP }).click();
+    await expect(
+      page.locator('.veska-test-row', { hasText: t.name }).locator('.veska-test-labels'),
+    ).toHaveText('[未开始]');
+
+    await open(page, `testdetails/${t.examId}/${t.groupId}`);
+    await page.locator('.js-delete').click();
+    await expect(dialog(page)).toContainText('您是否确认删除考试?');
+    await dialog(page).locator('.dialog-button', { hasText: '确定' }).click();
+    await expect(page.locator('[data-name="test_list"]')).toBeVisible();
+    expect(hash(page)).toBe(`#testlist/${t.groupId}`);
+    await expect(page.locator('.veska-test-row').first()).toBeVisible();
+    await expect(page.locator('.veska-test-row', { hasText: t.name })).toHaveCount(0);
+  });
+
+  test('a student is kept from handing in gaps and told when the teacher has ended the test', async ({
+    page: teacher,
+    browser,
+  }) => {
+    await signedIn(teacher, 'zhanglaoshi', 'teacher');
+    const t = await publish(teacher, uniqueName('提前结束'));
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    const xuming = await phone(browser, 'xuming', 'student');
+    await openAnswering(xuming, t);
+    await answer(xuming, t.questions[0], choices(t.questions[0]).right);
+    await handIn(xuming);
+    await expect(dialog(xuming)).toContainText('您还有未答试题，请继续作答！');
+    await dialog(xuming).locator('.dialog-button').tap();
+    await expect(xuming.locator('[data-name="student_subjects"]')).toBeVisible();
+
+    const ended = await (
+      await teacher.request.put(`${TK}api/Examinations/winding/${t.examId}`, { data: { sid: 'all' } })
+    ).json();
+    expect(ended.status).toBe(200);
+    await xuming.locator('.js-next').tap();
+    // The question request is refused now as well: the screen says the test is over.
+    await expect(dialog(xuming)).toContainText('您参加的考试已经结束？');
+    await expect(dialog(xuming).locator('.dialog-button')).toHaveText(['取消', '确认']);
+    await dialog(xuming).locator('.dialog-button', { hasText: '取消' }).tap();
+    await expect(xuming.locator('[data-name="student_subjects"]')).toBeVisible();
+    await expect(shownNumber(xuming)).toHaveText('1');
+    await control(xuming, t.questions[0], choices(t.questions[0]).wrong[0]).tap();
+    await expect(dialog(xuming)).toContainText('您参加的考试已经结束？');
+    await dialog(xuming).locator('.dialog-button', { hasText: '确认' }).tap();
+    await expect(xuming.locator('[data-name="test_list"]')).toBeVisible();
+    expect(hash(xuming)).toBe(`#testlist/${t.groupId}`);
+  });
+});
