@@ -162,13 +162,20 @@ test.describe('the installed web app', () => {
   });
 
   test("the system's back key goes through the history to the screen's back control", async ({ page }) => {
-    await signedIn(page, 'zhaomin', 'student', { device: 'web' });
-    await expect(page.locator('.veska-empty')).toBeVisible();
+    await signedIn(page, 'chenxue', 'student', { device: 'web' });
+    await page.locator('.veska-group-row a').first().click();
+    // Loaded, so no busy notice is open (a back key would close that first).
+    await expect(page.locator('[data-name="resource_list"] .veska-resource-row').first()).toBeVisible();
+    await expect(page.locator('.modal-in')).toHaveCount(0);
+    // The resource list's back control replaces its entry by the group list.
     await page.goBack();
-    // The group list's double-press exit, and the app stays where it was.
+    await expect(page.locator('.veska-group-row').first()).toBeVisible();
+    expect(page.url()).toMatch(/#grouplist$/);
+    // On the group list, the double-press exit; the app stays where it was.
+    await page.goBack();
     await expect(message(page).filter({ hasText: '再按一次退出应用' })).toBeVisible();
     expect(page.url()).toMatch(/#grouplist$/);
-    await expect(page.locator('.veska-empty')).toBeVisible();
+    await expect(page.locator('.veska-group-row').first()).toBeVisible();
   });
 
   test('a worker or manifest that fails to load does not stop the start', async ({ page, context }) => {
