@@ -16,8 +16,15 @@ import {
 } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { fetchQuestionsByIds } from './questionsApi';
-import { onePlayerAtATime, questionHeader, questionOptions, questionStem } from './questionView';
+import {
+  hideBrokenPictures,
+  onePlayerAtATime,
+  questionHeader,
+  questionOptions,
+  questionStem,
+} from './questionView';
 import { withGroup } from './routes';
+import { zoomablePictures } from './zoom';
 
 /** One card per question: header with "移除", the stem with all its media, the options with theirs. */
 export function already_data(rows: QuestionRecord[]) {
@@ -41,6 +48,8 @@ export default class Already extends LayoutView {
   constructor() {
     super();
     this.own(onePlayerAtATime(this.el));
+    this.own(hideBrokenPictures(this.el));
+    this.own(zoomablePictures(this.el));
   }
   private params: Params;
   private groupId: string | null = null;

@@ -116,3 +116,14 @@ export function onePlayerAtATime(root: HTMLElement): () => void {
   root.addEventListener('play', onPlay, true);
   return () => root.removeEventListener('play', onPlay, true);
 }
+
+/** A bank picture that does not load leaves no broken-image mark in the text. Returns the undo. */
+export function hideBrokenPictures(root: HTMLElement): () => void {
+  const onError = (ev: Event) => {
+    const img = ev.target;
+    if (img instanceof HTMLImageElement && img.closest('.veska-q-text')) img.classList.add('is-broken');
+  };
+  // Load errors do not bubble: listen while they pass down.
+  root.addEventListener('error', onError, true);
+  return () => root.removeEventListener('error', onError, true);
+}

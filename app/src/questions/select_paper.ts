@@ -9,6 +9,7 @@ import { goBack, navigate } from '../router';
 import { readBasket, tick, untick, writeCourseCode } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { fetchQuestionPage, type QuestionFilter, type SearchExtras } from './questionsApi';
+import { hideBrokenPictures } from './questionView';
 import { pointsOf, withGroup } from './routes';
 import {
   basketButton,
@@ -24,6 +25,11 @@ const PAGE_SIZE = 10;
 
 export default class SelectPaper extends LayoutView {
   override title = '选择试题';
+
+  constructor() {
+    super();
+    this.own(hideBrokenPictures(this.el));
+  }
   private params: Params;
   private groupId: string | null = null;
   private filter: QuestionFilter = { code: '', points: [], type: 'all', difficulty: 'all', source: 'all' };

@@ -13,6 +13,7 @@ import { goBack, navigate } from '../router';
 import { readBasket, tick, untick } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { type FilterChoice, fetchKnowledge, fetchQuestionPage, type QuestionFilter } from './questionsApi';
+import { hideBrokenPictures } from './questionView';
 import { basketButton, emptyQuestions, type FilterKind, panelLines, questionCard } from './searchParts';
 
 /** The one-page variant works on one fixed course. */
@@ -23,6 +24,11 @@ type PanelKind = 'knowledge' | FilterKind;
 
 export default class SelectQuestions extends LayoutView {
   override title = '选择试题';
+
+  constructor() {
+    super();
+    this.own(hideBrokenPictures(this.el));
+  }
   private filter: QuestionFilter = {
     code: COURSE,
     points: [],

@@ -7,7 +7,15 @@ import { hasStatus } from '../lib/tiku';
 import { goBack } from '../router';
 import type { QuestionRecord } from './question';
 import { fetchQuestion } from './questionsApi';
-import { answerBlock, onePlayerAtATime, questionHeader, questionOptions, questionStem } from './questionView';
+import {
+  answerBlock,
+  hideBrokenPictures,
+  onePlayerAtATime,
+  questionHeader,
+  questionOptions,
+  questionStem,
+} from './questionView';
+import { zoomablePictures } from './zoom';
 
 /** The whole question: header line, stem and options with all their media, the answer and the explanation. */
 export function single_sub_data(q: QuestionRecord) {
@@ -22,6 +30,8 @@ export default class SingleSub extends LayoutView {
   constructor() {
     super();
     this.own(onePlayerAtATime(this.el));
+    this.own(hideBrokenPictures(this.el));
+    this.own(zoomablePictures(this.el));
   }
   private params: Params;
 
