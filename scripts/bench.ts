@@ -9,6 +9,7 @@ import { buildServer } from '../server/src/app';
 import { answerLoad } from './benchAnswers';
 import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
+import { nextQuestionTimes } from './benchTests';
 import { findChromium } from './chromium';
 import { groupListThroughput, loginFlood, median } from './load';
 
@@ -170,6 +171,8 @@ async function main(): Promise<void> {
       account._id.$id,
     );
 
+    const moves = await nextQuestionTimes(app, browser, base, cloud._id.$id);
+
     const flood = await loginFlood(base, 'zhanglaoshi', password);
     const groupListLoad = await groupListThroughput(base, cookie);
     // The server recording answers from a whole class of 50 at once.
@@ -211,6 +214,14 @@ async function main(): Promise<void> {
       },
       groupListThroughput: groupListLoad,
       answersUnderLoad,
+      nextQuestion: {
+        cpuThrottling: 4,
+        moves: moves.length,
+        medianMs: Number(median(moves).toFixed(1)),
+        maxMs: Number(Math.max(...moves).toFixed(1)),
+        budgetMs: 100,
+        withinBudget: moves.length > 0 && Math.max(...moves) < 100,
+      },
       ...composition,
       resources: {
         documentFirstPage: {
