@@ -153,7 +153,7 @@ test.describe('the installed web app', () => {
     await page.reload();
     await expect(page.locator('[data-name="login"] .js-login')).toBeVisible();
     // The start handed over to the new build and loaded once more from it.
-    await expect.poll(() => loads).toBe(2);
+    await expect.poll(() => loads, { timeout: 20_000 }).toBe(2);
     const state = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return { waiting: !!registration?.waiting, controlled: !!navigator.serviceWorker.controller };

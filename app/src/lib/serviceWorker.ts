@@ -42,12 +42,14 @@ export function registerServiceWorker(
 
 /**
  * A build that was installed while the app ran waits for the next start. At start-up, before any
- * screen, it takes over and the page loads again from it. Resolves true when that reload is on its way.
+ * screen, it takes over and the page loads again from it. Resolves true when that reload is on its way;
+ * a waiting build that does not answer within `patienceMs` (its worker must start first) is left
+ * for the start after.
  */
 export async function takeOverWaitingBuild(
   container: Container | undefined = workers(),
   reload: () => void = () => location.reload(),
-  patienceMs = 3000,
+  patienceMs = 10_000,
 ): Promise<boolean> {
   if (!container?.controller) return false;
   let waiting: ServiceWorker | null | undefined;
