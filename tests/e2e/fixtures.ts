@@ -148,6 +148,38 @@ function watchScreens(overlays: [string, string][], current: typeof currentScree
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
+/**
+ * In the page: controls whose tap area is under 44 px in either direction. A control inside a
+ * larger control or tappable row (a check box in its row's label) counts as that row.
+ */
+function smallTapTargets(): string[] {
+  const CONTROLS =
+    'a, button, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], label';
+  const MIN = 44;
+  const big = (r: DOMRect) => r.width >= MIN - 0.5 && r.height >= MIN - 0.5;
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.pointerEvents !== 'none' && Number(style.opacity) > 0;
+  };
+  const small: string[] = [];
+  for (const el of document.querySelectorAll(CONTROLS)) {
+    if (!shown(el) || big(el.getBoundingClientRect())) continue;
+    let host = el.parentElement?.closest(CONTROLS) ?? null;
+    while (host && !big(host.getBoundingClientRect())) host = host.parentElement?.closest(CONTROLS) ?? null;
+    if (host) continue;
+    // A text field counts with the field around it (the toolkit's row field).
+    const field = el.closest('.item-input-wrap, .item-content');
+    if (field && el.matches('input, textarea, select') && field.getBoundingClientRect().height >= MIN - 0.5)
+      continue;
+    const r = el.getBoundingClientRect();
+    const name = `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+    small.push(`${name} ${Math.round(r.width)}×${Math.round(r.height)}`);
+  }
+  return [...new Set(small)];
+}
+
 class ScreenChecker {
   readonly checked: string[] = [];
   readonly findings: AxeFinding[] = [];
@@ -159,7 +191,16 @@ class ScreenChecker {
     private readonly scheme: Scheme,
   ) {}
 
+  /** A page on the test's fake clock is left alone from then on: axe itself runs on timers. */
+  private onFakeClock = false;
+
   async attach(): Promise<void> {
+    const clock = this.page.clock;
+    const install = clock.install.bind(clock);
+    clock.install = (options) => {
+      this.onFakeClock = true;
+      return install(options);
+    };
     await this.page.exposeFunction('__veskaAxeSettled', (name: string) => this.enqueue(name));
     // Given as source: the start page's policy allows no eval, and init scripts are not held to it.
     await this.page.addInitScript({
@@ -170,14 +211,14 @@ class ScreenChecker {
   /** Waits for the checks under way, then checks the screen the test ends on. */
   async finish(): Promise<void> {
     await this.queue;
-    if (this.page.isClosed()) return;
+    if (this.page.isClosed() || this.onFakeClock) return;
     const name = await this.page.evaluate(currentScreen, OVERLAYS).catch(() => '');
     if (name) this.enqueue(name);
     await this.queue;
   }
 
   private enqueue(name: string): void {
-    if (this.seen.has(name)) return;
+    if (this.onFakeClock || this.seen.has(name)) return;
     this.seen.add(name);
     this.queue = this.queue.then(() => this.check(name));
   }
@@ -191,9 +232,25 @@ class ScreenChecker {
         return;
       }
       await this.run(name, this.scheme);
+      const small = await this.page.evaluate(smallTapTargets);
+      if (small.length > 0) {
+        this.findings.push({
+          screen: name,
+          scheme: this.scheme,
+          rule: 'tap-target-44',
+          impact: 'serious',
+          help: 'controls must offer a tap area of at least 44×44 px',
+          targets: small,
+        });
+      }
+      // A page behind a popup gets no style updates, so it cannot follow the scheme until shown.
+      if (await this.page.evaluate(() => document.visibilityState === 'hidden')) return;
       await this.page.emulateMedia({ colorScheme: other });
       const followed = await this.schemeShown(other);
-      if (!followed) {
+      if (!followed && !(await this.stillShown(name, other))) {
+        // The journey moved on (a reload, another page in front): checked again when seen again.
+        this.seen.delete(name);
+      } else if (!followed) {
         this.findings.push({
           screen: name,
           scheme: other,
@@ -218,20 +275,38 @@ class ScreenChecker {
     }
   }
 
-  /** Whether the toolkit's dark class follows the emulated scheme (and two frames have painted). */
+  /**
+   * Whether the app has the scheme the page itself reports, so that a miss is the app's: a page
+   * behind another one, or one that moved on, is checked again when it is seen again.
+   */
+  private async stillShown(name: string, scheme: Scheme): Promise<boolean> {
+    const screen = await this.page.evaluate(currentScreen, OVERLAYS);
+    const reported = await this.page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+    return screen === name && reported === (scheme === 'dark');
+  }
+
+  /** Whether the toolkit's dark class follows the emulated scheme (and the new colours are painted). */
   private async schemeShown(scheme: Scheme): Promise<boolean> {
     try {
       await this.page.waitForFunction(
-        (dark) =>
-          document.documentElement.classList.contains('dark') === dark &&
-          new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+        (dark) => document.documentElement.classList.contains('dark') === dark,
         scheme === 'dark',
-        { timeout: 2000 },
+        { timeout: 2000, polling: 100 },
       );
-      return true;
     } catch {
       return false;
     }
+    // Two frames, where the page paints any (one behind another page does not).
+    await this.page
+      .evaluate(
+        () =>
+          new Promise((resolve) => {
+            requestAnimationFrame(() => requestAnimationFrame(resolve));
+            setTimeout(resolve, 300);
+          }),
+      )
+      .catch(() => {});
+    return true;
   }
 
   /**
@@ -247,7 +322,7 @@ class ScreenChecker {
             .getAnimations()
             .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
         undefined,
-        { timeout: 5000 },
+        { timeout: 5000, polling: 100 },
       )
       .catch(() => {});
   }

@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { expect, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
+test.use({ axe: true });
+
 // Each test works on its own seeded account or on groups it creates itself, so that the tests can
 // run in parallel on one database: luobin joins, liuyang is refused, zhoulaoshi creates, wanglaoshi
 // changes, and every changed group is one the test made itself or a seeded one no other test touches.

@@ -1,6 +1,8 @@
 import type { Page, Request } from '@playwright/test';
 import { demoSchool, expect, PASSWORDS, seedRecords, signedIn, test, watchRequests } from './fixtures';
 
+test.use({ axe: true });
+
 const toastText = (page: Page, text: string) => page.locator('.toast .toast-text', { hasText: text });
 const message = (page: Page, text: string) => page.locator('.veska-msg-text', { hasText: text });
 const dialog = (page: Page) => page.locator('.dialog.modal-in');

@@ -1,6 +1,8 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { expect, signedIn as signedInOnly, test } from './fixtures';
 
+test.use({ axe: true });
+
 // The seeded demo data (server/seed/library.ts) and what each test may change: zhoulaoshi works on
 // groups the test creates itself; the statistics of 高一（3）班数学's document rely on only chenxue
 // (already a viewer) opening it; sunyue's reports go to the picture of 化学实验探究 she has viewed.

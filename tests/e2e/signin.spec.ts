@@ -181,13 +181,14 @@ test.describe('login', () => {
     await page.locator('.js-username').fill('nobody');
     await page.locator('.js-password').fill('whatever');
     await page.locator('.js-login').click();
-    await expect(toast(page)).toHaveText('该用户不存在');
+    // The first toast may still be fading out.
+    await expect(toast(page).filter({ hasText: '该用户不存在' })).toBeVisible();
     await expect(message(page).filter({ hasText: '该用户不存在' })).toBeVisible();
 
     await page.locator('.js-username').fill('zhanglaoshi');
     await page.locator('.js-password').fill('wrong-password');
     await page.locator('.js-login').click();
-    await expect(toast(page)).toHaveText('密码错误');
+    await expect(toast(page).filter({ hasText: '密码错误' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull();
   });
 

@@ -20,12 +20,12 @@ export function header(
 
 /** A back control that the hardware back button reaches through `js-returnback`. */
 export function backControl(hidden = false): TemplateResult {
-  return html`<a class="link back js-returnback" role="button" aria-label="返回" ?hidden=${hidden}>${backIcon}</a>`;
+  return html`<a class="link back js-returnback" role="button" tabindex="0" aria-label="返回" ?hidden=${hidden}>${backIcon}</a>`;
 }
 
 /** A back control that the hardware back button does not reach (it carries no `js-returnback`). */
 export function quietBackControl(): TemplateResult {
-  return html`<a class="link back js-back" role="button" aria-label="返回">${backIcon}</a>`;
+  return html`<a class="link back js-back" role="button" tabindex="0" aria-label="返回">${backIcon}</a>`;
 }
 
 /** A back link to a route (a new history entry); not reached by the hardware back button. */
@@ -105,7 +105,7 @@ export function editorPage(opts: {
   back?: TemplateResult;
 }): TemplateResult {
   return html`<div class="page page-editor" data-name=${opts.name}>
-    ${header(opts.title, opts.back ?? backControl(), html`<a class="link veska-nav-action ${opts.saveClass}" role="button">保存</a>`)}
+    ${header(opts.title, opts.back ?? backControl(), html`<a class="link veska-nav-action ${opts.saveClass}" role="button" tabindex="0">保存</a>`)}
     <div class="page-content js-content">${opts.content}</div>
   </div>`;
 }

@@ -75,7 +75,7 @@ export class MultiPicker {
     this.root.className = 'veska-mp';
     this.root.innerHTML = `<div class="veska-mp-shade"></div>
       <div class="veska-mp-sheet" role="dialog" aria-hidden="true">
-        <div class="veska-mp-bar"><a class="veska-mp-cancel" role="button">返回</a><a class="veska-mp-save" role="button">提交</a></div>
+        <div class="veska-mp-bar"><a class="veska-mp-cancel" role="button" tabindex="0">返回</a><a class="veska-mp-save" role="button" tabindex="0">提交</a></div>
         <div class="veska-mp-cols"><div class="veska-mp-band" aria-hidden="true"></div>
           <div class="veska-mp-fade veska-mp-fade-top" aria-hidden="true"></div>
           <div class="veska-mp-fade veska-mp-fade-bottom" aria-hidden="true"></div></div>

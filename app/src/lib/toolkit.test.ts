@@ -56,3 +56,23 @@ describe('the colour scheme', () => {
     expect(html.classList.contains('dark')).toBe(false);
   });
 });
+
+describe('controls drawn as links', () => {
+  it.each([
+    ['Enter', '<a role="button" tabindex="0">保存</a>', 1],
+    [' ', '<a role="tab" tabindex="0">公共资源</a>', 1],
+    ['Enter', '<a href="#me" role="button">我</a>', 0],
+    ['Enter', '<button type="button" role="button">提交</button>', 0],
+    ['a', '<a role="button" tabindex="0">保存</a>', 0],
+  ])('%j on %s clicks it %i time(s) from the key handler', async (key, markup, clicks) => {
+    const { pressWithKeys } = await import('./toolkit');
+    const doc = document.implementation.createHTMLDocument('');
+    pressWithKeys(doc);
+    doc.body.innerHTML = markup;
+    const control = doc.body.firstElementChild as HTMLElement;
+    let count = 0;
+    control.addEventListener('click', () => count++);
+    control.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(count).toBe(clicks);
+  });
+});

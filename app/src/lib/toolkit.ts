@@ -32,9 +32,30 @@ export function applySystemColorScheme(): void {
 
 applySystemColorScheme();
 
+/**
+ * Controls drawn as links or blocks with a button or tab role answer Enter and Space as real
+ * buttons do (a link without an address reacts to neither by itself).
+ */
+export function pressWithKeys(root: Document): void {
+  root.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const target = ev.target;
+    if (!(target instanceof HTMLElement) || !target.matches('[role="button"], [role="tab"]')) return;
+    if (
+      target.matches('button, input, textarea, select') ||
+      (ev.key === 'Enter' && target.matches('a[href]'))
+    ) {
+      return;
+    }
+    ev.preventDefault();
+    target.click();
+  });
+}
+
 /** The screen toolkit, initialised without its own page routing. */
 export function initToolkit(): F7 {
   if (instance) return instance;
+  pressWithKeys(document);
   Framework7.use([Dialog, Preloader, Toast]);
   // The toolkit would derive a colour scheme for fifteen colours at start (most of a second on a
   // slow phone); the app's colours are fixed in its stylesheet instead.

@@ -26,7 +26,7 @@ export default class About extends LayoutView {
               </a>
             </li>
             <li>
-              <a class="item-link item-content check-update" role="button">
+              <a class="item-link item-content check-update" role="button" tabindex="0">
                 <div class="item-inner"><div class="item-title">检查更新</div></div>
               </a>
             </li>

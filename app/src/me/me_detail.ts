@@ -38,7 +38,7 @@ export function me_detail_data(p: Profile) {
   return html`<div class="list list-strong inset list-dividers veska-me-list">
       <ul>
         <li>
-          <a class="item-link item-content js-addPicture" role="button">
+          <a class="item-link item-content js-addPicture" role="button" tabindex="0">
             <div class="item-inner">
               <div class="item-title">头像</div>
               <div class="item-after">${avatar(BASE_URL_HEADS, p.photo, p.nicename, 'js-headimg')}</div>

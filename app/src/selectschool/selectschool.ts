@@ -46,7 +46,7 @@ export function school_data(items: Institution[]) {
   if (items.length === 0) return html`<li class="list-group-title">暂时没有找到相关信息</li>`;
   return items.map(
     (item) => html`<li>
-      <a class="item-link item-content js-chose-school" data-id=${item._id?.$id ?? ''} data-name=${item.institution_name ?? ''}>
+      <a class="item-link item-content js-chose-school" role="button" tabindex="0" data-id=${item._id?.$id ?? ''} data-name=${item.institution_name ?? ''}>
         <div class="item-media"><i class="veska-school-icon" aria-hidden="true"></i></div>
         <div class="item-inner"><div class="item-title">${item.institution_name ?? ''}</div></div>
       </a>
@@ -172,7 +172,7 @@ export default class SelectSchool extends LayoutView {
       renderToolbar: () =>
         `<div class="toolbar toolbar-top"><div class="toolbar-inner"><div class="left"></div>` +
         `<div class="title veska-picker-title">选择学校</div>` +
-        `<div class="right"><a class="link sheet-close popover-close">确定</a></div></div></div>`,
+        `<div class="right"><a class="link sheet-close popover-close" role="button" tabindex="0">确定</a></div></div></div>`,
       // Values are indices: the toolkit puts values into markup attributes, names go in escaped.
       cols: [
         { textAlign: 'center', values: names.map((_, i) => String(i)), displayValues: names.map(escapeHtml) },

@@ -27,7 +27,7 @@ export function group_detail_teacher(g: GroupInfo, groupId: string) {
   return html`<div class="list list-strong inset list-dividers veska-detail-list">
       <ul>
         <li>
-          <a class="item-link item-content js-addPicture" role="button">
+          <a class="item-link item-content js-addPicture" role="button" tabindex="0">
             <div class="item-inner">
               <div class="item-title">封面</div>
               <div class="item-after">${groupCover(BASE_IMG, g.group_img, 'veska-detail-cover js-cover')}</div>

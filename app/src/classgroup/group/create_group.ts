@@ -63,11 +63,11 @@ export default class CreateGroup extends LayoutView {
       ${header(
         '创建班群',
         backControl(),
-        html`<a class="link veska-nav-action js-creategroup" role="button">创建</a>`,
+        html`<a class="link veska-nav-action js-creategroup" role="button" tabindex="0">创建</a>`,
       )}
       <div class="page-content">
         <div class="veska-cover-pick">
-          <div class="addfile js-addfile" role="button" aria-label="封面"></div>
+          <div class="addfile js-addfile" role="button" tabindex="0" aria-label="封面"></div>
         </div>
         <div class="list list-strong inset list-dividers veska-form-list">
           <ul>

@@ -53,7 +53,7 @@ export default class GroupList extends LayoutView {
       ${header(
         '班群',
         backControl(true),
-        html`<a class="link icon-only js-drowdown" role="button" aria-label="添加"><i class="veska-icon-plus"></i></a>`,
+        html`<a class="link icon-only js-drowdown" role="button" tabindex="0" aria-label="添加"><i class="veska-icon-plus"></i></a>`,
       )}
       <div class="page-content infinite-scroll-content js-content" data-distance="50">
         <div class="list media-list list-strong list-dividers veska-group-list">

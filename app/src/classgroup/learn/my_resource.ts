@@ -41,12 +41,15 @@ export default class MyResource extends LayoutView {
       <div class="page-content veska-lib-content js-content">
         <div class="veska-mytabs js-mytab" role="tablist">
           ${PERSONAL_TABS.map(
-            (t, i) => html`<a class="veska-mytab js-tab ${i === 0 ? 'active' : ''}" role="tab" data-index=${i}
+            (
+              t,
+              i,
+            ) => html`<a class="veska-mytab js-tab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-index=${i}
               >${t.label}</a
             >`,
           )}
         </div>
-        <div class="veska-lib-scroll js-scroll">
+        <div class="veska-lib-scroll js-scroll" tabindex="0">
           <div class="list media-list list-strong list-dividers veska-pick-list">
             <ul class="js-mylist"></ul>
           </div>

@@ -25,9 +25,9 @@ export const endSpinner = html`<div class="infinite-scroll-preloader js-endspinn
 /** The picker's two title tabs in the header: the public library and the teacher's own files. */
 export function pickerTitleTabs(active: 'lib' | 'mine', myLink: string): TemplateResult {
   return html`<div class="veska-title-tabs" role="tablist">
-    <a class="veska-title-tab ${active === 'lib' ? 'active' : ''} js-publiclink" role="tab"
+    <a class="veska-title-tab ${active === 'lib' ? 'active' : ''} js-publiclink" role="tab" tabindex="0"
       aria-selected=${active === 'lib'}>公共资源</a>
-    <a class="veska-title-tab ${active === 'mine' ? 'active' : ''} js-mylink" role="tab"
+    <a class="veska-title-tab ${active === 'mine' ? 'active' : ''} js-mylink" role="tab" tabindex="0"
       aria-selected=${active === 'mine'} href=${active === 'lib' ? myLink : nothing}>我的资源</a>
   </div>`;
 }
@@ -53,7 +53,7 @@ export function pickerHeader(active: 'lib' | 'mine', myLink: string): TemplateRe
     <div class="navbar-inner">
       <div class="left">${backControl()}</div>
       <div class="title">${pickerTitleTabs(active, myLink)}</div>
-      <div class="right"><a class="link veska-nav-action js-addresource" role="button">添加</a></div>
+      <div class="right"><a class="link veska-nav-action js-addresource" role="button" tabindex="0">添加</a></div>
     </div>
   </div>`;
 }

@@ -68,7 +68,7 @@ export default class ResourceCount extends LayoutView {
             (
               t,
               i,
-            ) => html`<a class="veska-mytab js-seetab ${i === 0 ? 'active' : ''}" role="tab" data-type=${t.type}
+            ) => html`<a class="veska-mytab js-seetab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-type=${t.type}
               >${t.label}</a
             >`,
           )}

@@ -156,7 +156,7 @@ export default class ResourceEdit extends LayoutView {
       renderToolbar: () =>
         `<div class="toolbar toolbar-top"><div class="toolbar-inner"><div class="left"></div>` +
         `<div class="title veska-picker-title">选择类型</div>` +
-        `<div class="right"><a class="link sheet-close popover-close js-typedone">确定</a></div></div></div>`,
+        `<div class="right"><a class="link sheet-close popover-close js-typedone" role="button" tabindex="0">确定</a></div></div></div>`,
       // Values are indices: the toolkit puts values into markup attributes; names go in escaped.
       cols: [
         { textAlign: 'center', values: names.map((_, i) => String(i)), displayValues: names.map(escapeHtml) },

@@ -46,7 +46,7 @@ const spinnerRow = html`<li class="veska-panel-loading"><div class="preloader"><
 function choiceRow(kind: ChoiceKind, value: string, label: string, shown = label): TemplateResult {
   const all = shown !== label || value === '';
   return html`<li>
-    <a class="veska-choice js-choice ${all ? 'veska-all' : ''}" role="button" data-kind=${kind} data-value=${value}
+    <a class="veska-choice js-choice ${all ? 'veska-all' : ''}" role="button" tabindex="0" data-kind=${kind} data-value=${value}
       data-label=${label}>${shown}</a>
   </li>`;
 }
@@ -87,7 +87,10 @@ export default class ResourceLib extends LayoutView {
       <div class="page-content veska-lib-content js-content">
         <div class="veska-filterbar js-filterbar">
           ${HEADS.map(
-            ([panel, label]) => html`<a class="veska-head js-head" role="button" data-panel=${panel}>
+            ([
+              panel,
+              label,
+            ]) => html`<a class="veska-head js-head" role="button" tabindex="0" data-panel=${panel}>
               <span class="veska-head-text js-head-text">${label}</span><i class="veska-caret" aria-hidden="true"></i>
             </a>`,
           )}
@@ -107,7 +110,7 @@ export default class ResourceLib extends LayoutView {
               <ul class="veska-col js-categories js-col"></ul>
             </div>
           </div>
-          <div class="veska-lib-scroll js-scroll">
+          <div class="veska-lib-scroll js-scroll" tabindex="0">
             <div class="list media-list list-strong list-dividers veska-pick-list">
               <ul class="js-libList"></ul>
             </div>
@@ -287,7 +290,7 @@ export default class ResourceLib extends LayoutView {
     render(
       html`${this.levels.map((level) => {
         const key = levelKey(level);
-        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" data-value=${key}
+        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" data-value=${key}
           >${key}</a
         >`;
       })}`,
@@ -302,7 +305,7 @@ export default class ResourceLib extends LayoutView {
       html`${choiceRow('level', level, level, '全部大类')}
       ${subjects.map(
         (s) => html`<li>
-          <a class="veska-choice js-subject" role="button" data-value=${nodeId(s)} data-label=${nodeName(s)}
+          <a class="veska-choice js-subject" role="button" tabindex="0" data-value=${nodeId(s)} data-label=${nodeName(s)}
             >${nodeName(s)}</a
           >
         </li>`,

@@ -39,7 +39,7 @@ const resourceId = (r: GroupResource) => text(r._id?.$id);
 export function resource_list_data(rows: GroupResource[], teacher: boolean) {
   return rows.map(
     (r) => html`<li class="veska-resource-row" data-id=${resourceId(r)}>
-      <a class="item-link item-content js-resource" role="button">
+      <a class="item-link item-content js-resource" role="button" tabindex="0">
         <div class="item-media">
           <img class="veska-thumb" src=${thumbnailUrl(r.thumb_img, r.file_source_id)} alt="" loading="lazy"
             @error=${fallbackChain(() => RESOURCE_DEFAULT_IMG)} />
@@ -78,7 +78,7 @@ export default class ResourceList extends LayoutView {
     const add =
       this.user?.userType === '2'
         ? undefined
-        : html`<a class="link icon-only js-drowdown" role="button" aria-label="添加"><i class="veska-icon-plus"></i></a>`;
+        : html`<a class="link icon-only js-drowdown" role="button" tabindex="0" aria-label="添加"><i class="veska-icon-plus"></i></a>`;
     return html`<div class="page page-resource" data-name="resource_list">
       ${header('资源', backControl(), add)}
       <div class="page-content js-content" data-distance="50">

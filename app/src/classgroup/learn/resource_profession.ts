@@ -66,7 +66,7 @@ export default class ResourceProfession extends LayoutView {
     render(
       html`${levels.map((level) => {
         const key = levelKey(level);
-        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" data-value=${key}
+        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" data-value=${key}
           >${key}</a
         >`;
       })}`,
@@ -80,7 +80,7 @@ export default class ResourceProfession extends LayoutView {
     render(
       html`${subjects.map(
         (s) => html`<li>
-          <a class="veska-choice js-subject" role="button" data-value=${nodeId(s)}>${nodeName(s)}</a>
+          <a class="veska-choice js-subject" role="button" tabindex="0" data-value=${nodeId(s)}>${nodeName(s)}</a>
         </li>`,
       )}`,
       col,
@@ -112,7 +112,7 @@ export default class ResourceProfession extends LayoutView {
           ? html`<li><span class="veska-choice veska-choice-none">暂无数据</span></li>`
           : html`${professions.map(
               (p) => html`<li>
-                <a class="veska-choice js-profession" role="button" data-value=${nodeId(p)}>${nodeName(p)}</a>
+                <a class="veska-choice js-profession" role="button" tabindex="0" data-value=${nodeId(p)}>${nodeName(p)}</a>
               </li>`,
             )}`,
         col,

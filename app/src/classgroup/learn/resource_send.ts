@@ -41,7 +41,7 @@ export default class ResourceSend extends LayoutView {
 
   override template() {
     return html`<div class="page page-resourcesend" data-name="resource_send">
-      ${header('选择班群', backControl(), html`<a class="link veska-nav-action resource_send" role="button">转发</a>`)}
+      ${header('选择班群', backControl(), html`<a class="link veska-nav-action resource_send" role="button" tabindex="0">转发</a>`)}
       <div class="page-content js-content" data-distance="50">
         <div class="list list-strong inset list-dividers veska-send-list">
           <ul class="js-sendlist"></ul>
