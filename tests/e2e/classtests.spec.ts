@@ -10,6 +10,8 @@ const VESKA = 'server/veska/';
 const GROUP = '高一（5）班数学';
 const OTHER_GROUP = '数学竞赛培优班';
 
+test.use({ axe: true });
+
 interface Question {
   _id: { $id: string };
   types: number;
@@ -194,10 +196,10 @@ test.describe('a class test from start to ranking', () => {
   test.setTimeout(180_000);
 
   test('the teacher starts it, two students answer and hand in, the figures match what they answered', async ({
-    page: teacher,
+    page: wuhaoPage,
     browser,
   }) => {
-    await signedIn(teacher, 'zhanglaoshi', 'teacher');
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
     const t = await publish(teacher, uniqueName('随堂测验'));
     const [single, multiple, trueFalse] = t.questions;
 
@@ -219,7 +221,9 @@ test.describe('a class test from start to ranking', () => {
 
     // wuhao answers everything right; he changes his single-choice answer, and the older request
     // is held back on the network so that the newer one arrives first.
-    const wuhao = await phone(browser, 'wuhao', 'student');
+    // wuhao's is the page the accessibility checks follow: the answering screen and the result.
+    const wuhao = wuhaoPage;
+    await signedIn(wuhao, 'wuhao', 'student');
     await openAnswering(wuhao, t);
     await expect(wuhao.locator('.time')).toHaveText('教师手动结束');
     await expect(wuhao.locator('.veska-answer-type')).toHaveText(/\(10 分\)$/);
@@ -273,7 +277,11 @@ test.describe('a class test from start to ranking', () => {
     await expect(shownNumber(wuhao)).toHaveText('1');
     await expect(control(wuhao, single, choices(single).right[0]).locator('input')).toBeChecked();
     await expect(control(wuhao, single, choices(single).wrong[0]).locator('input')).not.toBeChecked();
-    await handIn(wuhao);
+    // He hands in from the answer card, which lies over the header and the bottom bar.
+    await wuhao.locator('.my-btn').tap();
+    await wuhao.locator('.veska-card-handin').tap();
+    await expect(dialog(wuhao)).toContainText('您是否确认交卷?');
+    await dialog(wuhao).locator('.dialog-button', { hasText: '确定' }).tap();
     await expect(wuhao.locator('[data-name="test_list"]')).toBeVisible();
     await expect(
       wuhao.locator('.veska-test-row', { hasText: t.name }).locator('.veska-test-labels'),
@@ -479,6 +487,9 @@ test.describe("a test's controls", () => {
     );
     await page.goBack();
     await page.goBack();
+    await page.locator('.js-answers').click();
+    await expect(page.locator('.veska-examinee-row .veska-examinee-state')).toHaveText(['0分', '0分', '0分']);
+    await page.goBack();
 
     await page.locator('.js-again').click();
     await expect(page.locator('[data-name="publish_again"] .js-name')).toHaveText(t.name);
@@ -517,16 +528,16 @@ test.describe("a test's controls", () => {
   });
 
   test('a student is kept from handing in gaps and told when the teacher has ended the test', async ({
-    page: teacher,
+    page: xuming,
     browser,
   }) => {
-    await signedIn(teacher, 'zhanglaoshi', 'teacher');
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
     const t = await publish(teacher, uniqueName('提前结束'));
     expect(
       (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
         .status,
     ).toBe(200);
-    const xuming = await phone(browser, 'xuming', 'student');
+    await signedIn(xuming, 'xuming', 'student');
     await openAnswering(xuming, t);
     await answer(xuming, t.questions[0], choices(t.questions[0]).right);
     await handIn(xuming);

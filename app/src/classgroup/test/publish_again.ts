@@ -23,21 +23,24 @@ export function republishName(stored: unknown, examName: unknown): string {
   return own !== '' ? own : UNSET;
 }
 
-function toggle(cls: string, value: string, label: string) {
-  return html`<label class="toggle">
-    <input type="checkbox" class=${cls} name=${cls} value=${value} aria-label=${label} />
-    <span class="toggle-icon"></span>
+/** A switch whose row is its label: a tap anywhere on the row switches it. */
+function switchRow(title: string, cls: string, value: string) {
+  return html`<label class="item-content veska-switch-row">
+    <div class="item-inner">
+      <div class="item-title">${title}</div>
+      <div class="item-after">
+        <span class="toggle">
+          <input type="checkbox" class=${cls} name=${cls} value=${value} />
+          <span class="toggle-icon"></span>
+        </span>
+      </div>
+    </div>
   </label>`;
 }
 
 export function publish_again_data(rows: OwnGroup[]) {
   return rows.map(
-    (g) => html`<li class="item-content veska-again-group">
-      <div class="item-inner">
-        <div class="item-title">${text(g.groupName)}</div>
-        <div class="item-after">${toggle('js-group', refId(g._id), text(g.groupName))}</div>
-      </div>
-    </li>`,
+    (g) => html`<li class="veska-again-group">${switchRow(text(g.groupName), 'js-group', refId(g._id))}</li>`,
   );
 }
 
@@ -73,12 +76,7 @@ export default class PublishAgain extends LayoutView {
         <div class="block-title veska-block-title">设置项</div>
         <div class="list list-strong inset list-dividers">
           <ul>
-            <li class="item-content">
-              <div class="item-inner">
-                <div class="item-title">题目乱序</div>
-                <div class="item-after">${toggle('israndom', '1', '题目乱序')}</div>
-              </div>
-            </li>
+            <li>${switchRow('题目乱序', 'israndom', '1')}</li>
             ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
           </ul>
         </div>
