@@ -183,6 +183,8 @@ function smallTapTargets(): string[] {
 class ScreenChecker {
   readonly checked: string[] = [];
   readonly findings: AxeFinding[] = [];
+  /** Screens the journey left before their turn came, and never came back to. */
+  readonly missed = new Set<string>();
   private readonly seen = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -229,8 +231,10 @@ class ScreenChecker {
       // The journey may have moved on while earlier checks ran: that screen is checked when it is seen again.
       if ((await this.page.evaluate(currentScreen, OVERLAYS)) !== name) {
         this.seen.delete(name);
+        this.missed.add(name);
         return;
       }
+      this.missed.delete(name);
       await this.run(name, this.scheme);
       const small = await this.page.evaluate(smallTapTargets);
       if (small.length > 0) {
@@ -375,6 +379,7 @@ function recordAxeFigures(testInfo: TestInfo, checker: ScreenChecker): void {
       file: testInfo.file.split('/').pop(),
       title: testInfo.titlePath.slice(1).join(' › '),
       checked: checker.checked,
+      missed: [...checker.missed],
       findings: checker.findings,
     })}\n`,
   );
