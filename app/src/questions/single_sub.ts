@@ -38,7 +38,7 @@ export default class SingleSub extends LayoutView {
   override template() {
     return html`<div class="page page-singlesub" data-name="single_sub">
       ${header('试题详情', quietBackControl())}
-      <div class="page-content js-content"></div>
+      <div class="page-content js-content" tabindex="0" aria-label="试题内容"></div>
     </div>`;
   }
 
