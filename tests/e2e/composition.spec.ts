@@ -540,6 +540,46 @@ test.describe('the outline', () => {
   });
 });
 
+test.describe('the question search', () => {
+  test('unticking the last question sets the count to 0, and the basket button then leads nowhere', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhanglaoshi');
+    const point = await pointId(page, '0001', '集合的含义与元素的特征');
+    await open(page, `selectpaper/0001/${point}`);
+    const first = page.locator('.veska-sp-card').first();
+    await first.locator('.veska-sp-body').click();
+    await expect(page.locator('.js-num')).toHaveText('1');
+    await expect(page.locator('.publish-test')).toHaveAttribute('href', '#already');
+    await first.locator('.veska-sp-body').click();
+    await expect(page.locator('.js-num')).toHaveText('0');
+    expect(await stored(page, 'sub_array')).toBe('[]');
+    await page.locator('.publish-test').click();
+    await expect(page).toHaveURL(new RegExp(`#selectpaper/0001/${point}$`));
+  });
+
+  test('the one-page variant: the outline in its panel, whose count links lead nowhere, and the chosen type marked', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhanglaoshi');
+    await open(page, 'selectquestions');
+    await expect(page.locator('.veska-sp-card').first()).toBeVisible();
+    await page.locator('.veska-qbar-item.js-knowledge').click();
+    const tree = page.locator('.js-panel.js-knowledge');
+    await expect(tree.locator('.veska-tree-row').first()).toBeVisible();
+    await tree.locator('.veska-tree-row .test-num').first().click();
+    await expect(page).toHaveURL(/#selectquestions$/);
+    await page.locator('.js-shade').click({ position: { x: 20, y: 500 } });
+    await page.locator('.veska-qbar-item.js-type').click();
+    const types = page.locator('.js-panel[data-kind="type"] .js-choice');
+    // Every type is offered here.
+    await expect(types.filter({ hasText: '填空题' })).toHaveCount(1);
+    await types.filter({ hasText: '判断题' }).click();
+    await page.locator('.veska-qbar-item.js-type').click();
+    await expect(types.filter({ hasText: '判断题' })).toHaveClass(/is-chosen/);
+  });
+});
+
 async function userId(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userId);
 }
