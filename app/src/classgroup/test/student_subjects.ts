@@ -112,7 +112,7 @@ function saveNote(state: string | null): TemplateResult | typeof nothing {
   if (state !== 'failed') return nothing;
   return html`<div class="veska-save-note js-save-note" role="alert">
     <span>${NOT_SAVED_TEXT}</span>
-    <button type="button" class="button button-small button-fill color-red js-resave">重新保存</button>
+    <button type="button" class="button button-fill js-resave">重新保存</button>
   </div>`;
 }
 
