@@ -45,7 +45,10 @@ export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
  * How an answer request's reply counts: 401 the test is over; 200 stored, unless the server kept a
  * newer state than this one (then this change is not what it holds); anything else not stored.
  */
-export function answerOutcome(reply: { answer?: { status?: unknown; stale?: unknown } }): SendResult {
+export function answerOutcome(reply: {
+  answer?: { status?: unknown; stale?: unknown };
+  failure?: unknown;
+}): SendResult {
   if (!reply.answer) return 'failed';
   if (tikuHas(reply.answer, 401)) return 'over';
   return tikuHas(reply.answer, 200) && reply.answer.stale !== true ? 'saved' : 'failed';
