@@ -273,6 +273,13 @@ test.describe('a class test from start to ranking', () => {
     await wuhao.locator('.my-btn').tap();
     await expect(wuhao.locator('.panel-js-demo')).toBeVisible();
     await expect(wuhao.locator('.js-card-entry.is-answered')).toHaveCount(3);
+    // The back button closes the card and leaves him on the test.
+    await wuhao.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(wuhao.locator('.panel-js-demo')).toBeHidden();
+    await wuhao.evaluate(() => window.veskaDevice?.pressBack());
+    await expect(shownNumber(wuhao)).toHaveText('3');
+    expect(hash(wuhao)).toMatch(/^#studentsubjects\//);
+    await wuhao.locator('.my-btn').tap();
     await cardEntry(wuhao, 1).tap();
     await expect(shownNumber(wuhao)).toHaveText('1');
     await expect(control(wuhao, single, choices(single).right[0]).locator('input')).toBeChecked();
