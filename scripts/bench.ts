@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
 import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
@@ -177,6 +178,26 @@ async function main(): Promise<void> {
     const groupListLoad = await groupListThroughput(base, cookie);
     // The server recording answers from a whole class of 50 at once.
     const answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
+    // The learning analysis of a class of 50 with 40 ended tests, and its chart of 100 points.
+    const analysis = await analysisBench({
+      browser,
+      base,
+      dbFile: join(dir, 'db'),
+      schoolId: cloud._id.$id,
+      async signIn(identity) {
+        const res = await app.inject({
+          method: 'POST',
+          url: '/server/pelmora/api/login/index',
+          payload: { identity, password },
+        });
+        const me = JSON.parse(res.body).msg;
+        return {
+          cookie: String(res.headers['set-cookie']).split(';')[0],
+          userId: me._id.$id,
+          userType: me.usertype,
+        };
+      },
+    });
 
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));
@@ -214,6 +235,7 @@ async function main(): Promise<void> {
       },
       groupListThroughput: groupListLoad,
       answersUnderLoad,
+      ...analysis,
       nextQuestion: {
         cpuThrottling: 4,
         moves: moves.length,

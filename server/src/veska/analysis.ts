@@ -28,16 +28,32 @@ const ENDED = `ended AS (
   WHERE e.group_id = @group AND ${SQL_EXAM_STATUS} = 4
 )`;
 
-// One row per marked answer in those tests: a question of a type that is marked, answered (not
-// taken back), and right when it equals the bank's key (all or nothing, as the tests score it).
-const SCORED = `${ENDED}, scored AS (
-  SELECT a.student_id, a.exam_id, a.question_id, (a.answer = q.correct_key) AS ok
+/**
+ * One row per question set in those tests (per knowledge point when `onPoint`). CROSS JOIN keeps
+ * this order: from the few tests to their questions, and only then to the answers, read from the
+ * index on (test, question, student, answer).
+ */
+const setQuestions = (onPoint = false) => `${ENDED}, set_questions AS (
+  SELECT x.id AS exam_id, pq.question_id, q.types, q.correct_key
   FROM ended x
-  JOIN tiku_answers a ON a.exam_id = x.id
-  JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id AND pq.question_id = a.question_id
-  JOIN tiku_questions q ON q.id = a.question_id
-  WHERE a.answer <> '' AND q.types IN (${MARKED_TYPES})
+  CROSS JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id
+  ${onPoint ? 'CROSS JOIN tiku_question_points qp ON qp.question_id = pq.question_id AND qp.point_id = @point' : ''}
+  CROSS JOIN tiku_questions q ON q.id = pq.question_id
 )`;
+
+/**
+ * One row per marked answer in those tests: a question of a type that is marked, answered (not
+ * taken back), and right when it equals the bank's key (all or nothing, as the tests score it).
+ * `oneStudent` keeps to the answers of @user.
+ */
+const scored = (opts: { onPoint?: boolean; oneStudent?: boolean } = {}) => `${setQuestions(opts.onPoint)},
+  scored AS (
+    SELECT a.student_id, a.exam_id, a.question_id, (a.answer = sq.correct_key) AS ok
+    FROM set_questions sq
+    CROSS JOIN tiku_answers a ON a.exam_id = sq.exam_id AND a.question_id = sq.question_id
+      ${opts.oneStudent ? 'AND a.student_id = @user' : ''}
+    WHERE sq.types IN (${MARKED_TYPES}) AND a.answer <> ''
+  )`;
 
 // Study time in the group: the time credited by the reports on its resources.
 const STUDY = `study AS (
@@ -55,8 +71,9 @@ const BY_RATE_DESC = '(p.n IS NULL), p.c * 1.0 / p.n DESC, u.nicename, u.id';
 const BY_RATE_ASC = '(p.n IS NULL), p.c * 1.0 / p.n ASC, u.nicename, u.id';
 const BY_STUDY = `COALESCE(st.ms, 0) DESC, ${BY_RATE_DESC}`;
 
-const memberList = (order: string) => `WITH ${SCORED}, ${STUDY},
-  per AS (SELECT student_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY student_id)
+const PER_STUDENT = 'per AS (SELECT student_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY student_id)';
+
+const memberList = (order: string) => `WITH ${scored()}, ${STUDY}, ${PER_STUDENT}
   SELECT u.id, u.nicename, u.photo, COALESCE(p.n, 0) AS answered, COALESCE(p.c, 0) AS correct,
     ${RATE('p.c', 'p.n')} AS correct_rate, ${SECONDS} AS study_second
   FROM group_members m
@@ -68,12 +85,7 @@ const memberList = (order: string) => `WITH ${SCORED}, ${STUDY},
   LIMIT @num OFFSET @offset`;
 
 // Members who answered on one knowledge point, with their figures on that point.
-const pointMemberList = (order: string) => `WITH ${SCORED}, ${STUDY},
-  per AS (
-    SELECT s.student_id, COUNT(*) AS n, SUM(s.ok) AS c
-    FROM scored s JOIN tiku_question_points qp ON qp.question_id = s.question_id AND qp.point_id = @point
-    GROUP BY s.student_id
-  )
+const pointMemberList = (order: string) => `WITH ${scored({ onPoint: true })}, ${STUDY}, ${PER_STUDENT}
   SELECT u.id, u.nicename, u.photo, p.n AS answered, p.c AS correct,
     ${RATE('p.c', 'p.n')} AS correct_rate, ${SECONDS} AS study_second
   FROM per p
@@ -83,70 +95,65 @@ const pointMemberList = (order: string) => `WITH ${SCORED}, ${STUDY},
   ORDER BY ${order}
   LIMIT @num OFFSET @offset`;
 
+const POINT_MEMBER_COUNT = `WITH ${scored({ onPoint: true })}
+  SELECT COUNT(DISTINCT s.student_id) FROM scored s
+  JOIN group_members m ON m.group_id = @group AND m.user_id = s.student_id`;
+
 // Every knowledge point of the questions set in the group's ended tests: how many questions were
 // set on it, and the marked answers on it (by everyone who answered: a member who has left keeps
-// their part in the tests' record).
-const POINTS = `WITH ${SCORED},
+// their part in the tests' record). Answers are summed per question first, then per point.
+const pointFigures = (onPoint: boolean) => `WITH ${scored({ onPoint })},
   setq AS (
     SELECT qp.point_id, COUNT(*) AS questions
-    FROM ended x
-    JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id
-    JOIN tiku_question_points qp ON qp.question_id = pq.question_id
+    FROM set_questions sq JOIN tiku_question_points qp ON qp.question_id = sq.question_id
+    ${onPoint ? 'WHERE qp.point_id = @point' : ''}
     GROUP BY qp.point_id
   ),
+  perq AS (SELECT question_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY question_id),
   marked AS (
-    SELECT qp.point_id, COUNT(*) AS n, SUM(s.ok) AS c
-    FROM scored s JOIN tiku_question_points qp ON qp.question_id = s.question_id
+    SELECT qp.point_id, SUM(pq.n) AS n, SUM(pq.c) AS c
+    FROM perq pq JOIN tiku_question_points qp ON qp.question_id = pq.question_id
     GROUP BY qp.point_id
   )
-  SELECT k.id, k.name, k.seq, sq.questions, COALESCE(mk.n, 0) AS answered, COALESCE(mk.c, 0) AS correct,
+  SELECT k.id, k.name, sq.questions, COALESCE(mk.n, 0) AS answered, COALESCE(mk.c, 0) AS correct,
     ${RATE('mk.c', 'mk.n')} AS correct_rate, CASE WHEN mk.n > 0 THEN mk.c * 1.0 / mk.n END AS exact
   FROM setq sq
   JOIN tiku_knowledge k ON k.id = sq.point_id
   LEFT JOIN marked mk ON mk.point_id = sq.point_id`;
 
-const POINTS_DESC = `${POINTS} ORDER BY (exact IS NULL), exact DESC, k.name, k.id`;
-const POINTS_ASC = `${POINTS} ORDER BY (exact IS NULL), exact ASC, k.name, k.id`;
-const ONE_POINT = `${POINTS} WHERE k.id = @point`;
+const POINTS_DESC = `${pointFigures(false)} ORDER BY (exact IS NULL), exact DESC, k.name, k.id`;
+const POINTS_ASC = `${pointFigures(false)} ORDER BY (exact IS NULL), exact ASC, k.name, k.id`;
+const ONE_POINT = pointFigures(true);
 
 // One member's figures per knowledge point, in the order of the course outlines.
-const MEMBER_POINTS = `WITH ${SCORED}
+const MEMBER_POINTS = `WITH ${scored({ oneStudent: true })}
   SELECT k.id, k.name, COUNT(*) AS answered, SUM(s.ok) AS correct, ${RATE('SUM(s.ok)', 'COUNT(*)')} AS correct_rate
   FROM scored s
   JOIN tiku_question_points qp ON qp.question_id = s.question_id
   JOIN tiku_knowledge k ON k.id = qp.point_id
-  WHERE s.student_id = @user
   GROUP BY k.id
   ORDER BY k.course_id, k.seq`;
 
 // Marked answers per ended test, latest first: the rise compares the latest with all before it.
-const PER_TEST = `WITH ${SCORED}
-  SELECT x.id, COUNT(*) AS n, SUM(s.ok) AS c
-  FROM scored s JOIN ended x ON x.id = s.exam_id
-  WHERE @user IS NULL OR s.student_id = @user
-  GROUP BY x.id
-  ORDER BY MAX(x.ended_at) DESC, MAX(x.seq) DESC`;
+const perTest = (oneStudent: boolean) => `WITH ${scored({ oneStudent })},
+  pt AS (SELECT exam_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY exam_id)
+  SELECT pt.n, pt.c FROM pt JOIN ended x ON x.id = pt.exam_id
+  ORDER BY x.ended_at DESC, x.seq DESC`;
 
 // Ranks among the present members by correct rate; equal rates share a rank (1, 1, 3).
-const RANKS = `WITH ${SCORED},
-  per AS (SELECT student_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY student_id),
+const RANKS = `WITH ${scored()}, ${PER_STUDENT},
   ranked AS (
     SELECT p.student_id, RANK() OVER (ORDER BY p.c * 1.0 / p.n DESC) AS ranking
     FROM per p JOIN group_members m ON m.group_id = @group AND m.user_id = p.student_id
   )
   SELECT ranking FROM ranked WHERE student_id = @user`;
 
-const MEMBER_TOTALS = `WITH ${SCORED}
-  SELECT COUNT(*) AS n, COALESCE(SUM(ok), 0) AS c FROM scored WHERE student_id = @user`;
-
-const GROUP_TOTALS = `WITH ${SCORED}
+// What was set: the tests over, their questions and the knowledge points those cover.
+const GROUP_SET = `WITH ${setQuestions()}
   SELECT (SELECT COUNT(*) FROM ended) AS tests,
-    (SELECT COUNT(*) FROM ended x JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id) AS questions,
-    (SELECT COUNT(DISTINCT qp.point_id) FROM ended x
-       JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id
-       JOIN tiku_question_points qp ON qp.question_id = pq.question_id) AS points,
-    (SELECT COUNT(*) FROM scored) AS n,
-    (SELECT COALESCE(SUM(ok), 0) FROM scored) AS c`;
+    (SELECT COUNT(*) FROM set_questions) AS questions,
+    (SELECT COUNT(DISTINCT qp.point_id) FROM set_questions sq
+       JOIN tiku_question_points qp ON qp.question_id = sq.question_id) AS points`;
 
 interface MemberRow {
   id: string;
@@ -179,6 +186,9 @@ type Bind = { group: string; now: number; user?: string | null; point?: string }
 /** A percentage with one decimal, as the rates are given. */
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const rateOf = (c: number, n: number) => (n > 0 ? (c * 100) / n : 0);
+/** The marked answers and right ones of several tests together. */
+const sum = (tests: readonly { n: number; c: number }[]) =>
+  tests.reduce((t, x) => ({ n: t.n + x.n, c: t.c + x.c }), { n: 0, c: 0 });
 
 /**
  * The rise of the correct rate, in percentage points: the latest ended test against all the
@@ -220,27 +230,19 @@ function analysisQueries(db: Db) {
       desc: list<MemberRow>(pointMemberList(BY_RATE_DESC)),
       asc: list<MemberRow>(pointMemberList(BY_RATE_ASC)),
     },
-    pointMemberCount: db
-      .prepare<[Bind], number>(
-        `WITH ${SCORED}
-         SELECT COUNT(DISTINCT s.student_id) FROM scored s
-         JOIN tiku_question_points qp ON qp.question_id = s.question_id AND qp.point_id = @point
-         JOIN group_members m ON m.group_id = @group AND m.user_id = s.student_id`,
-      )
-      .pluck(),
+    pointMemberCount: db.prepare<[Bind], number>(POINT_MEMBER_COUNT).pluck(),
     points: {
       desc: db.prepare<[Bind], PointRow>(POINTS_DESC),
       asc: db.prepare<[Bind], PointRow>(POINTS_ASC),
       one: db.prepare<[Bind], PointRow>(ONE_POINT),
     },
     memberPoints: db.prepare<[Bind], Omit<PointRow, 'questions'>>(MEMBER_POINTS),
-    perTest: db.prepare<[Bind], { n: number; c: number }>(PER_TEST),
+    perTest: {
+      group: db.prepare<[Bind], { n: number; c: number }>(perTest(false)),
+      member: db.prepare<[Bind], { n: number; c: number }>(perTest(true)),
+    },
     ranking: db.prepare<[Bind], number>(RANKS).pluck(),
-    memberTotals: db.prepare<[Bind], { n: number; c: number }>(MEMBER_TOTALS),
-    groupTotals: db.prepare<
-      [Bind],
-      { tests: number; questions: number; points: number; n: number; c: number }
-    >(GROUP_TOTALS),
+    groupSet: db.prepare<[Bind], { tests: number; questions: number; points: number }>(GROUP_SET),
   };
 }
 
@@ -429,7 +431,8 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       const member = q.user.get(userid);
       if (!member) throw new Refusal('该学生不是本班群的成员');
       const bind = { group: groupId, now: nowSec(), user: userid };
-      const totals = q.memberTotals.get(bind) ?? { n: 0, c: 0 };
+      const tests = q.perTest.member.all(bind);
+      const totals = sum(tests);
       const ranking = totals.n > 0 ? q.ranking.get(bind) : undefined;
       return ok({
         avatar: member.photo,
@@ -439,7 +442,7 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         correct_rate: round1(rateOf(totals.c, totals.n)),
         correct_count: totals.c,
         exam_count: totals.n,
-        lifting_rate: liftingRate(q.perTest.all(bind)),
+        lifting_rate: liftingRate(tests),
         ...(ranking !== undefined ? { ranking } : {}),
         member_count: q.memberCount.get(groupId) ?? 0,
       });
@@ -460,15 +463,17 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     guard(() => {
       const groupId = req.query.group_id;
       teacherOnly(groupId, signedIn(req));
-      const bind = { group: groupId, now: nowSec(), user: null };
-      const t = q.groupTotals.get(bind) ?? { tests: 0, questions: 0, points: 0, n: 0, c: 0 };
+      const bind = { group: groupId, now: nowSec() };
+      const set = q.groupSet.get(bind) ?? { tests: 0, questions: 0, points: 0 };
+      const tests = q.perTest.group.all(bind);
+      const totals = sum(tests);
       return ok({
-        exam_count: t.questions,
-        point_count: t.points,
-        correct_rate: round1(rateOf(t.c, t.n)),
-        lifting_rate: liftingRate(q.perTest.all(bind)),
-        test_count: t.tests,
-        answer_count: t.n,
+        exam_count: set.questions,
+        point_count: set.points,
+        correct_rate: round1(rateOf(totals.c, totals.n)),
+        lifting_rate: liftingRate(tests),
+        test_count: set.tests,
+        answer_count: totals.n,
       });
     }),
   );

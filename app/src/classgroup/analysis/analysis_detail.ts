@@ -41,7 +41,7 @@ export default class AnalysisDetail extends LayoutView {
   private groupId = '';
   private memberId = '';
   private readonly teacher = String(currentUser()?.userType) !== '2';
-  private chart: Chart | null = null;
+  private chart: Promise<Chart | null> | null = null;
   private failed = false;
 
   override template() {
@@ -80,6 +80,7 @@ export default class AnalysisDetail extends LayoutView {
     this.removeRetry();
     this.failed = false;
     this.own(() => this.dropChart());
+    this.chart = this.startChart();
     showBusy();
     void fetchMemberSummary(this.groupId, this.memberId, {
       answered: (answer) => {
@@ -119,29 +120,41 @@ export default class AnalysisDetail extends LayoutView {
   private showPoints(results: PointResult[]): void {
     const list = this.$('.js-knowmap');
     if (list) render(pointRows(results, this.teacher), list);
+    const chart = this.chart;
+    this.chart = null;
+    void chart?.then((c) => {
+      if (!c || this.removed || this.failed) return c?.dispose();
+      if (results.length === 0) {
+        c.dispose();
+        this.chartNote('暂无答题数据');
+      } else c.show(results);
+      this.chart = Promise.resolve(results.length === 0 ? null : c);
+    });
+  }
+
+  /** The chart's chunk and its empty frame, while the requests run. */
+  private startChart(): Promise<Chart | null> {
     const area = this.$<HTMLElement>('.js-main');
-    if (!area) return;
-    if (results.length === 0) {
-      area.classList.add('is-empty');
-      area.textContent = '暂无答题数据';
-      return;
-    }
-    import('./chart')
-      .then(({ drawChart }) => {
-        if (this.removed || this.failed || !area.isConnected) return;
-        this.dropChart();
-        this.chart = drawChart(area, results);
-      })
+    if (!area) return Promise.resolve(null);
+    return import('./chart')
+      .then(({ prepareChart }) => (this.removed || this.failed ? null : prepareChart(area)))
       .catch(() => {
-        if (this.removed) return;
-        area.classList.add('is-empty');
-        area.textContent = '图表加载失败，请稍后重试';
+        this.chartNote('图表加载失败，请稍后重试');
+        return null;
       });
   }
 
+  private chartNote(text: string): void {
+    const area = this.$<HTMLElement>('.js-main');
+    if (!area || this.removed) return;
+    area.classList.add('is-empty');
+    area.textContent = text;
+  }
+
   private dropChart(): void {
-    this.chart?.dispose();
+    const chart = this.chart;
     this.chart = null;
+    void chart?.then((c) => c?.dispose());
   }
 
   private openPoint(target: HTMLElement): void {

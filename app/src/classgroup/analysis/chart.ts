@@ -29,28 +29,19 @@ use([
 ]);
 
 export interface Chart {
+  /** Draws the results; the area then says how long that took (`data-drawn`, ms) and when (`data-drawn-at`). */
+  show(results: readonly PointResult[]): void;
   dispose(): void;
 }
 
 /**
- * Draws the chart into its area, fitting the area's width, and draws it again when the phone
- * turns or the window changes size. The area says when the first frame is drawn and how long it
- * took (`data-drawn`, in ms).
+ * Sets the chart up in its area at once, as an empty frame of axes and legend, so the library's
+ * first start runs while the results are still on their way. It fits the area's width, and draws
+ * again when the phone turns or the window changes size.
  */
-export function drawChart(el: HTMLElement, results: readonly PointResult[]): Chart {
-  const started = performance.now();
+export function prepareChart(el: HTMLElement): Chart {
   const chart = init(el, undefined, { renderer: 'canvas' });
-  chart.on('rendered', function first() {
-    chart.off('rendered', first);
-    const ms = performance.now() - started;
-    el.dataset.drawn = ms.toFixed(1);
-    try {
-      performance.measure('veska:chart:first-draw', { start: started, end: started + ms });
-    } catch {
-      // Timing is for the bench only.
-    }
-  });
-  chart.setOption(chartOptions(results));
+  chart.setOption(chartOptions([]));
   const resize = () => {
     if (!chart.isDisposed()) chart.resize();
   };
@@ -60,6 +51,23 @@ export function drawChart(el: HTMLElement, results: readonly PointResult[]): Cha
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
   observer?.observe(el);
   return {
+    show(results) {
+      if (chart.isDisposed()) return;
+      const started = performance.now();
+      const drawn = () => {
+        chart.off('rendered', drawn);
+        const ms = performance.now() - started;
+        el.dataset.drawn = ms.toFixed(1);
+        el.dataset.drawnAt = (started + ms).toFixed(1);
+        try {
+          performance.measure('veska:chart:first-draw', { start: started, end: started + ms });
+        } catch {
+          // Timing is for the bench only.
+        }
+      };
+      chart.on('rendered', drawn);
+      chart.setOption(chartOptions(results));
+    },
     dispose() {
       window.removeEventListener('resize', resize);
       window.removeEventListener('orientationchange', resize);
