@@ -1,6 +1,8 @@
 import type { Browser, Locator, Page, Response } from '@playwright/test';
 import { expect, signedIn as signedInOnly, test } from './fixtures';
 
+test.use({ axe: true });
+
 // The seeded demo data and what each test may change: 高一（3）班数学 (zhanglaoshi, one ended test
 // answered by its six students) is only read here; the removal works on a group zhoulaoshi creates
 // in the test, joined by hejia and linxiao, whom no other test uses.

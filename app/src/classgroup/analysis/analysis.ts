@@ -26,10 +26,10 @@ export function analysis_data(rows: MemberRow[]): TemplateResult {
   return html`${rows.map(
     (m) => html`<li class="swipeout veska-an-member" data-id=${idOf(m.userid)}>
       <div class="swipeout-content">
-        <a class="item-link item-content js-member" role="button">${memberLine(m, studiedText)}</a>
+        <a class="item-link item-content js-member" role="button" tabindex="0">${memberLine(m, studiedText)}</a>
       </div>
       <div class="swipeout-actions-right">
-        <a class="color-red js-remove" role="button">移除</a>
+        <a class="js-remove" role="button" tabindex="0">移除</a>
       </div>
     </li>`,
   )}`;
@@ -55,10 +55,10 @@ export default class Analysis extends LayoutView {
   override template() {
     return html`<div class="page page-analysis" data-name="analysis">
       ${analysisHeader('student')}
-      <div class="page-content js-content" data-distance="50">
+      <div class="page-content js-content" tabindex="0" aria-label="成员列表" data-distance="50">
         <div class="veska-an-toolbar">
           <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">0</span>人</span>
-          <a class="link js-drowdown veska-an-sort" role="button" aria-haspopup="menu">${SORT_LABELS[this.sort]}</a>
+          <a class="link js-drowdown veska-an-sort" role="button" tabindex="0" aria-haspopup="menu">${SORT_LABELS[this.sort]}</a>
         </div>
         <div class="list media-list list-strong list-dividers veska-an-list">
           <ul class="js-list"></ul>
@@ -138,7 +138,7 @@ export default class Analysis extends LayoutView {
     useComponents([Popover]);
     this.popover?.destroy();
     const entry = (sort: MemberSort) =>
-      `<li><a class="list-button item-link js-sort ${sort === this.sort ? 'is-current' : ''}" role="button"
+      `<li><a class="list-button item-link js-sort ${sort === this.sort ? 'is-current' : ''}" role="button" tabindex="0"
         data-sort="${sort}">${escapeHtml(SORT_LABELS[sort])}</a></li>`;
     const popover = f7().popover.create({
       targetEl: target,

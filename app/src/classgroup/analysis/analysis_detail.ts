@@ -47,7 +47,7 @@ export default class AnalysisDetail extends LayoutView {
   override template() {
     return html`<div class="page page-analysis-detail" data-name="analysis_detail">
       ${header('详情', backControl())}
-      <div class="page-content js-content">
+      <div class="page-content js-content" tabindex="0" aria-label="学情详情">
         <div class="veska-an-card veska-an-info info js-info"></div>
         <div class="veska-an-card">
           <div class="veska-an-card-title">知识点正确率</div>

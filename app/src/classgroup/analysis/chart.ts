@@ -15,7 +15,7 @@ import {
 import { init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 import type { PointResult } from './analysisApi';
-import { chartOptions } from './chartOptions';
+import { chartOptions, LIGHT, type Palette } from './chartOptions';
 
 use([
   BarChart,
@@ -41,7 +41,8 @@ export interface Chart {
  */
 export function prepareChart(el: HTMLElement): Chart {
   const chart = init(el, undefined, { renderer: 'canvas' });
-  chart.setOption(chartOptions([]));
+  let shown: readonly PointResult[] = [];
+  chart.setOption(chartOptions(shown, palette()));
   const resize = () => {
     if (!chart.isDisposed()) chart.resize();
   };
@@ -50,6 +51,11 @@ export function prepareChart(el: HTMLElement): Chart {
   // The area itself may change width (a side panel, a font change) without the window changing.
   const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(resize) : null;
   observer?.observe(el);
+  // The colour scheme may change while the chart is open: the toolkit sets html.dark.
+  const scheme = new MutationObserver(() => {
+    if (!chart.isDisposed()) chart.setOption(chartOptions(shown, palette()));
+  });
+  scheme.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   return {
     show(results) {
       if (chart.isDisposed()) return;
@@ -66,13 +72,27 @@ export function prepareChart(el: HTMLElement): Chart {
         }
       };
       chart.on('rendered', drawn);
-      chart.setOption(chartOptions(results));
+      shown = results;
+      chart.setOption(chartOptions(results, palette()));
     },
     dispose() {
       window.removeEventListener('resize', resize);
       window.removeEventListener('orientationchange', resize);
       observer?.disconnect();
+      scheme.disconnect();
       chart.dispose();
     },
+  };
+}
+
+/** The app's colour properties as they are now. */
+function palette(): Palette {
+  const style = getComputedStyle(document.documentElement);
+  const read = (name: string, fallback: string) => style.getPropertyValue(name).trim() || fallback;
+  return {
+    bar: read('--veska-primary', LIGHT.bar),
+    text: read('--veska-text', LIGHT.text),
+    muted: read('--veska-muted', LIGHT.muted),
+    line: read('--veska-border', LIGHT.line),
   };
 }

@@ -8,14 +8,25 @@ const name = (p: PointResult) =>
 /** Category labels turn once they would crowd the phone's width. */
 const CROWDED = 6;
 
-export function chartOptions(results: readonly PointResult[]) {
+/** The chart's colours, from the app's colour properties (they differ in the dark scheme). */
+export interface Palette {
+  bar: string;
+  text: string;
+  muted: string;
+  line: string;
+}
+
+export const LIGHT: Palette = { bar: '#2a64dc', text: '#1d2433', muted: '#5f6878', line: '#e5e7ec' };
+
+export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
   const crowded = results.length > CROWDED;
   return {
-    // The canvas follows the phone's pixel density; the bars grow in once, briefly.
+    // The bars grow in once, briefly.
     animationDuration: 400,
-    color: ['#2f6fed'],
+    color: [palette.bar],
+    textStyle: { color: palette.text },
     tooltip: { trigger: 'axis' as const, confine: true },
-    legend: { data: ['正确率'], top: 0, right: 0 },
+    legend: { data: ['正确率'], top: 0, right: 0, textStyle: { color: palette.text } },
     toolbox: { show: true, feature: {} },
     calculable: true,
     grid: { left: 28, right: 40, top: 64, bottom: 8, containLabel: true },
@@ -24,11 +35,12 @@ export function chartOptions(results: readonly PointResult[]) {
         type: 'category' as const,
         data: results.map(name),
         axisTick: { alignWithLabel: true },
+        axisLine: { lineStyle: { color: palette.muted } },
         axisLabel: {
           rotate: crowded ? 40 : 0,
           width: crowded ? 64 : 80,
           overflow: 'truncate' as const,
-          color: '#5b6478',
+          color: palette.muted,
         },
       },
     ],
@@ -40,7 +52,9 @@ export function chartOptions(results: readonly PointResult[]) {
         nameLocation: 'middle' as const,
         nameRotate: 90,
         nameGap: 36,
-        nameTextStyle: { color: '#7a8499' },
+        nameTextStyle: { color: palette.muted },
+        axisLabel: { color: palette.muted },
+        splitLine: { lineStyle: { color: palette.line } },
       },
     ],
     series: [
@@ -55,7 +69,7 @@ export function chartOptions(results: readonly PointResult[]) {
             { type: 'min' as const, name: '最小值' },
           ],
         },
-        markLine: { data: [{ type: 'average' as const, name: '平均值' }] },
+        markLine: { data: [{ type: 'average' as const, name: '平均值' }], label: { color: palette.text } },
       },
     ],
   };

@@ -40,7 +40,7 @@ export default class KnowledgeMap extends LayoutView {
   override template() {
     return html`<div class="page page-knowledge-map" data-name="knowledge_map">
       ${analysisHeader('knowledge')}
-      <div class="page-content js-content">
+      <div class="page-content js-content" tabindex="0" aria-label="知识图谱">
         <div class="veska-an-card js-figures"></div>
         <div class="veska-an-listhead">
           <span class="veska-an-listhead-title">覆盖知识点正确率</span>

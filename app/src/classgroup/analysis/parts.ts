@@ -12,7 +12,7 @@ export const idOf = (ref: { $id?: string } | undefined) => text(ref?.$id);
 /** The header of the teacher's analysis tab: back, and the two header tabs. */
 export function analysisHeader(active: 'student' | 'knowledge'): TemplateResult {
   const tab = (name: 'student' | 'knowledge', label: string) =>
-    html`<a class="button ${name} js-${name} ${active === name ? 'button-active' : ''}" role="tab"
+    html`<a class="button ${name} js-${name} ${active === name ? 'button-active' : ''}" role="tab" tabindex="0"
       aria-selected=${active === name}>${label}</a>`;
   return html`<div class="navbar veska-an-navbar">
     <div class="navbar-bg"></div>
@@ -32,7 +32,7 @@ export function analysisHeader(active: 'student' | 'knowledge'): TemplateResult 
 /** "降序" and "升序", one marked. */
 export function orderControls(order: '-1' | '1'): TemplateResult {
   const button = (value: '-1' | '1', label: string) =>
-    html`<a class="button js-order ${order === value ? 'button-active' : ''}" role="button" data-order=${value}
+    html`<a class="button js-order ${order === value ? 'button-active' : ''}" role="button" tabindex="0" data-order=${value}
       aria-pressed=${order === value}>${label}</a>`;
   return html`<div class="segmented segmented-round veska-an-order">
     ${button('-1', '降序')}${button('1', '升序')}
@@ -67,7 +67,7 @@ export function avatar(photo: unknown, name: unknown): TemplateResult {
 export function progressBar(rate: unknown): TemplateResult {
   const share = barShare(rate);
   return html`<span class="progressbar veska-an-bar" data-progress=${share} role="progressbar"
-    aria-valuemin="0" aria-valuemax="100" aria-valuenow=${share}>
+    aria-label="正确率" aria-valuemin="0" aria-valuemax="100" aria-valuenow=${share}>
     <span style="transform: translate3d(${share - 100}%, 0, 0)"></span>
   </span>`;
 }
@@ -95,7 +95,7 @@ export function pointRows(results: PointResult[], linked: boolean): TemplateResu
     return html`<li class="veska-an-point" data-id=${idOf(p.course_hour_id)}>
       ${
         linked
-          ? html`<a class="item-link item-content js-point" role="button">${body}</a>`
+          ? html`<a class="item-link item-content js-point" role="button" tabindex="0">${body}</a>`
           : html`<div class="item-content">${body}</div>`
       }
     </li>`;

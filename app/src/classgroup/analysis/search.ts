@@ -19,7 +19,7 @@ export default class Search extends LayoutView {
               <input type="search" class="js-search" placeholder="请输入姓名或学号" autocomplete="off" />
               <i class="searchbar-icon"></i>
             </div>
-            <a class="link js-cancel veska-an-search-cancel" role="button">取消</a>
+            <a class="link js-cancel veska-an-search-cancel" role="button" tabindex="0">取消</a>
           </div>
         </form>
       </div>

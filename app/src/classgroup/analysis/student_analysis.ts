@@ -37,13 +37,13 @@ export default class StudentAnalysis extends LayoutView {
 
   override template() {
     // Two entries back: over the member analysis entry that sent the student here.
-    const back = html`<a class="link back js-back2" role="button" aria-label="返回">${backIcon}</a>`;
+    const back = html`<a class="link back js-back2" role="button" tabindex="0" aria-label="返回">${backIcon}</a>`;
     return html`<div class="page page-student-analysis" data-name="student_analysis">
       ${header('分析', back)}
-      <div class="page-content js-content" data-distance="50">
+      <div class="page-content js-content" tabindex="0" aria-label="成员列表" data-distance="50">
         <div class="veska-an-card veska-an-rankcard">
           <div class="veska-an-rankline js-rankline"></div>
-          <a class="link studetail js-studetail" role="button">点击查看自己详情</a>
+          <a class="link studetail js-studetail" role="button" tabindex="0">点击查看自己详情</a>
         </div>
         <div class="veska-an-toolbar">
           <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">0</span>人</span>

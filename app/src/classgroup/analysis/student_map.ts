@@ -36,7 +36,7 @@ export function student_map_data(rows: MemberRow[]): TemplateResult {
   if (rows.length === 0) return html`<li class="veska-an-none">暂无学生</li>`;
   return html`${rows.map(
     (m) => html`<li class="veska-an-point veska-an-pointmember" data-id=${idOf(m.userid)}>
-      <a class="item-link item-content js-member" role="button">
+      <a class="item-link item-content js-member" role="button" tabindex="0">
         <div class="item-inner">
           <div class="veska-an-point-line">
             <span class="veska-an-point-name">${text(m.nicename)}</span>
@@ -61,7 +61,7 @@ export default class StudentMap extends LayoutView {
   override template() {
     return html`<div class="page page-student-map" data-name="student_map">
       ${header('学情分析', backControl())}
-      <div class="page-content js-content" data-distance="50">
+      <div class="page-content js-content" tabindex="0" aria-label="学生正确率" data-distance="50">
         <div class="veska-an-card veska-an-pointhead js-pointhead"></div>
         <div class="veska-an-listhead">
           <span class="veska-an-listhead-title">学生正确率</span>
