@@ -348,3 +348,5 @@ async function resourceFigures(
 }
 
 await main();
+// Worker threads and sockets of the sections may outlive their work; the report is out.
+process.exit(0);
