@@ -360,6 +360,27 @@ describe('scores, rates and the ranking', () => {
     expect(other.json()).toEqual({ status: 403, msg: '只能查看自己的成绩' });
     const asTeacher = (await t.get(`${TK}api/Statistics/respondents/${id}`, { stu_id: chenxue })).json().msg;
     expect(asTeacher.total_score).toBe(30);
+
+    // A member removed from the group after taking part stays in the test's results.
+    const members = new Database(s.dbFile);
+    const liuyang = "(SELECT id FROM users WHERE username = 'liuyang')";
+    const left = members
+      .prepare(`DELETE FROM group_members WHERE group_id = ? AND user_id = ${liuyang} RETURNING joined_at`)
+      .get(groupIdOf('zhang-01')) as { joined_at: number };
+    try {
+      const after = (await t.get(`${TK}api/Examinations/examinee/${id}`)).json().msg as { stuName: string }[];
+      expect(after.map((e) => e.stuName)).toContain('刘洋');
+      const ranks = (await t.get(`${TK}api/Statistics/student/${id}`)).json().msg.students;
+      expect(ranks.find((r: { stuName: string }) => r.stuName === '刘洋')).toMatchObject({
+        rank: 2,
+        total_score: 20,
+      });
+    } finally {
+      members
+        .prepare(`INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ${liuyang}, ?)`)
+        .run(groupIdOf('zhang-01'), left.joined_at);
+      members.close();
+    }
   });
 
   it('matches what the seeded 函数单元测验 says in the seed notes', async () => {

@@ -90,14 +90,16 @@ export function examQueries(db: Db) {
     .prepare<[string, string], number>('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
     .pluck();
   // The test goes to the group's students as they are now: one who joins later may still take it.
+  // One who took part and has since left the group stays in its results.
   const roster = db.prepare<
     [string, string],
     { id: string; nicename: string; photo: string; entered_at: number | null; handed_in_at: number | null }
   >(
     `SELECT u.id, u.nicename, u.photo, a.entered_at, a.handed_in_at
-     FROM group_members m JOIN users u ON u.id = m.user_id AND u.usertype = '2'
-     LEFT JOIN tiku_attempts a ON a.exam_id = ? AND a.student_id = u.id
-     WHERE m.group_id = ? ORDER BY u.nicename, u.id`,
+     FROM users u LEFT JOIN tiku_attempts a ON a.exam_id = ? AND a.student_id = u.id
+     WHERE u.usertype = '2'
+       AND (a.exam_id IS NOT NULL OR EXISTS (SELECT 1 FROM group_members m WHERE m.group_id = ? AND m.user_id = u.id))
+     ORDER BY u.nicename, u.id`,
   );
   const answersOf = db.prepare<[string], { student_id: string; question_id: string; answer: string }>(
     'SELECT student_id, question_id, answer FROM tiku_answers WHERE exam_id = ?',
