@@ -2,7 +2,7 @@
 // load generator's: concurrent clients that repeat one request for a while.
 import { Worker } from 'node:worker_threads';
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string;
   method?: 'GET' | 'POST';
   /** Form body of a POST. */
@@ -45,11 +45,11 @@ Promise.all(Array.from({ length: s.clients }, client)).then(() => parentPort.pos
 `;
 
 /** Starts the load; the promise ends when it has run its time. */
-export function load(spec: LoadSpec): Promise<LoadResult> {
+export function load(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER, { eval: true, workerData: spec });
+    const worker = new Worker(WORKER, { eval: true, workerData: plan });
     worker.once('message', (m: { requests: number; statuses: Record<string, number> }) => {
-      resolve({ ...m, perSecond: Math.round(m.requests / spec.seconds) });
+      resolve({ ...m, perSecond: Math.round(m.requests / plan.seconds) });
       void worker.terminate();
     });
     worker.once('error', reject);

@@ -66,7 +66,7 @@ export async function signedIn(
   return { userId: answer.msg._id.$id };
 }
 
-// Accessibility: axe-core over every screen a journey visits, opted into per spec file with
+// Accessibility: axe-core over every screen a journey visits, opted into per journey file with
 // `test.use({ axe: true })`. A screen is checked once per test, when it has settled (a new page
 // or overlay, then a short quiet spell in the DOM), in the test's colour scheme with every rule
 // and in the other scheme with the contrast rule; serious and critical findings fail the test.
