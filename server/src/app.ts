@@ -53,7 +53,7 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
-  /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers. */
+  /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers; 0 never refuses. */
   maxEventLoopDelay?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;

@@ -27,6 +27,8 @@ export async function startServer(
     appDir: join(dir, 'no-app'),
     publicAddress: '127.0.0.1:18080',
     passwords: PASSWORDS,
+    // Test files run side by side and starve one another's loops; only the load-shedding tests shed.
+    maxEventLoopDelay: 0,
     ...extra,
   });
   return {
