@@ -6,7 +6,7 @@ import { expect, signedIn, startUrl, test } from './fixtures';
 const show = (list: Seen[]) => list.map(String);
 
 // The installed web app: its service worker, its offline start, and the `web` device.
-test.use({ serviceWorkers: 'allow' });
+test.use({ serviceWorkers: 'allow', axe: true });
 
 const message = (page: Page) => page.locator('.veska-msg-text');
 
