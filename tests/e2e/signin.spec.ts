@@ -147,8 +147,9 @@ test.describe('login', () => {
       await page.goto(startUrl());
       await expect(page.locator('.js-schoolname')).toHaveText('维斯卡实验中学');
       const before = await page.evaluate(() => history.length);
-      await page.locator('.js-username').fill(identity);
-      await page.locator('.js-password').fill(PASSWORDS[role]);
+      // By their labels, as a screen reader names them.
+      await page.getByLabel('用户名').fill(identity);
+      await page.getByLabel('密码').fill(PASSWORDS[role]);
       await page.locator('.js-login').click();
       await expect(page.locator('.veska-group-row').first()).toBeVisible();
       expect(page.url()).toMatch(/#grouplist$/);

@@ -86,7 +86,7 @@ export function inputLine(opts: {
         <div class="item-inner">
           <div class="item-title item-label">${opts.label}</div>
           <div class="item-input-wrap">
-            <input class=${opts.className} type="text" name=${opts.name} maxlength=${opts.maxlength}
+            <input class=${opts.className} type="text" name=${opts.name} aria-label=${opts.label} maxlength=${opts.maxlength}
               placeholder="请在此输入" autocomplete="off" />
           </div>
         </div>

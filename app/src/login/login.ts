@@ -31,7 +31,7 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">用户名</div>
                 <div class="item-input-wrap">
-                  <input class="js-username" type="text" name="username" maxlength="20" autocomplete="username"
+                  <input class="js-username" type="text" name="username" aria-label="用户名" maxlength="20" autocomplete="username"
                     placeholder="请在此输入用户名" />
                 </div>
               </div>
@@ -40,7 +40,7 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">密码</div>
                 <div class="item-input-wrap">
-                  <input class="js-password" type="password" name="password" maxlength="20"
+                  <input class="js-password" type="password" name="password" aria-label="密码" maxlength="20"
                     autocomplete="current-password" placeholder="请在此输入密码" />
                 </div>
               </div>

@@ -12,7 +12,7 @@ const field = (label: string, name: string, autocomplete: string) =>
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
       <div class="item-input-wrap">
-        <input class="js-${name}" type="password" name=${name} maxlength="64" placeholder="Password"
+        <input class="js-${name}" type="password" name=${name} aria-label=${label} maxlength="64" placeholder="Password"
           autocomplete=${autocomplete} />
       </div>
     </div>

@@ -19,7 +19,7 @@ export function doneEditor(opts: {
             <div class="item-inner">
               <div class="item-title item-label">${field.label}</div>
               <div class="item-input-wrap">
-                <input class=${field.className} type="text" name=${field.name} maxlength="8"
+                <input class=${field.className} type="text" name=${field.name} aria-label=${field.label} maxlength="8"
                   placeholder=${field.placeholder} autocomplete="off" />
               </div>
             </div>

@@ -78,7 +78,7 @@ export default class SelectSchool extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">学校</div>
                 <div class="item-input-wrap">
-                  <input id="picker" class="js-picker" type="text" readonly placeholder="点击从全部学校中选择" />
+                  <input id="picker" class="js-picker" type="text" aria-label="学校" readonly placeholder="点击从全部学校中选择" />
                 </div>
               </div>
             </li>

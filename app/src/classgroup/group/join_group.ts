@@ -22,7 +22,7 @@ export default class JoinGroup extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">班群编码</div>
                 <div class="item-input-wrap">
-                  <input class="js-groupcode" type="text" name="invite_code" maxlength="30" placeholder="请输入邀请码"
+                  <input class="js-groupcode" type="text" name="invite_code" aria-label="班群编码" maxlength="30" placeholder="请输入邀请码"
                     autocomplete="off" autocapitalize="characters" spellcheck="false" />
                 </div>
               </div>
