@@ -36,6 +36,36 @@ export interface SeedTest {
 }
 
 export const TESTS: SeedTest[] = [
+  // An earlier ended test, so that the group's rise compares its latest test with something.
+  {
+    key: 'sets-unit',
+    group: 'zhang-01',
+    name: '集合单元测验',
+    tag: '单元测试',
+    course: '0001',
+    questions: [
+      'set-meaning-3',
+      'set-element-2',
+      'set-repr-3',
+      'subset-3',
+      'set-equal-2',
+      'subset-count-2',
+      'union-4',
+      'union-6',
+      'complement-3',
+      'quantifier-2',
+    ],
+    score: 10,
+    published: { at: '2025-12-01 08:00' },
+    begin: { at: '2025-12-03 10:00' },
+    end: { at: '2025-12-03 10:40' },
+    answers: [
+      { student: 'chenxue', marks: 'ccwccwcccw', handedIn: true },
+      { student: 'liuyang', marks: 'cccwcccwcc', handedIn: true },
+      { student: 'wanglei', marks: 'cwccwcwccw', handedIn: true },
+      { student: 'lijing', marks: 'ccccwccwcc', handedIn: true },
+    ],
+  },
   {
     key: 'functions-unit',
     group: 'zhang-01',

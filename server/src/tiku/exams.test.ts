@@ -403,7 +403,14 @@ describe('scores, rates and the ranking', () => {
         .msg.result.filter((e: { examName: string }) => e.examName !== '测试')
         .map((e: { examName: string; status: number }) => `${e.examName}:${e.status}`);
     expect((await states('zhang-01')).sort()).toEqual(
-      ['函数单元测验:4', '集合随堂练:1', '指数与对数限时练:1', '三角函数小测:0', '函数的应用练习:0'].sort(),
+      [
+        '集合单元测验:4',
+        '函数单元测验:4',
+        '集合随堂练:1',
+        '指数与对数限时练:1',
+        '三角函数小测:0',
+        '函数的应用练习:0',
+      ].sort(),
     );
   });
 });
