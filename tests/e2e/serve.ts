@@ -11,6 +11,8 @@ const app = await buildServer({
   mediaDir: join(dir, 'media'),
   appDir: process.env.APP_DIR ?? 'dist/app',
   publicAddress: `127.0.0.1:${port}`,
+  // Parallel journeys sign the same demo accounts in again and again; none may end another's session.
+  maxSessionsPerUser: 10_000,
 });
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {
