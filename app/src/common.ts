@@ -35,6 +35,9 @@ export class LayoutView {
 
   render(): this {
     render(this.template(), this.el);
+    // Scroll areas take the keyboard's focus, so keys can scroll a screen without focusable rows.
+    for (const area of this.el.querySelectorAll('.page-content:not([tabindex])'))
+      area.setAttribute('tabindex', '0');
     if (this.bound.length === 0) this.bindEvents();
     return this;
   }

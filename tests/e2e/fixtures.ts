@@ -334,7 +334,8 @@ class ScreenChecker {
   private async serious(rules?: string[]): Promise<Violation[]> {
     await this.transitionsEnded();
     // Legacy mode runs in the page itself, without the blank helper page the default mode opens.
-    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(true);
+    // An overlay on its way out (the journey goes on while the check runs) is no screen state.
+    let builder = new AxeBuilder({ page: this.page }).setLegacyMode(true).exclude('.modal-out');
     if (rules) builder = builder.withRules(rules);
     const result = await builder.analyze();
     return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
