@@ -2,45 +2,30 @@ import Panel from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
-import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { TreeView } from '../components/tree';
-import { hideBusy, showBusy, toast } from '../lib/notices';
-import { PagedList, type PageOutcome } from '../lib/pagedList';
+import { toast } from '../lib/notices';
 import { f7, useComponents } from '../lib/toolkit';
-import { goBack, navigate } from '../router';
-import { readBasket, tick, untick } from './composition';
-import { type QuestionRecord, questionId } from './question';
-import { type FilterChoice, fetchKnowledge, fetchQuestionPage, type QuestionFilter } from './questionsApi';
-import { hideBrokenPictures } from './questionView';
-import { basketButton, emptyQuestions, type FilterKind, panelLines, questionCard } from './searchParts';
+import { QuestionSearch } from './questionSearch';
+import { type FilterChoice, fetchKnowledge, type SearchExtras } from './questionsApi';
+import { basketButton, type FilterKind, panelLines } from './searchParts';
 
 /** The one-page variant works on one fixed course. */
 const COURSE = '0001';
-const PAGE_SIZE = 10;
 
 type PanelKind = 'knowledge' | FilterKind;
 
-export default class SelectQuestions extends LayoutView {
+export default class SelectQuestions extends QuestionSearch {
   override title = '选择试题';
+  private tree: TreeView | null = null;
+  private side: { open(): void; close(animate?: boolean): void; destroy(): void } | null = null;
+  private choices: Record<FilterKind, FilterChoice[]> = { type: [], difficulty: [] };
 
   constructor() {
     super();
-    this.own(hideBrokenPictures(this.el));
+    this.filter = { ...this.filter, code: COURSE };
   }
-  private filter: QuestionFilter = {
-    code: COURSE,
-    points: [],
-    type: 'all',
-    difficulty: 'all',
-    source: 'all',
-  };
-  private list: PagedList<QuestionRecord> | null = null;
-  private tree: TreeView | null = null;
-  private side: { open(): void; close(animate?: boolean): void; destroy(): void } | null = null;
-  private generation = 0;
-  private choices: Record<FilterKind, FilterChoice[]> = { type: [], difficulty: [] };
 
   override template() {
     const item = (kind: PanelKind, caption: string) =>
@@ -73,30 +58,11 @@ export default class SelectQuestions extends LayoutView {
   }
 
   override events() {
-    return {
-      'click .js-returnback': () => goBack(),
-      'click .veska-qbar-item': (_ev: Event, el: HTMLElement) => this.openPanel(el.dataset.kind as PanelKind),
-      'click .js-shade': () => this.closePanels(),
-      'click .js-choice': (_ev: Event, el: HTMLElement) =>
-        this.choose(el.dataset.kind as FilterKind, el.dataset.value ?? '', el.dataset.label ?? ''),
-      'click .veska-q-head': (ev: Event, el: HTMLElement) => {
-        ev.preventDefault();
-        const id = el.closest<HTMLElement>('.veska-sp-card')?.dataset.id;
-        if (id) navigate(`singlesub/${encodeURIComponent(id)}`);
-      },
-      'change .js-select': (_ev: Event, el: HTMLElement) => this.selectSubject(el as HTMLInputElement),
-      'click .publish-test': (ev: Event) => {
-        if (readBasket().length === 0) ev.preventDefault();
-      },
-      'click .my-btn': () => this.side?.open(),
-    };
+    return { ...super.events(), 'click .my-btn': () => this.side?.open() };
   }
 
   override initModule(): void {
-    this.own(() => {
-      this.list?.detach();
-      this.tree?.destroy();
-    });
+    this.own(() => this.tree?.destroy());
     this.buildSidePanel();
     this.showBasket();
     this.loadTree();
@@ -141,45 +107,22 @@ export default class SelectQuestions extends LayoutView {
     });
   }
 
-  private startList(): void {
-    this.list?.detach();
-    const scroll = this.$('.js-scroll');
-    const area = this.$('.js-subject-list');
-    if (!scroll || !area) return;
-    area.replaceChildren();
-    const generation = ++this.generation;
-    this.list = new PagedList<QuestionRecord>({
-      scrollEl: scroll,
-      listEl: area,
-      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
-      pageSize: PAGE_SIZE,
-      counting: 'received',
-      fetchPage: (page, num) => this.fetchPage(page, num, generation),
-      renderRows: (rows) => {
-        if (rows.length === 0) return emptyQuestions();
-        const basket = new Set(readBasket());
-        return html`${rows.map((q) => questionCard(q, basket.has(questionId(q))))}`;
-      },
-      onFailure: () => toast('获取试题失败'),
-      isGone: () => this.removed,
-    });
-    void this.list.start();
+  protected override basketRoute(): string {
+    return 'already';
   }
 
-  private async fetchPage(
-    page: number,
-    num: number,
-    generation: number,
-  ): Promise<PageOutcome<QuestionRecord>> {
-    showBusy();
-    const outcome = await fetchQuestionPage({ ...this.filter }, page, num, (extras) => {
-      this.choices = { type: extras.course_types, difficulty: extras.course_difficult };
-    });
-    hideBusy();
-    if (this.removed || generation !== this.generation) return 'handled';
-    if (outcome === 'handled') toast('获取试题失败');
+  protected override listFailed(): void {
+    toast('获取试题失败');
+  }
+
+  protected override takeChoices(extras: SearchExtras): void {
+    this.choices = { type: extras.course_types, difficulty: extras.course_difficult };
     this.fillPanels();
-    return outcome;
+  }
+
+  // The chosen line shows as chosen when its panel opens again.
+  protected override afterChoice(): void {
+    this.fillPanels();
   }
 
   private fillPanels(): void {
@@ -187,48 +130,5 @@ export default class SelectQuestions extends LayoutView {
       const panel = this.$(`.js-${kind}.js-panel`);
       if (panel) render(panelLines(kind, this.choices[kind], this.filter[kind]), panel);
     }
-  }
-
-  private showBasket(): void {
-    const ids = readBasket();
-    const num = this.$('.js-num');
-    if (num) num.textContent = String(ids.length);
-    const button = this.$('.publish-test');
-    if (ids.length > 0) button?.setAttribute('href', '#already');
-    else button?.removeAttribute('href');
-    button?.classList.toggle('is-empty', ids.length === 0);
-  }
-
-  private selectSubject(input: HTMLInputElement): void {
-    if (input.checked) tick(input.value);
-    else untick(input.value);
-    this.showBasket();
-  }
-
-  private openPanel(kind: PanelKind): void {
-    this.$('.js-shade')?.removeAttribute('hidden');
-    for (const p of this.$$('.js-panel')) p.toggleAttribute('hidden', p.dataset.kind !== kind);
-    for (const item of this.$$('.veska-qbar-item'))
-      item.classList.toggle('is-open', item.dataset.kind === kind);
-    // The list stays still under an open panel.
-    this.$('.js-scroll')?.classList.add('is-locked');
-  }
-
-  private closePanels(): void {
-    this.$('.js-shade')?.setAttribute('hidden', '');
-    for (const p of this.$$('.js-panel')) p.setAttribute('hidden', '');
-    for (const item of this.$$('.veska-qbar-item')) item.classList.remove('is-open');
-    this.$('.js-scroll')?.classList.remove('is-locked');
-  }
-
-  private choose(kind: FilterKind, value: string, label: string): void {
-    const item = this.$$('.veska-qbar-item').find((i) => i.dataset.kind === kind);
-    const caption = item?.querySelector('.js-bar-text');
-    if (caption) caption.textContent = label;
-    item?.classList.add('has-value');
-    this.filter = { ...this.filter, [kind]: value };
-    this.fillPanels();
-    this.closePanels();
-    this.startList();
   }
 }
