@@ -22,6 +22,29 @@ export async function fetchWithProgress(
   return new Blob(chunks as BlobPart[]);
 }
 
+/** What a page can do itself, in a plain browser as in the installed web app. */
+export const pageServices = {
+  async openFile(path: string) {
+    window.open(path, '_blank');
+  },
+  async viewIntent(path: string) {
+    window.open(path, '_blank');
+  },
+  openUrl(url: string) {
+    window.open(url, '_blank', 'noopener');
+  },
+  openInAppBrowser(url: string) {
+    window.open(url, '_blank', 'noopener');
+  },
+  takePicture: (source: 'camera' | 'library') => pickFile(source === 'camera'),
+  async crop(picture: PictureFile, quality: number) {
+    const { cropInSheet } = await import('./cropper');
+    return cropInSheet(picture, quality);
+  },
+  resize: resizeOnCanvas,
+  upload: uploadWithFetch,
+} satisfies Partial<Device>;
+
 /** A plain browser: no splash screen, so start-up takes the not-on-a-device path. */
 export function createBrowserDevice(): Device {
   return {
@@ -44,27 +67,9 @@ export function createBrowserDevice(): Device {
       const blob = await fetchWithProgress(url, onProgress);
       return URL.createObjectURL(blob);
     },
-    async openFile(path) {
-      window.open(path, '_blank');
-    },
-    async viewIntent(path) {
-      window.open(path, '_blank');
-    },
-    openUrl(url) {
-      window.open(url, '_blank', 'noopener');
-    },
-    takePicture: (source) => pickFile(source === 'camera'),
-    async crop(picture: PictureFile, quality) {
-      const { cropInSheet } = await import('./cropper');
-      return cropInSheet(picture, quality);
-    },
-    resize: resizeOnCanvas,
-    upload: uploadWithFetch,
+    ...pageServices,
     async scanQr() {
       throw new Error('此设备不支持扫码');
-    },
-    openInAppBrowser(url) {
-      window.open(url, '_blank', 'noopener');
     },
   };
 }

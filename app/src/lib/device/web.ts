@@ -1,8 +1,7 @@
 import { BackGuard } from './backGuard';
-import { fetchWithProgress } from './browser';
-import { pickFile, resizeOnCanvas, uploadWithFetch } from './picture';
+import { fetchWithProgress, pageServices } from './browser';
 import { createLaunchScreen } from './splash';
-import type { ConnectionType, Device, PictureFile } from './types';
+import type { ConnectionType, Device } from './types';
 
 /** What the Network Information API offers, where the browser has it. */
 export interface NetworkInformationLike {
@@ -82,28 +81,10 @@ export function createWebDevice(): Device {
       const blob = await fetchWithProgress(url, onProgress);
       return saveBlob(blob, target);
     },
-    async openFile(path) {
-      window.open(path, '_blank');
-    },
-    async viewIntent(path) {
-      window.open(path, '_blank');
-    },
-    openUrl(url) {
-      window.open(url, '_blank', 'noopener');
-    },
-    takePicture: (source) => pickFile(source === 'camera'),
-    async crop(picture: PictureFile, quality) {
-      const { cropInSheet } = await import('./cropper');
-      return cropInSheet(picture, quality);
-    },
-    resize: resizeOnCanvas,
-    upload: uploadWithFetch,
+    ...pageServices,
     async scanQr() {
       const { scanWithCamera } = await import('./qrScanner');
       return scanWithCamera();
-    },
-    openInAppBrowser(url) {
-      window.open(url, '_blank', 'noopener');
     },
   };
 }
