@@ -113,6 +113,16 @@ describe('picture choice', () => {
       { code: UPLOAD_CONNECTION_ERROR },
     ],
     [
+      'the server is too busy, with its reason in the envelope',
+      async () => ({ status: 503, body: JSON.stringify({ status: 'error', msg: '服务器繁忙，请稍后再试' }) }),
+      { code: UPLOAD_CONNECTION_ERROR, msg: '服务器繁忙，请稍后再试' },
+    ],
+    [
+      'an HTTP error carries a path all the same',
+      async () => ({ status: 500, body: JSON.stringify({ thumb_url: 'x.png' }) }),
+      { code: UPLOAD_CONNECTION_ERROR },
+    ],
+    [
       'the body is not JSON',
       async () => ({ status: 200, body: '<html>' }),
       { code: UPLOAD_CONNECTION_ERROR },

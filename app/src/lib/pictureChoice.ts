@@ -50,7 +50,6 @@ export function readUploadAnswer(
   body: string,
   pathField: string,
 ): { path: string; answer: Record<string, unknown> } | UploadFailure {
-  if (status < 200 || status >= 300) return { code: UPLOAD_CONNECTION_ERROR };
   let answer: unknown;
   try {
     answer = JSON.parse(body);
@@ -60,7 +59,9 @@ export function readUploadAnswer(
   if (!answer || typeof answer !== 'object') return { code: UPLOAD_CONNECTION_ERROR };
   const record = answer as Record<string, unknown>;
   const path = record[pathField];
-  if (typeof path === 'string' && path !== '') return { path, answer: record };
+  const ok = status >= 200 && status < 300;
+  if (ok && typeof path === 'string' && path !== '') return { path, answer: record };
+  // A refusal in the envelope (busy, too many tries) says why, whatever its status.
   const msg = typeof record.msg === 'string' && record.msg !== '' ? record.msg : undefined;
   return { code: UPLOAD_CONNECTION_ERROR, msg };
 }
