@@ -301,6 +301,9 @@ test.describe('creating a group', () => {
     // The hardware back button leaves an editor for the restored form, in place of the editor's entry.
     await form.getByText('标签').click();
     await expect(page.locator('[data-name="course_setting"]')).toBeVisible();
+    // Once the history is in: until then a back press closes its loading dialog.
+    await expect(page.locator('[data-name="course_setting"] .js-taglist > *').first()).toBeVisible();
+    await expect(page.locator('.dialog-preloader')).toHaveCount(0);
     await page.evaluate(() => window.veskaDevice?.pressBack());
     await expect(form).toBeVisible();
     expect(hash(page)).toBe('#creategroup/none/true');
@@ -630,6 +633,7 @@ test.describe('detail editors', () => {
     await page.evaluate(() => window.veskaDevice?.pressBack());
     await expect(detail).toBeVisible();
     expect(hash(page)).toBe(`#groupdetail/${id}`);
+    await expect(detail.locator('.js-detail')).toContainText('慢速保存');
 
     const saved = page.waitForResponse((r) => r.request().method() === 'PUT');
     release();
@@ -640,6 +644,8 @@ test.describe('detail editors', () => {
     // The late answer does not carry the user one screen further back.
     expect(hash(page)).toBe(`#groupdetail/${id}`);
     await expect(detail).toBeVisible();
+    // The detail screen, back before the answer, shows the saved name.
+    await expect(detail.locator('.js-detail')).toContainText('口语角');
     expect(((await groupInfo(page, id)).msg as Group).groupName).toBe('口语角');
   });
 

@@ -15,6 +15,7 @@ import {
   changeGroup,
   dissolveGroup,
   fetchGroupInfo,
+  GROUP_CHANGED,
   type GroupInfo,
   messageOf,
   readDetail,
@@ -134,6 +135,15 @@ export default class GroupDetail extends LayoutView {
     };
   }
 
+  constructor() {
+    super();
+    const changed = (ev: Event) => {
+      if ((ev as CustomEvent<string>).detail === this.groupId && !this.removed) this.load();
+    };
+    window.addEventListener(GROUP_CHANGED, changed);
+    this.own(() => window.removeEventListener(GROUP_CHANGED, changed));
+  }
+
   override initModule(params?: Params): void {
     this.groupId = params?.groupId ?? '';
     fillGroupTabs(this.el, this.groupId);
@@ -141,6 +151,10 @@ export default class GroupDetail extends LayoutView {
       this.showRetry(this.$('.js-content'));
       return;
     }
+    this.load();
+  }
+
+  private load(): void {
     showBusy();
     void fetchGroupInfo(this.groupId, {
       success: (msg) => {

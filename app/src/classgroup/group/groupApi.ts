@@ -122,6 +122,9 @@ export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promi
 }
 
 /** An editor's save: the preloader while the change runs, then "修改成功" and one step back. */
+/** Window event, with the group's id, after one of its fields was saved. */
+export const GROUP_CHANGED = 'veska:groupchanged';
+
 export function saveGroupField(
   groupId: string,
   field: GroupField,
@@ -133,6 +136,8 @@ export function saveGroupField(
     success: () => {
       hidePreloader();
       toast('修改成功');
+      // A detail screen already back in view (back pressed during the save) shows the new value.
+      window.dispatchEvent(new CustomEvent(GROUP_CHANGED, { detail: groupId }));
       goBack();
     },
     refused: (answer) => {
