@@ -1,7 +1,7 @@
 // The alternative start page: instead of looking the school up in the cloud directory, it probes
 // the school's LAN and WAN addresses and uses the one that answers.
 import './styles/app.css';
-import { device, initDevice } from './lib/device';
+import { device, prepareDevice } from './lib/device';
 import { NO_COMPLETION, request, turnCachingOff } from './lib/http';
 import { error, followConnectivity, probe, setContinuation } from './lib/network';
 import { readRecord } from './lib/store';
@@ -75,7 +75,8 @@ async function boot(): Promise<void> {
   void SCREEN_LOADERS.login().catch(() => {});
   const settings = await loadSettings();
   applySettings(settings);
-  initDevice(settings.device);
+  // Inside the phone's shell the native device, as on the usual start page.
+  await prepareDevice(settings.device);
   alternativeStartUp();
 }
 
