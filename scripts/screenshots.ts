@@ -130,6 +130,59 @@ const SHOTS: Shot[] = [
     go: (p) => preview(p, 'resourceAudioview', '公式记忆节奏', '[data-name="resource_preview_audio"]'),
   },
   {
+    name: 'testlist',
+    as: teacher,
+    go: async (p) => hash(p, `testlist/${await groupOf(p, CLASS, 'create')}`, '.veska-test-row'),
+  },
+  {
+    name: 'testdetails',
+    as: teacher,
+    go: async (p) => {
+      await hash(p, `testlist/${await groupOf(p, CLASS, 'create')}`, '.veska-test-row');
+      await p.locator('.veska-test-row', { hasText: '函数单元测验' }).click();
+      await p.locator('.js-joined').waitFor();
+    },
+  },
+  {
+    name: 'answering',
+    as: ['liuyang', 'student'],
+    go: async (p) => {
+      await hash(p, `testlist/${await groupOf(p, CLASS, 'join')}`, '.veska-test-row');
+      await p.locator('.veska-test-row', { hasText: '集合随堂练' }).click();
+      await p.locator('.js-begin').click();
+      await p.locator('[data-name="student_subjects"] .totalnum').waitFor();
+    },
+  },
+  {
+    name: 'analysis',
+    as: teacher,
+    go: async (p) => hash(p, `analysis/${await groupOf(p, CLASS, 'create')}`, '.js-member'),
+  },
+  {
+    name: 'analysisdetail',
+    as: teacher,
+    go: async (p) => {
+      await hash(p, `analysis/${await groupOf(p, CLASS, 'create')}`, '.js-member');
+      await p.locator('.js-member', { hasText: '陈雪' }).click();
+      await p.locator('[data-name="analysis_detail"] canvas').waitFor();
+    },
+  },
+  {
+    name: 'knowledgemap',
+    as: teacher,
+    go: async (p) => hash(p, `knowledgemap/${await groupOf(p, CLASS, 'create')}`, '.js-lift'),
+  },
+  {
+    name: 'studentanalysis',
+    as: student,
+    go: async (p) =>
+      hash(
+        p,
+        `studentanalysis/${await groupOf(p, CLASS, 'join')}`,
+        '[data-name="student_analysis"] .js-list li',
+      ),
+  },
+  {
     name: 'me',
     as: teacher,
     go: (p) => hash(p, 'me', '[data-name="me"]'),
