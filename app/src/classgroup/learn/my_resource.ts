@@ -3,15 +3,14 @@ import '../../styles/resources.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
-import { timedMessage } from '../../lib/notices';
-import { PagedList } from '../../lib/pagedList';
+import type { PagedList } from '../../lib/pagedList';
 import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';
-import { keepGroupSelection, personalEntry, readSelection, selectEntry, unselectEntry } from './selection';
+import { applyTick, pickList } from './pickList';
+import { keepGroupSelection, personalEntry } from './selection';
 
-const PAGE_SIZE = 15;
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -94,17 +93,11 @@ export default class MyResource extends LayoutView {
   /** Every start is a fresh list, so a page still on its way for another tab is dropped. */
   private startList(): void {
     this.list?.detach();
-    const scroll = this.$('.js-scroll');
     const area = this.$('.js-mylist');
-    if (!scroll || !area) return;
+    if (!area) return;
     const tab = this.tab;
-    this.list = new PagedList<PersonalFile>({
-      scrollEl: scroll,
+    this.list = pickList<PersonalFile>(this, {
       listEl: area,
-      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
-      pageSize: PAGE_SIZE,
-      counting: 'shown',
-      rowSelector: '.veska-pick-row',
       fetchPage: async (page, num) => {
         const outcome = await fetchPersonalPage(tab, page, num);
         if (this.removed || tab !== this.tab || typeof outcome !== 'object') return outcome;
@@ -115,18 +108,15 @@ export default class MyResource extends LayoutView {
         }
         return outcome;
       },
-      renderRows: (rows) => {
-        const chosen = new Set(readSelection().map((e) => e.file_source_id));
-        return html`${my_resource_data(rows, chosen)}`;
-      },
-      onAllShown: () => {
-        if (this.quietEnd) this.quietEnd = false;
-        else timedMessage('数据已全部显示');
+      rows: my_resource_data,
+      quietEnd: () => {
+        const quiet = this.quietEnd;
+        this.quietEnd = false;
+        return quiet;
       },
       onFailure: () => this.showRetry(this.$('.js-content')),
-      isGone: () => this.removed,
     });
-    void this.list.start();
+    void this.list?.start();
   }
 
   private chooseTab(index: number): void {
@@ -140,11 +130,7 @@ export default class MyResource extends LayoutView {
   }
 
   private tick(input: HTMLInputElement): void {
-    const id = input.value;
-    const file = this.files.get(id);
-    if (input.checked && file) selectEntry(personalEntry(file, this.groupId));
-    else if (!input.checked) unselectEntry(id);
-    for (const other of this.$$<HTMLInputElement>('.js-tick'))
-      if (other.value === id) other.checked = input.checked;
+    const file = this.files.get(input.value);
+    applyTick(this, input, file && personalEntry(file, this.groupId));
   }
 }

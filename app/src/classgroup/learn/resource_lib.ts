@@ -2,13 +2,14 @@ import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
-import { closeAllToolkitNotices, hidePreloader, showPreloader, timedMessage } from '../../lib/notices';
-import { PagedList } from '../../lib/pagedList';
+import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
+import type { PagedList } from '../../lib/pagedList';
 import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, showRetryIn, tickRow } from './parts';
-import { keepGroupSelection, libraryEntry, readSelection, selectEntry, unselectEntry } from './selection';
+import { applyTick, pickList } from './pickList';
+import { keepGroupSelection, libraryEntry } from './selection';
 import {
   type Category,
   categoryLabel,
@@ -27,7 +28,6 @@ import {
   type TaxonNode,
 } from './taxonomyApi';
 
-const PAGE_SIZE = 15;
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
@@ -175,30 +175,21 @@ export default class ResourceLib extends LayoutView {
   /** Every start is a fresh list, so a page still on its way for the previous filters is dropped. */
   private startList(): void {
     this.list?.detach();
-    const scroll = this.$('.js-scroll');
     const area = this.$('.js-libList');
-    if (!scroll || !area) return;
+    if (!area) return;
     const generation = ++this.generation;
-    this.list = new PagedList<LibraryFile>({
-      scrollEl: scroll,
+    this.list = pickList<LibraryFile>(this, {
       listEl: area,
-      spinnerEl: this.$<HTMLElement>('.js-endspinner'),
-      pageSize: PAGE_SIZE,
-      counting: 'shown',
-      rowSelector: '.veska-pick-row',
       fetchPage: (page, num) => this.fetchPage(page, num, generation),
-      renderRows: (rows) => {
-        const chosen = new Set(readSelection().map((e) => e.file_source_id));
-        return html`${resource_lib_data(rows, chosen)}`;
-      },
-      onAllShown: () => {
-        if (this.quietEnd) this.quietEnd = false;
-        else timedMessage('数据已全部显示');
+      rows: resource_lib_data,
+      quietEnd: () => {
+        const quiet = this.quietEnd;
+        this.quietEnd = false;
+        return quiet;
       },
       onFailure: () => this.listFailed(),
-      isGone: () => this.removed,
     });
-    void this.list.start();
+    void this.list?.start();
   }
 
   /** Each page reads the filters as they are now. */
@@ -244,13 +235,8 @@ export default class ResourceLib extends LayoutView {
   }
 
   private tick(input: HTMLInputElement): void {
-    const id = input.value;
-    const file = this.files.get(id);
-    if (input.checked && file) selectEntry(libraryEntry(file, this.groupId));
-    else if (!input.checked) unselectEntry(id);
-    // The same file listed twice shows one state.
-    for (const other of this.$$<HTMLInputElement>('.js-tick'))
-      if (other.value === id) other.checked = input.checked;
+    const file = this.files.get(input.value);
+    applyTick(this, input, file && libraryEntry(file, this.groupId));
   }
 
   // Filter panels
