@@ -1,5 +1,5 @@
 import type { Browser, Locator, Page, Response } from '@playwright/test';
-import { expect, signedIn as signedInOnly, test } from './fixtures';
+import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
 
 test.use({ axe: true });
 
@@ -35,21 +35,6 @@ async function signedIn(page: Page, identity: string, role: 'teacher' | 'student
   await expect(page.locator('[data-name="group_list"]')).toBeVisible();
   await expect(page.locator('#veska-splash')).toBeHidden();
   return userId;
-}
-
-async function open(page: Page, fragment: string): Promise<void> {
-  await page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-}
-
-async function groupId(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
-  const answer = await (
-    await page.request.get(`${VESKA}api/group/index`, { params: { find, page: 1, num: 50 } })
-  ).json();
-  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
-  if (!found) throw new Error(`no group ${name}`);
-  return found._id.$id;
 }
 
 const analysisAnswer = (page: Page, path: string, fields: Record<string, string> = {}) =>

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
-import { expect, signedIn as signedInOnly, test } from './fixtures';
+import { expect, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
 
 // Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
 // students are wuhao, sunyue and xuming; 数学竞赛培优班 receives the republished one), so they
@@ -42,21 +42,6 @@ async function phone(browser: Browser, identity: string, role: 'teacher' | 'stud
   const page = await context.newPage();
   await signedIn(page, identity, role);
   return page;
-}
-
-async function open(page: Page, fragment: string): Promise<void> {
-  await page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-}
-
-async function groupIdOf(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
-  const answer = await (
-    await page.request.get(`${VESKA}api/group/index`, { params: { find, page: 1, num: 50 } })
-  ).json();
-  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
-  if (!found) throw new Error(`no group ${name}`);
-  return found._id.$id;
 }
 
 /** Questions of the teacher's first course: one single choice, one multiple choice, one true/false. */

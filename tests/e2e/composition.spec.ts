@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signedIn as signedInOnly, test, watchRequests } from './fixtures';
+import { expect, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
 // Test composition against the reference server's demo bank. Tests that publish work for
 // zhoulaoshi on groups they create themselves; zhanglaoshi's are read-only, so that the class-test
@@ -34,12 +34,6 @@ async function signedIn(page: Page, identity: string): Promise<void> {
 }
 
 /** Opens a route as a tap on a link does. */
-async function open(page: Page, fragment: string): Promise<void> {
-  await page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-}
-
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const toastText = (page: Page, text: string) => page.locator('.toast-text', { hasText: text });
 const messageText = (page: Page, text: string) => page.locator('.veska-msg-text', { hasText: text });

@@ -66,6 +66,23 @@ export async function signedIn(
   return { userId: answer.msg._id.$id };
 }
 
+/** Opens a screen by its route, as a link would. */
+export async function open(page: Page, fragment: string): Promise<void> {
+  await page.evaluate((f) => {
+    location.hash = f;
+  }, fragment);
+}
+
+/** The id of one of the signed-in account's groups, by its name. */
+export async function groupId(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
+  const answer = await (
+    await page.request.get('server/veska/api/group/index', { params: { find, page: 1, num: 50 } })
+  ).json();
+  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
+  if (!found) throw new Error(`no group ${name}`);
+  return found._id.$id;
+}
+
 // Accessibility: axe-core over every screen a journey visits, opted into per journey file with
 // `test.use({ axe: true })`. A screen is checked once per test, when it has settled (a new page
 // or overlay, then a short quiet spell in the DOM), in the test's colour scheme with every rule

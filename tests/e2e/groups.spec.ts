@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, signedIn as signedInOnly, test, watchRequests } from './fixtures';
+import { expect, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
 test.use({ axe: true });
 
@@ -54,12 +54,6 @@ async function freshGroup(page: Page, groupName: string, course_name = '英语')
 }
 
 /** Opens a route on top of the current screen, adding a history entry as a tap on a link does. */
-async function open(page: Page, fragment: string): Promise<void> {
-  await page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-}
-
 /** Queues a picture for the simulated camera/library: a PNG drawn on a canvas in the page. */
 async function queuePicture(page: Page, colour = '#2f6fed'): Promise<void> {
   await page.evaluate((fill) => {

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, signedIn as signedInOnly, test } from './fixtures';
+import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
 
 test.use({ axe: true });
 
@@ -27,27 +27,12 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash);
 const rows = (page: Page) => page.locator('.veska-resource-row');
 const row = (page: Page, name: string) => rows(page).filter({ hasText: name });
 
-async function open(page: Page, fragment: string): Promise<void> {
-  await page.evaluate((f) => {
-    location.hash = f;
-  }, fragment);
-}
-
 interface Resource {
   _id: { $id: string };
   file_source_id: string;
   file_name: string;
   type: string;
   release: number;
-}
-
-async function groupId(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
-  const answer = await (
-    await page.request.get(`${VESKA}api/group/index`, { params: { find, page: 1, num: 50 } })
-  ).json();
-  const found = answer.msg.result.find((g: { groupName: string }) => g.groupName === name);
-  if (!found) throw new Error(`no group ${name}`);
-  return found._id.$id;
 }
 
 async function resources(page: Page, group: string): Promise<Resource[]> {
