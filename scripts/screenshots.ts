@@ -115,6 +115,14 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'resourceprofession',
+    as: teacher,
+    go: async (p) => {
+      const r = await resourceOf(p, await groupOf(p, CLASS, 'create'), '函数的概念与图像');
+      await hash(p, `resouceprofession/${r._id.$id}`, '[data-name="resource_profession"] .js-edutab');
+    },
+  },
+  {
     name: 'preview-doc',
     as: student,
     go: (p) => preview(p, 'resourceDocview', '函数的概念与图像', '.js-pdf[data-first-page="drawn"]'),

@@ -227,6 +227,16 @@ class ScreenChecker {
     });
   }
 
+  /** The screen shown now, checked (if it was not already) before this answers; '' when no check ran. */
+  async checkNow(): Promise<string> {
+    await this.queue;
+    const name = await this.page.evaluate(currentScreen, OVERLAYS);
+    if (!name) return '';
+    this.enqueue(name);
+    await this.queue;
+    return this.checked.includes(`${name} (${this.scheme})`) ? name : '';
+  }
+
   /** Waits for the checks under way, then checks the screen the test ends on. */
   async finish(): Promise<void> {
     await this.queue;
@@ -403,6 +413,18 @@ function recordAxeFigures(testInfo: TestInfo, checker: ScreenChecker): void {
   );
 }
 
+const checkers = new WeakMap<Page, ScreenChecker>();
+
+/**
+ * For a screen a journey would leave before its check: checks the screen shown now and names it
+ * ('' if it could not be checked). Needs `axe: true`.
+ */
+export async function checkedScreen(page: Page): Promise<string> {
+  const checker = checkers.get(page);
+  if (!checker) throw new Error('accessibility checks are not on for this page');
+  return checker.checkNow();
+}
+
 export const test = base.extend<{ axe: boolean }>({
   axe: [false, { option: true }],
   page: async ({ page, axe, colorScheme }, use, testInfo) => {
@@ -411,6 +433,7 @@ export const test = base.extend<{ axe: boolean }>({
       return;
     }
     const checker = new ScreenChecker(page, colorScheme === 'dark' ? 'dark' : 'light');
+    checkers.set(page, checker);
     await checker.attach();
     await use(page);
     await checker.finish();

@@ -98,7 +98,7 @@ export default class ResourceLib extends LayoutView {
         <div class="veska-lib-body">
           <div class="veska-filter-shade js-shade" hidden></div>
           <div class="veska-dropdown">
-            <div class="veska-edutabs js-edutabs" hidden></div>
+            <div class="veska-edutabs js-edutabs" role="tablist" aria-label="学段" hidden></div>
             <div class="veska-panel veska-panel-major js-panel" data-panel="major" hidden>
               <ul class="veska-col veska-col-left js-subjects js-col"></ul>
               <ul class="veska-col veska-col-right js-professions"></ul>
@@ -276,7 +276,7 @@ export default class ResourceLib extends LayoutView {
     render(
       html`${this.levels.map((level) => {
         const key = levelKey(level);
-        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" data-value=${key}
+        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" aria-selected=${key === active} data-value=${key}
           >${key}</a
         >`;
       })}`,
@@ -301,7 +301,10 @@ export default class ResourceLib extends LayoutView {
   }
 
   private showLevel(level: string): void {
-    for (const tab of this.$$('.js-edutab')) tab.classList.toggle('active', tab.dataset.value === level);
+    for (const tab of this.$$('.js-edutab')) {
+      tab.classList.toggle('active', tab.dataset.value === level);
+      tab.setAttribute('aria-selected', String(tab.dataset.value === level));
+    }
     this.slideProfessions(false);
     const n = ++this.seq.subjects;
     void fetchSubjectCategories(level, (subjects) => {

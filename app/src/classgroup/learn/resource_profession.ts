@@ -25,7 +25,7 @@ export default class ResourceProfession extends LayoutView {
     return html`<div class="page page-profession" data-name="resource_profession">
       ${header('资源专业', quietBackControl())}
       <div class="page-content veska-profession-content js-content">
-        <div class="veska-edutabs js-edutabs"></div>
+        <div class="veska-edutabs js-edutabs" role="tablist" aria-label="学段"></div>
         <div class="veska-panel veska-panel-major veska-panel-page">
           <ul class="veska-col veska-col-left js-subjects"></ul>
           <ul class="veska-col veska-col-right is-in js-professions"></ul>
@@ -66,7 +66,7 @@ export default class ResourceProfession extends LayoutView {
     render(
       html`${levels.map((level) => {
         const key = levelKey(level);
-        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" data-value=${key}
+        return html`<a class="veska-edutab js-edutab ${key === active ? 'active' : ''}" role="tab" tabindex="0" aria-selected=${key === active} data-value=${key}
           >${key}</a
         >`;
       })}`,
@@ -88,7 +88,10 @@ export default class ResourceProfession extends LayoutView {
   }
 
   private showLevel(level: string): void {
-    for (const tab of this.$$('.js-edutab')) tab.classList.toggle('active', tab.dataset.value === level);
+    for (const tab of this.$$('.js-edutab')) {
+      tab.classList.toggle('active', tab.dataset.value === level);
+      tab.setAttribute('aria-selected', String(tab.dataset.value === level));
+    }
     const right = this.$('.js-professions');
     if (right) render(nothing, right);
     right?.classList.remove('is-in');
