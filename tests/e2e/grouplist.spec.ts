@@ -215,6 +215,8 @@ test.describe('update check', () => {
     // With only the handler missing, the view intent takes the package.
     await page.goto('about:blank');
     await signedIn(page, 'liuyang', 'student', { build: '12' });
+    // The phone is set up once the app runs on it, as above.
+    await expect(page.locator('#btnUpdate')).toBeVisible();
     await page.evaluate(() => {
       const device = window.veskaDevice;
       if (!device) return;

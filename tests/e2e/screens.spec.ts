@@ -18,6 +18,23 @@ async function firstResource(page: Page): Promise<string> {
   return answer.msg.result[0]._id.$id;
 }
 
+async function preview(page: Page, route: string, prefix: string): Promise<void> {
+  const group = await groupId(page, CLASS, 'join');
+  const answer = await (
+    await page.request.get('server/veska/api/resource/index', {
+      params: { group_id: group, page: 1, num: 50 },
+    })
+  ).json();
+  const r = answer.msg.result.find((x: { file_name: string }) => x.file_name.startsWith(prefix));
+  await open(page, `${route}/${r.file_source_id}/${r._id.$id}/${group}`);
+}
+
+/** Opens an overlay by a tap, and waits until it is in. */
+async function overlay(page: Page, control: string, shown: string): Promise<void> {
+  await page.locator(control).first().click();
+  await expect(page.locator(shown)).toBeVisible();
+}
+
 async function endedTest(page: Page, role: Role): Promise<void> {
   await open(page, `testlist/${await groupId(page, CLASS, role === 'teacher' ? 'create' : 'join')}`);
   await page.locator('.veska-test-row', { hasText: '函数单元测验' }).click();
@@ -127,6 +144,112 @@ const CASES: { screen: string; as: [string, Role]; go(page: Page): Promise<void>
     go: async (p) => {
       await open(p, 'testtab');
       await expect(p.locator('[data-name="test_tab"] input')).toBeVisible();
+    },
+  },
+  {
+    screen: 'resource_preview',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await preview(p, 'resourceDocview', '函数的概念与图像');
+      await expect(p.locator('.js-pdf')).toHaveAttribute('data-first-page', 'drawn');
+    },
+  },
+  {
+    screen: 'resource_preview_audio',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await preview(p, 'resourceAudioview', '公式记忆节奏');
+      await expect(p.locator('[data-name="resource_preview_audio"] audio')).toBeAttached();
+    },
+  },
+  {
+    screen: 'create_success',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, `createsuccess/${await groupId(p, CLASS, 'create')}`);
+      await expect(p.locator('.js-invite-code')).not.toBeEmpty();
+    },
+  },
+  {
+    screen: 'search',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, 'search');
+      await expect(p.locator('[data-name="search"] .js-search')).toBeVisible();
+    },
+  },
+  {
+    screen: 'group_list + popover',
+    as: ['zhanglaoshi', 'teacher'],
+    go: (p) => overlay(p, '[data-name="group_list"] .js-drowdown', '.popover.modal-in'),
+  },
+  {
+    screen: 'selectschool + sheet',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await open(p, 'selectschool');
+      await overlay(p, '.js-picker', '.sheet-modal.modal-in');
+    },
+  },
+  {
+    screen: 'group_detail + actions',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, `groupdetail/${await groupId(p, CLASS, 'create')}`);
+      await overlay(p, '.js-addPicture', '.actions-modal.modal-in');
+    },
+  },
+  {
+    screen: 'resource_list + popover',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, `resource/${await groupId(p, CLASS, 'create')}`);
+      await expect(p.locator('.veska-resource-row').first()).toBeVisible();
+      await overlay(p, '[data-name="resource_list"] .js-drowdown', '.popover.modal-in');
+    },
+  },
+  {
+    screen: 'analysis + popover',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, `analysis/${await groupId(p, CLASS, 'create')}`);
+      await expect(p.locator('.js-member').first()).toBeVisible();
+      await overlay(p, '[data-name="analysis"] .js-drowdown', '.popover.modal-in');
+    },
+  },
+  {
+    screen: 'me_detail + actions',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await open(p, 'medetail');
+      await overlay(p, '[data-name="me_detail"] .js-addPicture', '.actions-modal.modal-in');
+    },
+  },
+  {
+    screen: 'me_detail + dialog',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await open(p, 'medetail');
+      await overlay(p, '[data-name="me_detail"] .js-logout', '.dialog.modal-in');
+    },
+  },
+  {
+    screen: 'me_detail + cropper',
+    as: ['chenxue', 'student'],
+    go: async (p) => {
+      await open(p, 'medetail');
+      await p.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 320;
+        canvas.height = 200;
+        const ctx = canvas.getContext('2d');
+        if (ctx) ctx.fillRect(0, 0, 320, 200);
+        window.veskaDevice?.pictures.push(canvas.toDataURL('image/png'));
+      });
+      await overlay(p, '[data-name="me_detail"] .js-addPicture', '.actions-modal.modal-in');
+      await p.locator('.actions-modal.modal-in .actions-button', { hasText: '从相册中选择' }).click();
+      await expect(p.locator('.js-crop-done')).toBeEnabled();
+      await expect(p.locator('.actions-modal')).toHaveCount(0);
     },
   },
 ];

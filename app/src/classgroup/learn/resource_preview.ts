@@ -14,7 +14,7 @@ export default class ResourcePreview extends PreviewScreen {
   private viewer: PdfViewer | null = null;
 
   protected media() {
-    return html`<div class="veska-pdf js-pdf" role="document" aria-label="文档预览" title="文档预览"></div>`;
+    return html`<div class="veska-pdf js-pdf" role="document" tabindex="0" aria-label="文档预览" title="文档预览"></div>`;
   }
 
   protected enter(): void {
