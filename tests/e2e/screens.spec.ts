@@ -81,6 +81,14 @@ const CASES: { screen: string; as: [string, Role]; go(page: Page): Promise<void>
     },
   },
   {
+    screen: 'resource_edit',
+    as: ['zhanglaoshi', 'teacher'],
+    go: async (p) => {
+      await open(p, `resourceedit/${await firstResource(p)}`);
+      await expect(p.locator('.js-edit-type')).not.toHaveValue('');
+    },
+  },
+  {
     screen: 'resource_name',
     as: ['zhanglaoshi', 'teacher'],
     go: (p) => resourceEditor(p, '资源名称', '.js-resourcename'),
