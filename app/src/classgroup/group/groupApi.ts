@@ -121,10 +121,10 @@ export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promi
   });
 }
 
-/** An editor's save: the preloader while the change runs, then "修改成功" and one step back. */
 /** Window event, with the group's id, after one of its fields was saved. */
 export const GROUP_CHANGED = 'veska:groupchanged';
 
+/** An editor's save: the preloader while the change runs, then "修改成功" and one step back. */
 export function saveGroupField(
   groupId: string,
   field: GroupField,
