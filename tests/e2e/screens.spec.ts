@@ -8,24 +8,31 @@ test.use({ axe: true });
 const CLASS = '高一（3）班数学';
 type Role = 'teacher' | 'student';
 
-async function firstResource(page: Page): Promise<string> {
-  const group = await groupId(page, CLASS, 'create');
+interface Resource {
+  _id: { $id: string };
+  file_source_id: string;
+  file_name: string;
+}
+
+async function resources(page: Page, group: string): Promise<Resource[]> {
   const answer = await (
     await page.request.get('server/veska/api/resource/index', {
       params: { group_id: group, page: 1, num: 50 },
     })
   ).json();
-  return answer.msg.result[0]._id.$id;
+  return answer.msg.result;
+}
+
+async function firstResource(page: Page): Promise<string> {
+  const [first] = await resources(page, await groupId(page, CLASS, 'create'));
+  if (!first) throw new Error('no resource');
+  return first._id.$id;
 }
 
 async function preview(page: Page, route: string, prefix: string): Promise<void> {
   const group = await groupId(page, CLASS, 'join');
-  const answer = await (
-    await page.request.get('server/veska/api/resource/index', {
-      params: { group_id: group, page: 1, num: 50 },
-    })
-  ).json();
-  const r = answer.msg.result.find((x: { file_name: string }) => x.file_name.startsWith(prefix));
+  const r = (await resources(page, group)).find((x) => x.file_name.startsWith(prefix));
+  if (!r) throw new Error(`no resource ${prefix}`);
   await open(page, `${route}/${r.file_source_id}/${r._id.$id}/${group}`);
 }
 

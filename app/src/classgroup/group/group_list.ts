@@ -3,6 +3,7 @@ import 'framework7/components/popover/css';
 import '../../styles/grouplist.css';
 import { html } from 'lit-html';
 import { doublePressExit, LayoutView } from '../../common';
+import { addControl } from '../../components/addControl';
 import { groupCover } from '../../components/cover';
 import { backControl, header, mainTabbar } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
@@ -50,11 +51,7 @@ export default class GroupList extends LayoutView {
 
   override template() {
     return html`<div class="page page-grouplist" data-name="group_list">
-      ${header(
-        '班群',
-        backControl(true),
-        html`<a class="link icon-only js-drowdown" role="button" tabindex="0" aria-label="添加"><i class="veska-icon-plus"></i></a>`,
-      )}
+      ${header('班群', backControl(true), addControl)}
       <div class="page-content infinite-scroll-content js-content" data-distance="50">
         <div class="list media-list list-strong list-dividers veska-group-list">
           <ul class="js-grouplist"></ul>

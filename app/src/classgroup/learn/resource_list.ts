@@ -3,6 +3,7 @@ import 'framework7/components/popover/css';
 import '../../styles/resources.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { addControl } from '../../components/addControl';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import {
   buttonDialog,
@@ -75,10 +76,7 @@ export default class ResourceList extends LayoutView {
   private popover: { open(): void; close(): void; destroy(): void } | null = null;
 
   override template() {
-    const add =
-      this.user?.userType === '2'
-        ? undefined
-        : html`<a class="link icon-only js-drowdown" role="button" tabindex="0" aria-label="添加"><i class="veska-icon-plus"></i></a>`;
+    const add = this.user?.userType === '2' ? undefined : addControl;
     return html`<div class="page page-resource" data-name="resource_list">
       ${header('资源', backControl(), add)}
       <div class="page-content js-content" data-distance="50">
