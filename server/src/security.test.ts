@@ -26,31 +26,91 @@ const login = (app: TestServer['app'], identity: string, password: string, remot
     payload: form({ identity, password }),
   });
 
+// Long enough to tell from a password check, short enough for a test.
+const DELAY = 600;
+const GUESS_LIMITS = {
+  loginFailsPerAccount: 3,
+  loginFailsPerAddress: 6,
+  loginDelayMs: DELAY,
+  loginDelayMaxMs: DELAY,
+  addressDelayMaxMs: DELAY,
+};
+
+const timed = async <T>(run: () => Promise<T>): Promise<[T, number]> => {
+  const started = performance.now();
+  const value = await run();
+  return [value, performance.now() - started];
+};
+
+/** Tries all sent at once: the answers, in order of their HTTP status. */
+const burst = async (send: (i: number) => ReturnType<typeof login>, n = 3) =>
+  (await Promise.all(Array.from({ length: n }, (_, i) => send(i)))).sort(
+    (a, b) => a.statusCode - b.statusCode,
+  );
+
+const thrice = (identity: string, address: string) => Array.from({ length: 3 }, () => [identity, address]);
+
 describe('throttling', () => {
-  const s = useServer({
-    limits: { loginFailsPerAccount: 3, loginFailsPerAddress: 5, inviteTriesPerAccount: 3 },
+  const s = useServer({ limits: { ...GUESS_LIMITS, inviteTriesPerAccount: 3 } });
+
+  it.each([
+    {
+      what: 'the right password from another address, after the account failed elsewhere',
+      failures: thrice('lilaoshi', '10.0.1.1'),
+      probe: ['lilaoshi', PASSWORDS.teacher, '10.0.1.2'],
+      answer: 201,
+      slowed: false,
+    },
+    {
+      what: 'the right password at the address where the account failed',
+      failures: thrice('wanglaoshi', '10.0.2.1'),
+      probe: ['wanglaoshi', PASSWORDS.teacher, '10.0.2.1'],
+      answer: 201,
+      slowed: true,
+    },
+    {
+      what: 'a classmate behind an address that failed for many accounts',
+      failures: ['nobody1', 'nobody2', 'chenxue', 'nobody3', 'nobody4', 'wanglei'].map((n) => [
+        n,
+        '10.0.3.1',
+      ]),
+      probe: ['liuyang', PASSWORDS.student, '10.0.3.1'],
+      answer: 201,
+      slowed: true,
+    },
+    {
+      what: 'an unknown user at an address that failed for it',
+      failures: thrice('nobody9', '10.0.4.1'),
+      probe: ['nobody9', 'whatever', '10.0.4.1'],
+      answer: 401,
+      slowed: true,
+    },
+    {
+      what: 'the right password after fewer failures than the free ones',
+      failures: thrice('zhoulaoshi', '10.0.5.1').slice(1),
+      probe: ['zhoulaoshi', PASSWORDS.teacher, '10.0.5.1'],
+      answer: 201,
+      slowed: false,
+    },
+  ])('answers $what: $answer, slowed $slowed', async ({ failures, probe, answer, slowed }) => {
+    for (const [identity, address] of failures) await login(s.app, identity, 'wrong', address);
+    const [res, ms] = await timed(() => login(s.app, probe[0], probe[1], probe[2]));
+    expect(res.json().status).toBe(answer);
+    if (answer === 401) expect(res.json().msg).toBe('该用户不存在');
+    expect(ms >= DELAY).toBe(slowed);
   });
 
-  it('refuses an account after its failed logins, even with the right password, and no other account', async () => {
-    for (let i = 0; i < 3; i++) expect((await login(s.app, 'lilaoshi', 'wrong')).json().status).toBe(403);
-    const refused = await login(s.app, 'lilaoshi', PASSWORDS.teacher);
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ status: 429, msg: '登录失败次数过多，请15分钟后再试' });
-    expect(refused.cookies).toHaveLength(0);
-    expect((await login(s.app, 'wanglaoshi', PASSWORDS.teacher, '10.0.0.2')).json().status).toBe(201);
-  });
-
-  it('does not count successful logins', async () => {
-    for (let i = 0; i < 6; i++) {
-      expect((await login(s.app, 'zhoulaoshi', PASSWORDS.teacher, '10.0.0.3')).json().status).toBe(201);
-    }
-  });
-
-  it('refuses an address after its failed logins, whatever account it tries', async () => {
-    const names = ['nobody1', 'nobody2', 'chenxue', 'nobody3', 'nobody4'];
-    for (const n of names) expect((await login(s.app, n, 'wrong', '10.0.0.4')).statusCode).toBe(200);
-    expect((await login(s.app, 'liuyang', PASSWORDS.student, '10.0.0.4')).statusCode).toBe(429);
-    expect((await login(s.app, 'liuyang', PASSWORDS.student, '10.0.0.5')).json().status).toBe(201);
+  it('lets the tries of one account at one address wait for one another, and refuses those queued past the cap', async () => {
+    for (let i = 0; i < 3; i++) await login(s.app, 'xuming', 'wrong', '10.0.6.1');
+    const [answers, ms] = await timed(() => burst(() => login(s.app, 'xuming', 'wrong', '10.0.6.1')));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 429, 429]);
+    expect(ms).toBeGreaterThanOrEqual(DELAY / 2);
+    const refused = answers[2];
+    expect(refused.json().msg).toMatch(/^登录失败次数过多，请\d+秒后再试$/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Neither the address nor the account is shut.
+    expect((await login(s.app, 'wuhao', PASSWORDS.student, '10.0.6.1')).json().status).toBe(201);
+    expect((await login(s.app, 'xuming', PASSWORDS.student, '10.0.6.2')).json().status).toBe(201);
   });
 
   it('refuses invite-code guesses beyond the limit in the class-group envelope', async () => {
