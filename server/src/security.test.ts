@@ -2,8 +2,9 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf } from './db/seed';
+import { trustProxyFrom } from './proxy';
 import {
   client,
   form,
@@ -17,12 +18,18 @@ import {
   VESKA,
 } from './test/helpers';
 
-const login = (app: TestServer['app'], identity: string, password: string, remoteAddress = '10.0.0.1') =>
+const login = (
+  app: TestServer['app'],
+  identity: string,
+  password: string,
+  remoteAddress = '10.0.0.1',
+  headers: Record<string, string> = {},
+) =>
   app.inject({
     method: 'POST',
     url: `${PELMORA}api/login/index`,
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: form({ identity, password }),
   });
 
@@ -127,6 +134,36 @@ describe('throttling', () => {
     expect((await other.send('POST', `${VESKA}api/group/user`, { invite_code: 'ZZZZZZ' })).json().msg).toBe(
       '邀请码不存在',
     );
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  // As nginx sends them: whatever the client claimed, then the address nginx saw.
+  const viaProxy = (identity: string, password: string, claimed: string, seen: string) =>
+    login(s.app, identity, password, '127.0.0.1', { 'x-forwarded-for': `${claimed}, ${seen}` });
+  let s: TestServer & { close(): Promise<void> };
+  afterEach(() => s?.close());
+
+  it.each([
+    ['a number of proxies', '1', true],
+    ["the proxy's address", '127.0.0.1', true],
+    ['a named range', 'loopback, 10.0.0.0/8', true],
+    ['no proxy', '', false],
+  ])('with TRUST_PROXY as %s (%j) counts a client changing what it claims as one, and tells clients apart: %s', async (_, value, apart) => {
+    s = await startServer({ trustProxy: trustProxyFrom(value), limits: GUESS_LIMITS });
+    for (let i = 0; i < 3; i++) await viaProxy('xuming', 'wrong', `198.51.100.${i}`, '203.0.113.7');
+    const answers = await burst((i) => viaProxy('xuming', 'wrong', `198.51.100.${10 + i}`, '203.0.113.7'));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 429, 429]);
+    // Another client's right password waits only when it is taken for the same one.
+    const [other, ms] = await timed(() =>
+      viaProxy('xuming', PASSWORDS.student, '198.51.100.99', '203.0.113.8'),
+    );
+    expect(other.json().status).toBe(201);
+    expect(ms < DELAY).toBe(apart);
+  });
+
+  it.each([['true'], ['nginx'], ['10.0.0.0/33']])('refuses TRUST_PROXY=%s at start', (value) => {
+    expect(() => trustProxyFrom(value)).toThrow(/TRUST_PROXY/);
   });
 });
 
