@@ -1,9 +1,12 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { groupIdOf } from './db/seed';
+import { groupIdOf, userIdOf } from './db/seed';
+import { originsFromEnv } from './origins';
 import { trustProxyFrom } from './proxy';
 import {
   client,
@@ -182,7 +185,11 @@ describe('cross-site requests', () => {
     ['the packaged app on Android', { origin: 'https://localhost' }, 200],
     ['a page of this server by its referer', { referer: `${own}/mobile/veska/www/` }, 200],
     ['a client that names no origin', {}, 200],
-  ])('from %s answers %s', async (_, headers, code) => {
+    ['an origin that only starts like an allowed one', { origin: 'https://localhost.evil.example' }, 403],
+    ['a page on this machine, outside development', { origin: 'http://localhost' }, 403],
+    ['a page of another site that sends no referrer', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a page of this server that sends no referrer', { 'sec-fetch-site': 'same-origin' }, 200],
+  ])('from %s (%j) answers %s', async (_, headers, code) => {
     const zhang = await signIn(s.app, 'zhanglaoshi');
     const res = await zhang.raw({
       method: 'PUT',
@@ -209,6 +216,61 @@ describe('cross-site requests', () => {
       headers: { origin: 'https://evil.example' },
     });
     expect(read.statusCode).toBe(200);
+  });
+
+  const any = '0123456789abcdef01234567';
+  it.each(
+    [`${VESKA}api/resource/study/${any}`, `/server/tiku/api/Examinations/randomquestion/${any}`].flatMap(
+      (url) =>
+        (
+          [
+            ['another site', { origin: 'https://evil.example' }, 403],
+            ['another site by its referer', { referer: 'https://evil.example/page' }, 403],
+            ['a page of another site that sends no referrer', { 'sec-fetch-site': 'cross-site' }, 403],
+            ['a page of this server', { referer: `${own}/`, 'sec-fetch-site': 'same-origin' }, 200],
+            ['a client that names no origin', {}, 200],
+          ] as const
+        ).map(([from, headers, code]) => ({ url, from, headers, code })),
+    ),
+  )('a GET that changes something, $url, from $from answers $code', async ({ url, headers, code }) => {
+    const chen = await signIn(s.app, 'chenxue');
+    const res = await chen.raw({ url: `${url}?_=1`, headers });
+    expect(res.statusCode).toBe(code);
+    if (code === 403) expect(res.json().msg).toBe('拒绝来自其他网站的请求');
+  });
+});
+
+describe('origins allowed by default', () => {
+  let s: TestServer & { close(): Promise<void> };
+  afterEach(() => s?.close());
+  const origins = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:5173'];
+
+  it.each([
+    ['a start with no setting', {}, ['capacitor://localhost', 'https://localhost']],
+    ['a production start', { NODE_ENV: 'production' }, ['capacitor://localhost', 'https://localhost']],
+    ['a development start', { NODE_ENV: 'development' }, origins],
+    ['a start with DEV=1', { DEV: '1' }, origins],
+  ])('%s (%j) lets in %j', async (_, env, allowed) => {
+    s = await startServer(originsFromEnv(env));
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const letIn: string[] = [];
+    for (const origin of origins) {
+      const res = await zhang.raw({
+        method: 'PUT',
+        url: `${VESKA}api/group/index/${groupIdOf('zhang-01')}`,
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form({ unjoin: '0' }),
+      });
+      if (res.statusCode === 200) letIn.push(origin);
+    }
+    expect(letIn).toEqual(allowed);
+    const read = await zhang.raw({
+      url: `${VESKA}api/tag/index`,
+      headers: { origin: 'http://127.0.0.1:5173' },
+    });
+    expect(read.headers['access-control-allow-origin']).toBe(
+      allowed.length > 2 ? 'http://127.0.0.1:5173' : undefined,
+    );
   });
 });
 
@@ -280,6 +342,50 @@ describe('headers', () => {
     expect((await s.app.inject(url)).headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('every service route answers an anonymous caller in its envelope, as JSON that no cache keeps', async () => {
+    const wrong: string[] = [];
+    const urls = new Set(
+      s.app.registeredRoutes
+        .filter(
+          (r) =>
+            r.method === 'GET' &&
+            /^\/(cloud|server\/(veska|pelmora|tiku|ziyuanku|applications))\b/.test(r.url),
+        )
+        .map((r) => r.url.replace(/:\w+/g, '0123456789abcdef01234567')),
+    );
+    for (const url of urls) {
+      const res = await s.app.inject(url);
+      const body = /^application\/json/.test(String(res.headers['content-type'])) ? res.json() : res.body;
+      const envelope = typeof body === 'object' && body !== null;
+      if (!envelope || (url.startsWith(VESKA) && body.status !== 'nologin'))
+        wrong.push(`${url}: ${res.body}`);
+      if (res.headers['cache-control'] !== 'no-store') wrong.push(`${url}: ${res.headers['cache-control']}`);
+    }
+    expect(urls.size).toBeGreaterThan(40);
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ['a signed-in list', 'no-store', `${VESKA}api/group/index?find=create&page=1&num=10`],
+    ['a refused field', 'no-store', `${PELMORA}api/ZYKnowledge`],
+    ['an unknown address', 'no-store', '/server/nowhere'],
+    ['the contract', 'no-store', '/server/openapi.json'],
+    ['a stored picture', 'public, max-age=0', '/server/uploads/groups/cover-1.png'],
+  ])('%s says Cache-Control: %s', async (_, cache, url) => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    expect((await zhang.raw({ url })).headers['cache-control']).toBe(cache);
+  });
+
+  it('the API reader gets a CSP of its own: its scripts and styles from this server only, never framed', async () => {
+    const res = await s.app.inject('/server/docs');
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']).split('; ');
+    expect(csp).toEqual(
+      expect.arrayContaining(["script-src 'self'", "style-src 'self'", "frame-ancestors 'none'"]),
+    );
+    expect(csp.join('; ')).not.toContain('unsafe');
+  });
+
   it.each([
     ['over https behind a trusted proxy', { 'x-forwarded-proto': 'https' }, true],
     ['over plain http', {}, false],
@@ -294,7 +400,56 @@ describe('headers', () => {
   });
 });
 
+describe('slow requests', () => {
+  it('cuts off a chunked body that never ends with 408 after the body time-out', async () => {
+    const s = await startServer({ bodyTimeoutMs: 400 });
+    try {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = s.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      socket.write(
+        `POST ${PELMORA}api/feedback/index HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+          'Content-Type: application/x-www-form-urlencoded\r\nTransfer-Encoding: chunked\r\n\r\n5\r\ncont=\r\n',
+      );
+      const started = performance.now();
+      const answer = await new Promise<string>((resolve) => {
+        let got = '';
+        socket.on('data', (d) => {
+          got += d;
+        });
+        socket.on('close', () => resolve(got));
+        setTimeout(() => resolve('still open'), 4000);
+      });
+      socket.destroy();
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(performance.now() - started).toBeLessThan(2000);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('sessions and stored files', () => {
+  describe('an expired session', () => {
+    const s = useServer();
+    it.each([
+      ['the class-group service', `${VESKA}api/tag/index`, 200, { status: 'nologin', msg: '请先登录' }],
+      ['the account service', `${PELMORA}api/users/me`, 200, { status: 401, msg: '登录失效，请重新登录' }],
+      ['the question bank', '/server/tiku/api/Users/examtionsstk', 401, { status: 401, msg: '请先登录' }],
+    ])('is refused by %s', async (_, url, code, answer) => {
+      const yang = await signIn(s.app, 'yangfan');
+      expect((await yang.get(url)).json()).not.toEqual(answer);
+      const db = new Database(s.dbFile);
+      db.prepare('UPDATE sessions SET expires_at = unixepoch() - 1 WHERE user_id = ?').run(
+        userIdOf('yangfan'),
+      );
+      db.close();
+      const res = await yang.get(url);
+      expect(res.statusCode).toBe(code);
+      expect(res.json()).toEqual(answer);
+    });
+  });
+
   it('keeps at most the set number of sessions per account, ending the oldest first', async () => {
     const s = await startServer({ maxSessionsPerUser: 2 });
     try {
