@@ -381,7 +381,7 @@ describe('headers', () => {
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']).split('; ');
     expect(csp).toEqual(
-      expect.arrayContaining(["script-src 'self'", "style-src 'self'", "frame-ancestors 'none'"]),
+      expect.arrayContaining(["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'"]),
     );
     expect(csp.join('; ')).not.toContain('unsafe');
   });
