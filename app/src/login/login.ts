@@ -5,7 +5,7 @@ import { device } from '../lib/device';
 import { request, sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
-import { AJAXTIMEOUT, BASE_URL_PELMORA } from '../main';
+import { AJAXTIMEOUT, BASE_URL_PELMORA, PASSWORD_MAX } from '../main';
 import { navigate } from '../router';
 
 interface LoginAnswer {
@@ -40,7 +40,7 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">密码</div>
                 <div class="item-input-wrap">
-                  <input class="js-password" type="password" name="password" aria-label="密码" maxlength="20"
+                  <input class="js-password" type="password" name="password" aria-label="密码" maxlength=${PASSWORD_MAX}
                     autocomplete="current-password" placeholder="请在此输入密码" />
                 </div>
               </div>
