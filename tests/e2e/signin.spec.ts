@@ -158,6 +158,33 @@ test.describe('school selection', () => {
     });
   }
 
+  test('a choice whose addresses never arrive stores nothing: the next start names and uses the old school', async ({
+    page,
+  }) => {
+    const old = await demoSchool(page.request);
+    await seedRecords(page, { school: { id: old._id.$id }, schoolName: old.institution_name });
+    await page.goto(startUrl());
+    await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('维斯卡实验中学');
+    await page.getByText('选择', { exact: true }).click();
+    await page.locator('.js-search').fill('北城');
+    await page.route('**/cloud/api/app/index**', (route) => route.abort());
+    await page.locator('.js-chose-school', { hasText: '北城职业技术学院' }).click();
+    await expect(page.locator('.veska-error-text')).toHaveText('网络异常');
+    const stored = await page.evaluate(() => ({
+      school: JSON.parse(localStorage.getItem('school') ?? 'null'),
+      name: localStorage.getItem('schoolName'),
+      ips: localStorage.getItem('Ips'),
+    }));
+    expect(stored).toEqual({ school: { id: old._id.$id }, name: '维斯卡实验中学', ips: null });
+
+    await page.unroute('**/cloud/api/app/index**');
+    const seen = watchRequests(page);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('维斯卡实验中学');
+    const lookups = seen.urls.filter((u) => u.pathname === '/cloud/api/app/index');
+    expect(lookups.map((u) => u.searchParams.get('institutionID'))).toEqual([old._id.$id]);
+  });
+
   test('choosing offline stores nothing', async ({ page }) => {
     await page.goto(startUrl({ connection: 'none' }));
     await page.getByText('选择', { exact: true }).click();
