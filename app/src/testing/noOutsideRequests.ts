@@ -8,7 +8,7 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 function isOutside(url: string): boolean {
   try {
     const { protocol, hostname } = new URL(url);
-    return /^(https?|wss?):$/.test(protocol) && !LOOPBACK.has(hostname);
+    return /^https?:$/.test(protocol) && !LOOPBACK.has(hostname);
   } catch {
     return false;
   }
