@@ -302,7 +302,7 @@ test.describe('lilaoshi', () => {
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
     expect(seen.urls.filter((u) => u.pathname.endsWith('/api/users/me'))).toEqual([]);
 
-    // As long as the password screen takes: the login field must take it whole.
+    // The longest password the password screen takes: the login field must take it whole.
     const fresh = 'li-new-2025-'.padEnd(64, '0123456789');
     await page.locator('.js-oldpassword').fill('not-my-password');
     await page.locator('.js-newpassword').fill(fresh);
