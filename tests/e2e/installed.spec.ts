@@ -178,6 +178,27 @@ test.describe('the installed web app', () => {
     await expect(page.locator('.veska-group-row').first()).toBeVisible();
   });
 
+  test('installed from / and from /mobile/veska/www/ it is two apps, and its worker lists each file once', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    for (const path of ['/', '/mobile/veska/www/']) {
+      await page.goto(`${path}${startUrl({ device: 'web' }).slice(2)}`);
+      await expect(page.locator('[data-name="login"] .js-login')).toBeVisible();
+      // The id the browser installs the app under, read from the manifest as the browser reads it.
+      const { appId } = await cdp.send('Page.getAppId');
+      expect(appId).toBe(new URL(path, baseURL).href);
+    }
+    const worker = await (await page.request.get('sw.js')).text();
+    const listed = [...worker.matchAll(/"url":\s*"([^"]+)"/g)].map((m) => m[1]);
+    expect(listed).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'img/icon-192.png']),
+    );
+    expect(listed.filter((url, i) => listed.indexOf(url) !== i)).toEqual([]);
+  });
+
   test('a worker or manifest that fails to load does not stop the start', async ({ page, context }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
