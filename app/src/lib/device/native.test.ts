@@ -105,25 +105,26 @@ describe('the native device on the plugins', () => {
     expect((await createNativeDevice(plugins, 'ios')).platform()).toBe('iOS');
   });
 
-  it('downloads the package where the phone keeps downloads, telling the progress of that download only', async () => {
+  it("downloads the package into the app's own cache, whatever folder was named, telling the progress of that download only", async () => {
     const { plugins, raw, fire, removed } = standIns();
+    const saved = 'file:///data/user/0/cn.veska.classroom/cache/veska.apk';
     raw.Filesystem.downloadFile.mockImplementation(async () => {
       fire('Filesystem.progress', { url: 'http://s/other', bytes: 1, contentLength: 2 });
       fire('Filesystem.progress', { url: 'http://s/server/packages/v.apk', bytes: 512, contentLength: 2048 });
       fire('Filesystem.progress', { url: 'http://s/server/packages/v.apk', bytes: 2048, contentLength: -1 });
-      return { path: 'file:///storage/emulated/0/Download/veska.apk' };
+      return { path: saved };
     });
     const device = await createNativeDevice(plugins, 'android');
     const progress: unknown[] = [];
     const path = await device.download('http://s/server/packages/v.apk', '/sdcard/Download/veska.apk', (p) =>
       progress.push(p),
     );
-    expect(path).toBe('file:///storage/emulated/0/Download/veska.apk');
+    expect(path).toBe(saved);
     expect(raw.Filesystem.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({
         url: 'http://s/server/packages/v.apk',
-        path: 'Download/veska.apk',
-        directory: Directory.ExternalStorage,
+        path: 'veska.apk',
+        directory: Directory.Cache,
         progress: true,
       }),
     );
@@ -219,10 +220,10 @@ describe('the native device on the plugins', () => {
   });
 });
 
-describe('download targets on the phone', () => {
+describe("download targets on the phone: the app's own cache, never shared storage", () => {
   it.each([
-    ['/sdcard/Download/veska.apk', 'Download/veska.apk', Directory.ExternalStorage],
-    ['/storage/emulated/0/Download/a.pdf', 'Download/a.pdf', Directory.ExternalStorage],
+    ['/sdcard/Download/veska.apk', 'veska.apk', Directory.Cache],
+    ['/storage/emulated/0/Download/a.pdf', 'a.pdf', Directory.Cache],
     ['veska.apk', 'veska.apk', Directory.Cache],
     ['/data/x/report.pdf', 'report.pdf', Directory.Cache],
   ])('%s is %s in %s', (target, path, directory) => {

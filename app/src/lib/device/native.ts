@@ -68,10 +68,12 @@ export function platformName(id: string): string {
   return id;
 }
 
-/** A phone path such as "/sdcard/Download/veska.apk" as the file plugin takes it. */
+/**
+ * Where a download lands on the phone: the app's own cache, under the file's name, whatever folder
+ * the app named. Shared storage (/sdcard/Download) is closed to apps from Android 11 on; the file
+ * opener hands a cached file to the installer as a content:// address through its file provider.
+ */
 export function nativeTarget(target: string): { path: string; directory: Directory } {
-  const shared = /^\/(?:sdcard|storage\/emulated\/0)\/(.+)$/.exec(target);
-  if (shared) return { path: shared[1], directory: Directory.ExternalStorage };
   return { path: target.split('/').filter(Boolean).pop() || 'download', directory: Directory.Cache };
 }
 
