@@ -433,6 +433,22 @@ test('on a platform other than Android the video player has no full-screen butto
 });
 
 test.describe('study reports', () => {
+  /** sunyue on the picture of 化学实验探究, its first report answered, on a paused clock. */
+  async function studentOnPicture(
+    page: Page,
+  ): Promise<{ group: string; reports: Request[] & { answered: Request[] } }> {
+    await page.clock.install();
+    await signedIn(page, 'sunyue', 'student');
+    const group = await groupId(page, '化学实验探究', 'join');
+    const reports = studyReports(page);
+    await open(page, `resource/${group}`);
+    await expect(row(page, '化学实验装置示意图')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await row(page, '化学实验装置示意图').click();
+    await expect.poll(() => reports.answered.length).toBe(1);
+    return { group, reports };
+  }
+
   const leaving: [string, (page: Page, group: string) => Promise<void>][] = [
     ['the back arrow', (page) => page.locator('.js-returnback').click()],
     ['the hardware back button', (page) => page.evaluate(() => window.veskaDevice?.pressBack())],
@@ -440,15 +456,7 @@ test.describe('study reports', () => {
   ];
   for (const [how, leave] of leaving) {
     test(`one at once, one every 30 s, none after leaving by ${how}`, async ({ page }) => {
-      await page.clock.install();
-      await signedIn(page, 'sunyue', 'student');
-      const group = await groupId(page, '化学实验探究', 'join');
-      const reports = studyReports(page);
-      await open(page, `resource/${group}`);
-      await expect(row(page, '化学实验装置示意图')).toBeVisible();
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-      await row(page, '化学实验装置示意图').click();
-      await expect.poll(() => reports.answered.length).toBe(1);
+      const { group, reports } = await studentOnPicture(page);
       await page.clock.runFor(29_900);
       expect(reports).toHaveLength(1);
       await page.clock.runFor(200);
@@ -463,31 +471,55 @@ test.describe('study reports', () => {
     });
   }
 
-  test('none after the error page took the screen away', async ({ page }) => {
-    await page.clock.install();
-    await signedIn(page, 'sunyue', 'student');
-    const group = await groupId(page, '化学实验探究', 'join');
-    const reports = studyReports(page);
-    await open(page, `resource/${group}`);
-    await expect(row(page, '化学实验装置示意图')).toBeVisible();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await row(page, '化学实验装置示意图').click();
-    await expect.poll(() => reports.answered.length).toBe(1);
-    // The next report gets no answer: it times out and the app ends on the error page.
+  test('a report without an answer ends nothing: the preview stays and the next report goes out', async ({
+    page,
+  }) => {
+    const { reports } = await studentOnPicture(page);
+    const preview = hash(page);
     const held: { abort(): Promise<void> }[] = [];
     await page.route('**/api/resource/study/**', (route) => {
       held.push(route);
     });
     await page.clock.runFor(30_100);
     await expect.poll(() => reports.length).toBe(2);
-    await page.clock.runFor(5_000);
+    // Well past the report's time-out and any toast's display.
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(300);
+    await expect(toastText(page, '超时')).toHaveCount(0);
+    await expect(page.locator('.veska-error-text')).toHaveCount(0);
+    await expect(page.locator('[data-name="resource_preview_pic"] .js-pic')).toBeVisible();
+    expect(hash(page)).toBe(preview);
+    // The next report is the retry: it goes out on time and is answered.
+    await page.unroute('**/api/resource/study/**');
+    await page.clock.runFor(20_000);
+    await expect.poll(() => reports.answered.length).toBe(2);
+    expect(reports).toHaveLength(3);
+    for (const route of held) await route.abort().catch(() => {});
+  });
+
+  test('none after the error page took the screen away', async ({ page }) => {
+    await page.clock.install();
+    await signedIn(page, 'sunyue', 'student');
+    const group = await groupId(page, '化学实验探究', 'join');
+    const reports = studyReports(page);
+    await open(page, `resource/${group}`);
+    await expect(row(page, '化学实验安全须知')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // The document's own address gets no answer: its look times out and the app ends on the error page.
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/assets/cache/_*.pdf', (route) => {
+      held.push(route);
+    });
+    await row(page, '化学实验安全须知').click();
+    await expect.poll(() => reports.answered.length).toBe(1);
+    await page.clock.runFor(5_100);
     await expect(toastText(page, '超时')).toBeVisible();
     await page.clock.runFor(3_000);
     await expect(page.locator('.veska-error-text')).toHaveText('超时');
     await page.clock.runFor(120_000);
     await page.waitForTimeout(300);
-    expect(reports).toHaveLength(2);
-    await page.unroute('**/api/resource/study/**');
+    expect(reports).toHaveLength(1);
+    await page.unroute('**/assets/cache/_*.pdf');
     for (const route of held) await route.abort().catch(() => {});
   });
 
