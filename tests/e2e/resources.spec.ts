@@ -274,6 +274,49 @@ test.describe('a teacher with the group resources', () => {
     await expect(page.locator('.js-refresh')).toHaveCount(0);
   });
 
+  test('a long kind on the statistics summary gives way: the name keeps its room and ends in "…"', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const group = await freshGroup(page, '统计长类型');
+    const library = await (
+      await page.request.get('server/ziyuanku/api/Resource', { params: { page: 1, num: 1 } })
+    ).json();
+    const added = await (
+      await page.request.post(`${VESKA}api/resource/batch`, {
+        form: { 'resource[0][file_source_id]': library.result[0]._id, group_id: group },
+      })
+    ).json();
+    expect(added.status).toBe('success');
+    const [resource] = await resources(page, group);
+    const name = '一份名字很长很长的资源，看它在统计页上怎样收起';
+    const renamed = await (
+      await page.request.put(`${VESKA}api/resource/index/${resource._id.$id}`, { form: { file_name: name } })
+    ).json();
+    expect(renamed.status).toBe('success');
+    // The demo library's kinds are two characters long; another school's server may send a long one.
+    const kind = '交互式多媒体课件与配套练习';
+    await page.route('**/api/resource/info/**', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      body.msg.type = kind;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await open(page, `resourcecount/${resource._id.$id}`);
+    const shown = page.locator('.js-count-name');
+    await expect(shown).toHaveText(name);
+    await expect(page.locator('.veska-count-title .veska-kind')).toHaveText(kind);
+    const [nameBox, rowBox] = await Promise.all([
+      shown.boundingBox(),
+      page.locator('.veska-count-title').boundingBox(),
+    ]);
+    expect((nameBox?.width ?? 0) / (rowBox?.width ?? 1)).toBeGreaterThan(0.6);
+    // One line, cut with "…".
+    expect(
+      await shown.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth]),
+    ).toEqual(['ellipsis', true]);
+  });
+
   test('statistics list a student who viewed the document and those who did not', async ({ page }) => {
     await signedIn(page, 'zhanglaoshi', 'teacher');
     const group = await groupId(page, '高一（3）班数学', 'create');
