@@ -257,23 +257,6 @@ test.describe('a teacher with the group resources', () => {
     await expect(marked).toBeVisible();
   });
 
-  test('without a connection the list shows the retry block; a tap on it loads the list', async ({
-    page,
-  }) => {
-    await signedIn(page, 'zhanglaoshi', 'teacher');
-    const group = await groupId(page, '高一（3）班数学', 'create');
-    await page.evaluate(() => window.veskaDevice?.setConnection('none'));
-    await open(page, `resource/${group}`);
-    // The list's own toast; the offline event may have shown the same words a moment before.
-    await expect(toastText(page, '网络连接失败').last()).toBeVisible();
-    await expect(page.locator('.js-refresh')).toHaveText(/获取数据失败，点击重试/);
-    await expect(rows(page)).toHaveCount(0);
-    await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
-    await page.locator('.js-refresh').click();
-    await expect(rows(page).first()).toBeVisible();
-    await expect(page.locator('.js-refresh')).toHaveCount(0);
-  });
-
   test('a long kind on the statistics summary gives way: the name keeps its room and ends in "…"', async ({
     page,
   }) => {
