@@ -63,17 +63,25 @@ async function threeQuestions(page: Page, userId: string): Promise<{ code: strin
   throw new Error('no course with all three question types');
 }
 
-/** The teacher's page publishes a test of three questions, ten points each, in order, to one group. */
-async function publish(page: Page, name: string, groupName = GROUP): Promise<Published> {
+/**
+ * The teacher's page publishes a test, ten points a question, in order, to one group: three
+ * questions of the teacher's first course unless others are given.
+ */
+async function publish(
+  page: Page,
+  name: string,
+  groupName = GROUP,
+  chosen?: { code: string; questions: Question[] },
+): Promise<Published> {
   const me = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userId as string);
-  const { code, questions } = await threeQuestions(page, me);
+  const { code, questions } = chosen ?? (await threeQuestions(page, me));
   const paper = await (
     await page.request.post(`${TK}api/Papers/stk`, {
       data: new URLSearchParams([
         ...questions.map((q) => ['questions[]', q._id.$id]),
         ['coursecode', code],
         ['score', '10'],
-        ['totalscore', '30'],
+        ['totalscore', String(10 * questions.length)],
       ]).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
@@ -87,7 +95,7 @@ async function publish(page: Page, name: string, groupName = GROUP): Promise<Pub
         examName: name,
         examTab: '',
         paperId: paper.msg.$id,
-        totalPoint: '30',
+        totalPoint: String(10 * questions.length),
         testSetting: '0',
         'groupid[]': groupId,
       },
@@ -160,11 +168,11 @@ async function openAnswering(page: Page, t: Published): Promise<void> {
   await open(page, `testlist/${t.groupId}`);
   await page.locator('.veska-test-row', { hasText: t.name }).tap();
   await expect(page.locator('[data-name="student_test_details"] .js-testname')).toHaveText(
-    `${t.name}/共3道题`,
+    `${t.name}/共${t.questions.length}道题`,
   );
   await page.locator('.js-begin', { hasText: '开始答题' }).tap();
   await expect(page.locator('[data-name="student_subjects"]')).toBeVisible();
-  await expect(page.locator('.totalnum')).toHaveText('3');
+  await expect(page.locator('.totalnum')).toHaveText(String(t.questions.length));
 }
 
 async function handIn(page: Page): Promise<void> {
@@ -200,7 +208,14 @@ test.describe('a class test from start to ranking', () => {
     await expect(teacher.locator('.js-actions .button')).toHaveText(['开始', '再次布置', '删除']);
     await teacher.locator('.js-start').click();
     await expect(dialog(teacher)).toContainText('您是否确认开始考试?');
+    const start = teacher.waitForRequest((r) => r.url().includes('api/Examinations/stkbegin/'));
     await dialog(teacher).locator('.dialog-button', { hasText: '确定' }).click();
+    // The JSON content type with an empty body.
+    expect([
+      (await start).method(),
+      (await start).headers()['content-type'],
+      (await start).postData() ?? '',
+    ]).toEqual(['PUT', 'application/json', '']);
     await expect(teacher.locator('[data-name="test_list"]')).toBeVisible();
     await expect(row.locator('.veska-test-labels')).toHaveText('[考试中]');
 
@@ -296,10 +311,16 @@ test.describe('a class test from start to ranking', () => {
     await expect(cardEntry(sunyue, 2)).toHaveClass(/is-unsaved/);
     await expect(cardEntry(sunyue, 2)).not.toHaveClass(/is-answered/);
     // Handing in now sends it again first and, still offline, names it instead of handing in.
+    const handIns: string[] = [];
+    sunyue.on('request', (r) => {
+      if (r.url().includes('api/Examinations/finishstk/')) handIns.push(r.url());
+    });
     await handIn(sunyue);
     await expect(dialog(sunyue)).toContainText('第2题的答案未保存');
     await dialog(sunyue).locator('.dialog-button').tap();
     await expect(sunyue.locator('[data-name="student_subjects"]')).toBeVisible();
+    await expect(dialog(sunyue)).toHaveCount(0);
+    expect(handIns).toEqual([]);
     await sunyue.context().setOffline(false);
     await sunyue.evaluate(() => window.veskaDevice?.setConnection('wifi'));
     const resent = sunyue.waitForRequest((r) => r.url().includes('api/Examinations/details/'));
@@ -553,5 +574,37 @@ test.describe("a test's controls", () => {
     await dialog(xuming).locator('.dialog-button', { hasText: '确认' }).tap();
     await expect(xuming.locator('[data-name="test_list"]')).toBeVisible();
     expect(hash(xuming)).toBe(`#testlist/${t.groupId}`);
+  });
+
+  test('a picture in an option that does not load shows nothing, not its description, as in the question text', async ({
+    page: wuhao,
+    browser,
+  }) => {
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
+    // The bank's markup question: its text and one of its options name pictures the bank does not have.
+    let risky: Question | undefined;
+    for (let page = 1; !risky; page++) {
+      const listed = await (
+        await teacher.request.get(`${TK}api/Questions`, {
+          params: { code: '0001', type: 1, difficulty: 'all', source: 'all', page, num: 50 },
+        })
+      ).json();
+      const rows: Question[] = listed.msg?.result ?? [];
+      if (rows.length === 0) throw new Error('no question with markup');
+      risky = rows.find((q) => q.title.includes('<script>'));
+    }
+    const t = await publish(teacher, uniqueName('图片缺失'), GROUP, { code: '0001', questions: [risky] });
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    await signedIn(wuhao, 'wuhao', 'student');
+    await openAnswering(wuhao, t);
+    const option = wuhao
+      .locator('.veska-answer-q .veska-choice', { hasText: 'log' })
+      .locator('.veska-q-text img');
+    await expect(option).toHaveCount(1);
+    await expect(option).toBeHidden();
+    await expect(wuhao.locator('.veska-answer-q .veska-q-title img')).toBeHidden();
   });
 });

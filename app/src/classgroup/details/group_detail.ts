@@ -1,7 +1,7 @@
 import Toggle from 'framework7/components/toggle';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { groupCover } from '../../components/cover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
@@ -127,7 +127,7 @@ export default class GroupDetail extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ groupId: this.groupId }),
       'click .js-addPicture': () => this.changeCover(),
       'change .js-join': (_ev: Event, input: HTMLElement) =>
         this.setJoin((input as HTMLInputElement).checked),
@@ -168,13 +168,6 @@ export default class GroupDetail extends LayoutView {
         if (!this.removed) this.showRetry(this.$('.js-content'));
       },
     });
-  }
-
-  /** The retry block replaced the content: draw the screen afresh and enter it again, same group. */
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupId: this.groupId });
   }
 
   private showDetail(g: GroupInfo): void {
