@@ -325,12 +325,35 @@ test.describe('creating a group', () => {
     await expect(page.locator('.veska-group-row', { hasText: '晨读小组' })).toBeVisible();
   });
 
+  test('classes ticked and then switched off are not sent, and the group binds none', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const name = `不绑定${Date.now().toString(36).slice(-4)}`;
+    const pending = { groupName: name, tag: '物理', classId: '', bindingClass: 0 };
+    await page.evaluate((p) => localStorage.setItem('classGroup', JSON.stringify(p)), pending);
+    await open(page, 'creategroup/none/true');
+    const form = page.locator('[data-name="create_group"]');
+    await form.locator('.flag-setting-classes').click();
+    await form.locator('.veska-class-row', { hasText: '高二（1）班' }).click();
+    await expect(form.locator('.js-class:checked')).toHaveCount(1);
+    await form.locator('.flag-setting-classes').click();
+    await expect(form.locator('.veska-class-row')).toHaveCount(0);
+
+    const create = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/group/index'));
+    await form.locator('.js-creategroup').click();
+    const sent = formOf(await create);
+    expect(sent.getAll('class_id[]')).toEqual([]);
+    expect(sent.get('class_id')).toBe('');
+    await expect(page.locator('[data-name="create_success"]')).toBeVisible();
+    const info = await groupInfo(page, hash(page).split('/')[1]);
+    expect((info.msg as unknown as { classes: unknown[] }).classes).toEqual([]);
+  });
+
   test("a refused creation shows the server's words and keeps the pending group for another try", async ({
     page,
   }) => {
     await signedIn(page, 'zhoulaoshi', 'teacher');
     // A class this teacher does not teach: the server refuses to bind it.
-    const pending = { groupName: '物理小组', tag: '物理', classId: ['0'.repeat(24)], bindingClass: 0 };
+    const pending = { groupName: '物理小组', tag: '物理', classId: ['0'.repeat(24)], bindingClass: 1 };
     await page.evaluate((p) => localStorage.setItem('classGroup', JSON.stringify(p)), pending);
     await open(page, 'creategroup/none/true');
     const form = page.locator('[data-name="create_group"]');
