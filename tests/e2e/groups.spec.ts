@@ -538,6 +538,45 @@ test.describe('group detail', () => {
     await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   });
 
+  // Refused for real (the group is dissolved meanwhile), or with no answer at all.
+  for (const control of ['admission switch', 'cover'] as const) {
+    for (const fault of ['refused', 'unanswered'] as const) {
+      test(`${control}: a change ${fault} shows the saved value again`, async ({ page }) => {
+        await signedIn(page, 'wanglaoshi', 'teacher');
+        const id = await freshGroup(page, `回退${Date.now().toString(36).slice(-4)}`);
+        await open(page, `groupdetail/${id}`);
+        const detail = page.locator('[data-name="group_detail"]');
+        const box = detail.locator('.js-join');
+        const cover = detail.locator('.js-cover');
+        await expect(box).toBeChecked();
+        await expect(cover).toHaveAttribute('src', /img\/group_default\.png$/);
+        if (fault === 'refused') {
+          expect((await (await page.request.delete(`${VESKA}api/group/index/${id}`)).json()).status).toBe(
+            'success',
+          );
+        } else {
+          await page.route(`**/${VESKA}api/group/index/${id}`, (route) =>
+            route.request().method() === 'PUT' ? route.abort() : route.fallback(),
+          );
+        }
+        if (control === 'admission switch') {
+          await detail.locator('.js-join-toggle').click();
+          await expect(
+            toastText(page, fault === 'refused' ? '班群不存在' : '修改失败，请稍后重试'),
+          ).toBeVisible();
+          await expect(box).toBeChecked();
+        } else {
+          await queuePicture(page);
+          await detail.locator('.js-addPicture').click();
+          await choosePicture(page, '拍照');
+          await expect(toastText(page, fault === 'refused' ? '班群不存在' : '服务器连接异常')).toBeVisible();
+          await expect(cover).toHaveAttribute('src', /img\/group_default\.png$/);
+        }
+        await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+      });
+    }
+  }
+
   test('an upload the server refuses is told with its words and changes nothing', async ({ page }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');
     const id = await freshGroup(page, '上传被拒');
