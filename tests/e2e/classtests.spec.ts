@@ -480,6 +480,202 @@ test.describe('the test list', () => {
   });
 });
 
+/** A fresh group of the signed-in teacher, made over the wire so the test owns it alone. */
+async function freshGroup(page: Page, groupName: string): Promise<string> {
+  const answer = await (
+    await page.request.post(`${VESKA}api/group/index`, {
+      form: { groupName, course_name: '数学', group_img: '', class_id: '' },
+    })
+  ).json();
+  expect(answer.status).toBe('success');
+  return answer.insert_id;
+}
+
+/** zhoulaoshi's own test in a group of its own, and a second group of his to publish it again to. */
+async function ownTest(
+  page: Page,
+  prefix: string,
+): Promise<Published & { spare: string; spareName: string }> {
+  await signedIn(page, 'zhoulaoshi', 'teacher');
+  const home = uniqueName(`${prefix}甲`);
+  const spareName = uniqueName(`${prefix}乙`);
+  await freshGroup(page, home);
+  const spare = await freshGroup(page, spareName);
+  return { ...(await publish(page, uniqueName(prefix), home)), spare, spareName };
+}
+
+const NOT_ANSWERED = '服务器异常，处理失败';
+
+test.describe('refused and unanswered controls are told', () => {
+  const confirmed = async (page: Page, button: string) => {
+    await page.locator(button).click();
+    await dialog(page).locator('.dialog-button', { hasText: '确定' }).click();
+  };
+  const cases: {
+    name: string;
+    /** Before the screen opens; the test has not started. */
+    before?: (page: Page, t: Published) => Promise<void>;
+    /** The refusal or the lost answer, set up with the screen open. */
+    fault: (page: Page, t: Published) => Promise<unknown>;
+    act: (page: Page) => Promise<void>;
+    told: string;
+  }[] = [
+    {
+      name: 'start refused (started meanwhile)',
+      fault: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      act: (page) => confirmed(page, '.js-start'),
+      told: '测试已经开始',
+    },
+    {
+      name: 'start unanswered',
+      fault: (page) => page.route('**/api/Examinations/stkbegin/**', (r) => r.abort()),
+      act: (page) => confirmed(page, '.js-start'),
+      told: NOT_ANSWERED,
+    },
+    {
+      name: 'delete refused (started meanwhile)',
+      fault: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      act: (page) => confirmed(page, '.js-delete'),
+      told: '考试中的测试不能删除',
+    },
+    {
+      name: 'delete unanswered',
+      fault: (page) =>
+        page.route('**/api/Examinations/index/**', (r) =>
+          r.request().method() === 'DELETE' ? r.abort() : r.fallback(),
+        ),
+      act: (page) => confirmed(page, '.js-delete'),
+      told: NOT_ANSWERED,
+    },
+    {
+      // The reference server ends a running test whenever asked: its refusal is staged.
+      name: 'end refused',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) =>
+        page.route('**/api/Examinations/winding/**', (r) =>
+          r.fulfill({ json: { status: 409, msg: '测试尚未开始' } }),
+        ),
+      act: (page) => confirmed(page, '.js-end'),
+      told: '测试尚未开始',
+    },
+    {
+      name: 'end unanswered',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) => page.route('**/api/Examinations/winding/**', (r) => r.abort()),
+      act: (page) => confirmed(page, '.js-end'),
+      told: NOT_ANSWERED,
+    },
+    {
+      name: 'the hand-in count before ending unanswered',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) => page.route('**/api/Examinations/stkstuinfonum/**', (r) => r.abort()),
+      act: (page) => page.locator('.js-end').click(),
+      told: NOT_ANSWERED,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const t = await ownTest(page, '告知');
+      await c.before?.(page, t);
+      await open(page, `testdetails/${t.examId}/${t.groupId}`);
+      await expect(page.locator('.js-testname')).toHaveText(`${t.name}/共3道题`);
+      await c.fault(page, t);
+      await c.act(page);
+      await expect(toastText(page, c.told)).toBeVisible();
+      expect(hash(page)).toBe(`#testdetails/${t.examId}/${t.groupId}`);
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+
+  for (const fault of ['refused', 'unanswered'] as const) {
+    test(`publishing again ${fault}: told, and everything kept for another try`, async ({ page }) => {
+      const t = await ownTest(page, '再发');
+      await open(page, `publishagain/${t.examId}`);
+      await expect(page.locator('.js-name')).toHaveText(t.name);
+      const spare = page.locator('.veska-again-group', { hasText: t.spareName });
+      await spare.locator('.toggle').click();
+      if (fault === 'refused') {
+        // Dissolved meanwhile: the server refuses the publication in its own words.
+        expect((await (await page.request.delete(`${VESKA}api/group/index/${t.spare}`)).json()).status).toBe(
+          'success',
+        );
+      } else {
+        await page.route('**/api/Examinations/stk/', (r) => r.abort());
+      }
+      await page.locator('.publish').click();
+      await expect(dialog(page).locator('.dialog-title')).toHaveText('发布失败');
+      await expect(dialog(page).locator('.dialog-text')).toContainText(
+        fault === 'refused' ? '班群不存在' : NOT_ANSWERED,
+      );
+      await dialog(page).locator('.dialog-button').click();
+      expect(hash(page)).toBe(`#publishagain/${t.examId}`);
+      await expect(spare.locator('input')).toBeChecked();
+      await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+    });
+  }
+
+  test('a test record refused is told, and publishing then asks for the groups, not the name', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    await open(page, `publishagain/${'f'.repeat(24)}`);
+    await expect(toastText(page, '测试不存在')).toBeVisible();
+    await page.locator('.publish').click();
+    await expect(toastText(page, '请选择发布的班群')).toBeVisible();
+    await expect(toastText(page, '请输入测试名称')).toHaveCount(0);
+  });
+});
+
+test.describe('publishing again beside a composition in progress', () => {
+  test("the test's own name is shown and edited, and the draft's name and basket stay", async ({ page }) => {
+    const t = await ownTest(page, '草稿旁');
+    const draft = {
+      test: { testname: '期中草稿', testpoint: '5' },
+      sub_array: t.questions.slice(0, 2).map((q) => q._id.$id),
+    };
+    await page.evaluate((d) => {
+      localStorage.setItem('test', JSON.stringify(d.test));
+      localStorage.setItem('sub_array', JSON.stringify(d.sub_array));
+    }, draft);
+    const records = () =>
+      page.evaluate(() => ({
+        test: JSON.parse(localStorage.getItem('test') ?? 'null'),
+        sub_array: JSON.parse(localStorage.getItem('sub_array') ?? 'null'),
+      }));
+
+    await open(page, `publishagain/${t.examId}`);
+    const screen = page.locator('[data-name="publish_again"]');
+    await expect(screen.locator('.js-name')).toHaveText(t.name);
+    await screen.locator('.js-name-row').click();
+    await expect(page.locator('.js-testname')).toHaveValue(t.name);
+    await page.locator('.js-testname').fill('补考');
+    await page.locator('.js-done').click();
+    await expect(screen.locator('.js-name')).toHaveText('补考');
+    expect(await records()).toEqual(draft);
+
+    await screen.locator('.veska-again-group', { hasText: t.spareName }).locator('.toggle').click();
+    const posted = page.waitForRequest((r) => r.url().includes('api/Examinations/stk/'));
+    await screen.locator('.publish').click();
+    expect(new URLSearchParams((await posted).postData() ?? '').get('examName')).toBe('补考');
+    await expect(page.locator('[data-name="publish_success"]')).toBeVisible();
+    expect(await records()).toEqual(draft);
+
+    // Publishing the same test again later starts from its own name once more.
+    await open(page, `publishagain/${t.examId}`);
+    await expect(page.locator('[data-name="publish_again"] .js-name')).toHaveText(t.name);
+  });
+});
+
 test.describe("a test's controls", () => {
   test('the paper, publishing again to another group, and deleting', async ({ page }) => {
     await signedIn(page, 'zhanglaoshi', 'teacher');

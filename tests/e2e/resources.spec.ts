@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
+import { expect, groupId, open, PASSWORDS, signedIn as signedInOnly, test } from './fixtures';
 
 test.use({ axe: true });
 
@@ -50,6 +50,29 @@ async function freshGroup(page: Page, groupName: string): Promise<string> {
   ).json();
   expect(answer.status).toBe('success');
   return answer.insert_id;
+}
+
+const ZYK = 'server/ziyuanku/';
+
+/** A fresh group holding one library file, added over the wire; resolves with the group and the resource. */
+async function groupWithFile(
+  page: Page,
+  groupName: string,
+  release: '0' | '1' = '0',
+): Promise<{ group: string; resource: Resource }> {
+  const group = await freshGroup(page, groupName);
+  const library = await (
+    await page.request.get(`${ZYK}api/Resource`, { params: { page: 1, num: 1 } })
+  ).json();
+  const file = library.result[0] as { _id: string; filename: string };
+  const added = await (
+    await page.request.post(`${VESKA}api/resource/batch`, {
+      form: { group_id: group, 'resource[0][file_source_id]': file._id, 'resource[0][release]': release },
+    })
+  ).json();
+  expect(added.status).toBe('success');
+  const [resource] = await resources(page, group);
+  return { group, resource };
 }
 
 /** Opens a row's menu and taps one of its six buttons. */
@@ -321,6 +344,99 @@ test.describe('a teacher with the group resources', () => {
     await expect(students).toHaveCount(4);
     expect(await names()).toEqual(['李静', '杨帆', '王磊', '黄丽'].sort());
     await expect(students.locator('.item-after')).toHaveText(Array(4).fill('未查看'));
+  });
+});
+
+test.describe('failures told where they happen', () => {
+  // The server's real refusals: another teacher's group, and a sign-in lost on the way.
+  for (const refusal of [
+    { name: "another teacher's group", text: '只能向自己创建的班群添加资源' },
+    { name: 'a lost sign-in', text: '请先登录' },
+  ]) {
+    test(`a batch refused for ${refusal.name} says the server's words and keeps the ticks`, async ({
+      page,
+      request,
+    }) => {
+      let target: string;
+      if (refusal.name === "another teacher's group") {
+        await request.post('server/pelmora/api/login/index', {
+          form: { identity: 'wanglaoshi', password: PASSWORDS.teacher },
+        });
+        const theirs = await (
+          await request.get(`${VESKA}api/group/index`, { params: { find: 'create', page: 1, num: 1 } })
+        ).json();
+        target = theirs.msg.result[0]._id.$id;
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+      } else {
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+        target = await freshGroup(page, `失效${Date.now().toString(36).slice(-5)}`);
+      }
+      await open(page, `resourcelib/${target}`);
+      const pick = page.locator('.veska-pick-row', { hasText: '校园风景.jpg' });
+      await pick.locator('label').click();
+      await expect(pick.locator('input')).toBeChecked();
+      if (refusal.name === 'a lost sign-in') await page.context().clearCookies();
+      await page.locator('.js-addresource').click();
+      await expect(dialog(page).locator('.dialog-text')).toHaveText(refusal.text);
+      await dialog(page).locator('.dialog-button').click();
+      expect(hash(page)).toBe(`#resourcelib/${target}`);
+      await expect(pick.locator('input')).toBeChecked();
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('resourceData') ?? '[]'));
+      expect(kept.map((e: { file_name: string }) => e.file_name)).toEqual(['校园风景.jpg']);
+    });
+  }
+
+  for (const action of [
+    { label: '发布', path: '/api/resource/release/', method: 'PUT', unanswered: '网络异常，未发布' },
+    { label: '删除', path: '/api/resource/index/', method: 'DELETE', unanswered: '网络异常，未删除' },
+  ]) {
+    for (const fault of ['refused', 'unanswered'] as const) {
+      test(`${action.label} of a resource ${fault} is told and changes nothing`, async ({ page }) => {
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+        const { group, resource } = await groupWithFile(page, `告知${Date.now().toString(36).slice(-5)}`);
+        await open(page, `resource/${group}`);
+        const shown = row(page, resource.file_name);
+        await expect(shown.locator('.js-release')).toHaveText('未发布');
+        if (fault === 'refused') {
+          // Gone from the group meanwhile: the server refuses in its own words.
+          const gone = await page.request.delete(`${VESKA}api/resource/index/${resource._id.$id}`);
+          expect((await gone.json()).status).toBe('success');
+        } else {
+          await page.route(
+            (url) => url.pathname.includes(action.path),
+            (route) => (route.request().method() === action.method ? route.abort() : route.fallback()),
+          );
+        }
+        await rowAction(page, resource.file_name, action.label);
+        if (action.label === '删除') await dialog(page).locator('.dialog-button').last().click();
+        await expect(toastText(page, fault === 'refused' ? '资源不存在' : action.unanswered)).toBeVisible();
+        await expect(shown.locator('.js-release')).toHaveText('未发布');
+      });
+    }
+  }
+
+  test('the 类型 picker saves the chosen type on "确定"', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const { resource } = await groupWithFile(page, `类型${Date.now().toString(36).slice(-5)}`);
+    await open(page, `resourceedit/${resource._id.$id}`);
+    const field = page.locator('.js-edit-type');
+    await expect(field).toHaveValue('未设置');
+    await field.click();
+    const sheet = page.locator('.sheet-modal.modal-in');
+    await expect(sheet.locator('.veska-picker-title')).toHaveText('选择类型');
+    await sheet.locator('.picker-item', { hasText: '课后练习' }).click();
+    const change = page.waitForRequest(
+      (r) => r.method() === 'PUT' && r.url().includes('/api/resource/index/'),
+      { timeout: 8000 },
+    );
+    await sheet.locator('.js-typedone').click();
+    const tags = await (await page.request.get(`${ZYK}api/Classtag/getClassTagList`)).json();
+    const chosen = tags.msg.find((t: { value: string }) => t.value === '课后练习');
+    expect(new URLSearchParams((await change).postData() ?? '').get('class_tag')).toBe(chosen._id.$id);
+    await expect(sheet).toHaveCount(0);
+    await expect(field).toHaveValue('课后练习');
+    const info = await (await page.request.get(`${VESKA}api/resource/info/${resource._id.$id}`)).json();
+    expect(info.msg.class_tag_name).toBe('课后练习');
   });
 });
 

@@ -129,8 +129,7 @@ export default class GroupDetail extends LayoutView {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
       'click .js-refresh': () => this.retry({ groupId: this.groupId }),
       'click .js-addPicture': () => this.changeCover(),
-      'change .js-join': (_ev: Event, input: HTMLElement) =>
-        this.setJoin((input as HTMLInputElement).checked),
+      'change .js-join': (_ev: Event, input: HTMLElement) => this.setJoin(input as HTMLInputElement),
       'click .js-remove': () => this.dissolve(),
     };
   }
@@ -189,11 +188,19 @@ export default class GroupDetail extends LayoutView {
       url: `${BASE_URL_VESKA}api/upfile/do_upimg`,
       uploaded: (path) => {
         const cover = this.$<HTMLImageElement>('.js-cover');
+        const saved = cover ? { src: cover.src, fallback: cover.dataset.fallback } : null;
         if (cover) {
           // A fresh picture gets its own chance to load before the default stands in.
           delete cover.dataset.fallback;
           cover.src = BASE_IMG + path;
         }
+        // A change the server did not take shows the saved cover again.
+        const undo = () => {
+          if (!cover || !saved || this.removed) return;
+          if (saved.fallback === undefined) delete cover.dataset.fallback;
+          else cover.dataset.fallback = saved.fallback;
+          cover.src = saved.src;
+        };
         void changeGroup(groupId, 'group_img', path, {
           success: () => {
             hidePreloader();
@@ -202,10 +209,12 @@ export default class GroupDetail extends LayoutView {
           refused: (answer) => {
             hidePreloader();
             toast(messageOf(answer));
+            undo();
           },
           failed: () => {
             hidePreloader();
             toast('服务器连接异常');
+            undo();
           },
         });
       },
@@ -214,9 +223,13 @@ export default class GroupDetail extends LayoutView {
     });
   }
 
-  private setJoin(allowed: boolean): void {
+  private setJoin(input: HTMLInputElement): void {
+    const allowed = input.checked;
     showPreloader('正在处理中');
-    // The switch stays where the user put it, whatever the answer.
+    // A change the server did not take puts the switch back, so it always shows what is saved.
+    const undo = () => {
+      if (!this.removed && input.checked === allowed) input.checked = !allowed;
+    };
     void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1, {
       success: () => {
         hidePreloader();
@@ -225,10 +238,12 @@ export default class GroupDetail extends LayoutView {
       refused: (answer) => {
         hidePreloader();
         toast(messageOf(answer));
+        undo();
       },
       failed: () => {
         hidePreloader();
         toast('修改失败，请稍后重试');
+        undo();
       },
     });
   }

@@ -218,7 +218,8 @@ export default class ResourceList extends LayoutView {
         const row = this.rows.get(id);
         if (row) row.release = 1;
       },
-      refused: (answer) => toast(messageOf(answer)),
+      refused: (answer) => toast(messageOf(answer) || '发布失败'),
+      failed: () => toast('网络异常，未发布'),
     });
   }
 
@@ -230,7 +231,8 @@ export default class ResourceList extends LayoutView {
           this.rowEl(id)?.remove();
           this.rows.delete(id);
         },
-        refused: (answer) => toast(messageOf(answer)),
+        refused: (answer) => toast(messageOf(answer) || '删除失败'),
+        failed: () => toast('网络异常，未删除'),
       });
     });
   }
