@@ -110,6 +110,12 @@ describe('throttling', () => {
     expect(ms >= DELAY).toBe(slowed);
   });
 
+  it('does not count successful logins', async () => {
+    for (let i = 0; i < 6; i++) {
+      expect((await login(s.app, 'zhoulaoshi', PASSWORDS.teacher, '10.0.0.3')).json().status).toBe(201);
+    }
+  });
+
   it('lets the tries of one account at one address wait for one another, and refuses those queued past the cap', async () => {
     for (let i = 0; i < 3; i++) await login(s.app, 'xuming', 'wrong', '10.0.6.1');
     const [answers, ms] = await timed(() => burst(() => login(s.app, 'xuming', 'wrong', '10.0.6.1')));
