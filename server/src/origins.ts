@@ -7,10 +7,12 @@ declare module 'fastify' {
   }
 }
 
-/** Origins a packaged phone app sends from. */
-export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
-/** Trusted only while developing: any page on this machine, and the Vite dev server. */
-const DEV_APP_ORIGINS = ['http://localhost'];
+/**
+ * Origins a packaged phone app sends from: iOS, and Android on its plain-http scheme (which the
+ * app needs for the school's media) or on https.
+ */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** Trusted only while developing: the Vite dev server. */
 const DEV_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 const list = (v: string | undefined) =>
@@ -19,13 +21,12 @@ const list = (v: string | undefined) =>
     .map((o) => o.trim())
     .filter(Boolean);
 
-/** CORS_ORIGINS and APP_ORIGINS, or their defaults, which open up to the dev pages only in development. */
+/** CORS_ORIGINS and APP_ORIGINS, or their defaults, which open up to the dev server only in development. */
 export function originsFromEnv(env: NodeJS.ProcessEnv = process.env) {
   const dev = env.NODE_ENV === 'development' || env.DEV === '1' || env.DEV === 'true';
   return {
     corsOrigins: list(env.CORS_ORIGINS) ?? (dev ? DEV_CORS_ORIGINS : []),
-    appOrigins:
-      list(env.APP_ORIGINS) ?? (dev ? [...PHONE_APP_ORIGINS, ...DEV_APP_ORIGINS] : PHONE_APP_ORIGINS),
+    appOrigins: list(env.APP_ORIGINS) ?? PHONE_APP_ORIGINS,
   };
 }
 

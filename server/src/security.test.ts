@@ -192,7 +192,8 @@ describe('cross-site requests', () => {
     ['a page of this server by its referer', { referer: `${own}/mobile/veska/www/` }, 200],
     ['a client that names no origin', {}, 200],
     ['an origin that only starts like an allowed one', { origin: 'https://localhost.evil.example' }, 403],
-    ['a page on this machine, outside development', { origin: 'http://localhost' }, 403],
+    ['the packaged app on Android, on its http scheme', { origin: 'http://localhost' }, 200],
+    ['another port of this machine', { origin: 'http://localhost:3000' }, 403],
     ['a page of another site that sends no referrer', { 'sec-fetch-site': 'cross-site' }, 403],
     ['a page of this server that sends no referrer', { 'sec-fetch-site': 'same-origin' }, 200],
   ])('from %s (%j) answers %s', async (_, headers, code) => {
@@ -252,8 +253,12 @@ describe('origins allowed by default', () => {
   const origins = ['capacitor://localhost', 'https://localhost', 'http://localhost', 'http://127.0.0.1:5173'];
 
   it.each([
-    ['a start with no setting', {}, ['capacitor://localhost', 'https://localhost']],
-    ['a production start', { NODE_ENV: 'production' }, ['capacitor://localhost', 'https://localhost']],
+    ['a start with no setting', {}, ['capacitor://localhost', 'https://localhost', 'http://localhost']],
+    [
+      'a production start',
+      { NODE_ENV: 'production' },
+      ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+    ],
     ['a development start', { NODE_ENV: 'development' }, origins],
     ['a start with DEV=1', { DEV: '1' }, origins],
   ])('%s (%j) lets in %j', async (_, env, allowed) => {
@@ -275,7 +280,7 @@ describe('origins allowed by default', () => {
       headers: { origin: 'http://127.0.0.1:5173' },
     });
     expect(read.headers['access-control-allow-origin']).toBe(
-      allowed.length > 2 ? 'http://127.0.0.1:5173' : undefined,
+      allowed.includes('http://127.0.0.1:5173') ? 'http://127.0.0.1:5173' : undefined,
     );
   });
 });
