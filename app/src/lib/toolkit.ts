@@ -52,6 +52,28 @@ export function pressWithKeys(root: Document): void {
   });
 }
 
+/**
+ * A dialog takes the keyboard's focus on its main button as it opens, so that Tab, Enter and
+ * Space act on it rather than on the screen behind; closing gives the focus back.
+ */
+function focusDialogs(app: F7): void {
+  const before = new WeakMap<object, Element | null>();
+  const on = app.on.bind(app) as (event: string, handler: (dialog: { el?: HTMLElement }) => void) => void;
+  on('dialogOpen', (dialog) => {
+    const buttons = dialog.el?.querySelectorAll<HTMLElement>('.dialog-button');
+    if (!buttons?.length) return;
+    before.set(dialog, document.activeElement);
+    const main =
+      dialog.el?.querySelector<HTMLElement>('.dialog-button.button-fill') ?? buttons[buttons.length - 1];
+    main.focus({ preventScroll: true });
+  });
+  on('dialogClosed', (dialog) => {
+    const back = before.get(dialog);
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  });
+}
+
 /** The screen toolkit, initialised without its own page routing. */
 export function initToolkit(): F7 {
   if (instance) return instance;
@@ -69,6 +91,7 @@ export function initToolkit(): F7 {
     dialog: { title: '', buttonOk: '确定', buttonCancel: '取消', closeByBackdropClick: false },
     touch: { tapHold: false },
   } as ConstructorParameters<typeof Framework7>[0]);
+  focusDialogs(instance);
   return instance;
 }
 
