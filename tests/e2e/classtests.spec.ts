@@ -427,6 +427,7 @@ test.describe('by keyboard alone', () => {
     await open(page, `testlist/${t.groupId}`);
     const row = page.locator('.veska-test-row', { hasText: t.name }).getByRole('link');
     await expect(row).toBeVisible();
+    await expect(page.locator('.veska-grouptab [aria-current="page"]')).toHaveText(['测试']);
     await tabTo(page, row);
     await page.keyboard.press('Enter');
     const begin = page.getByRole('link', { name: '开始答题' });
