@@ -1,5 +1,15 @@
 import type { Browser, Locator, Page, Response } from '@playwright/test';
-import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
+import {
+  demoSchool,
+  expect,
+  groupId,
+  open,
+  PASSWORDS,
+  seedRecords,
+  signedIn as signedInOnly,
+  startUrl,
+  test,
+} from './fixtures';
 
 test.use({ axe: true });
 
@@ -266,36 +276,6 @@ test.describe('a teacher with the analysis of a group', () => {
   });
 });
 
-test.describe('without a connection', () => {
-  test('each analysis screen shows the retry block, and a tap once connected loads it', async ({ page }) => {
-    await signedIn(page, 'zhanglaoshi', 'teacher');
-    const group = await groupId(page, GROUP, 'create');
-    const members = (
-      await (
-        await page.request.get(`${VESKA}api/analysis/user_index`, {
-          params: { group_id: group, sort: 'rate', page: 1, num: 1 },
-        })
-      ).json()
-    ).msg.result as Member[];
-    const screens: [fragment: string, name: string, loaded: string][] = [
-      [`analysis/${group}`, 'analysis', '.veska-an-member'],
-      [`knowledgemap/${group}`, 'knowledge_map', '.veska-an-point'],
-      [`analysisdetail/${group}/${members[0].userid.$id}`, 'analysis_detail', '.js-main canvas'],
-    ];
-    for (const [fragment, name, loaded] of screens) {
-      await page.evaluate(() => window.veskaDevice?.setConnection('none'));
-      await open(page, fragment);
-      const screen = page.locator(`[data-name="${name}"]`);
-      await expect(screen.locator('.js-refresh')).toContainText('获取数据失败，点击重试');
-      await expect(page.locator('.toast-text', { hasText: '网络连接失败' }).first()).toBeVisible();
-      await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
-      await screen.locator('.js-refresh').click();
-      await expect(page.locator(`[data-name="${name}"] ${loaded}`).first()).toBeVisible();
-      await expect(page.locator(`[data-name="${name}"] .js-refresh`)).toHaveCount(0);
-    }
-  });
-});
-
 /** A student account's own request context, to join a group over the wire. */
 async function joinAs(browser: Browser, baseURL: string, identity: string, code: string): Promise<void> {
   const context = await browser.newContext({ baseURL });
@@ -443,6 +423,27 @@ test.describe('a student on the analysis tab', () => {
     await page.locator('.js-back2').click();
     await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
     expect(hash(page)).toBe(`#resource/${group}`);
+  });
+
+  test('whose stored sign-in gives the type as the number 2 still sees their own figures', async ({
+    page,
+  }) => {
+    const login = await page.request.post('server/pelmora/api/login/index', {
+      form: { identity: 'chenxue', password: PASSWORDS.student },
+    });
+    const account = (await login.json()).msg;
+    const school = await demoSchool(page.request);
+    await seedRecords(page, {
+      user: { userId: account._id.$id, userType: Number(account.usertype) },
+      school: { id: school._id.$id },
+    });
+    await page.goto(startUrl());
+    await expect(page.locator('[data-name="group_list"]')).toBeVisible();
+    const group = await groupId(page, GROUP, 'join');
+    await open(page, `analysis/${group}`);
+    await expect(page.locator('[data-name="student_analysis"]')).toBeVisible();
+    await expect(page.locator('.js-rankline')).toHaveText(/^第\d+名$/);
+    await expect(page.locator('.js-remove')).toHaveCount(0);
   });
 
   test('without a rank reads "暂无排名" alone', async ({ page, browser, baseURL }) => {

@@ -4,12 +4,12 @@ import Swipeout from 'framework7/components/swipeout';
 import 'framework7/components/popover/css';
 import 'framework7/components/swipeout/css';
 import '../../styles/analysis.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { confirm, escapeHtml, hideBusy, showBusy, timedMessage, trackToolkitNotice } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
@@ -82,8 +82,7 @@ export default class Analysis extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
-    const type = currentUser()?.userType;
-    if (String(type) === '2') {
+    if (isStudent(currentUser())) {
       navigate(`studentanalysis/${encodeURIComponent(this.groupId)}`);
       return;
     }
@@ -101,9 +100,7 @@ export default class Analysis extends LayoutView {
 
   private rebuild(): void {
     this.list?.detach();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
   private startList(): void {

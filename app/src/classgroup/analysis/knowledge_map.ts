@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
 import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order, resultsOf } from './analysisApi';
@@ -35,7 +35,7 @@ export default class KnowledgeMap extends LayoutView {
   private failed = false;
   /** Only the latest ranking request may fill the list: a quick second tap must not lose to the first. */
   private pointsRequest = 0;
-  private readonly teacher = String(currentUser()?.userType) !== '2';
+  private readonly teacher = !isStudent(currentUser());
 
   override template() {
     return html`<div class="page page-knowledge-map" data-name="knowledge_map">
@@ -61,7 +61,7 @@ export default class KnowledgeMap extends LayoutView {
       'click .js-order': (_ev: Event, target: HTMLElement) =>
         this.chooseOrder(target.dataset.order === '1' ? '1' : '-1'),
       'click .js-point': (_ev: Event, target: HTMLElement) => this.openPoint(target),
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ groupid: this.groupId }),
     };
   }
 
@@ -113,12 +113,6 @@ export default class KnowledgeMap extends LayoutView {
     if (this.failed || this.removed) return;
     this.failed = true;
     this.showRetry(this.$('.js-content'));
-  }
-
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
   }
 
   /** Tapping either control, the marked one too, asks for the list again. */

@@ -222,7 +222,8 @@ export default class CreateGroup extends LayoutView {
         groupName: record.groupName,
         course_name: record.tag,
         group_img: record.fileurl ?? '',
-        class_id: record.classId,
+        // Switched off binds nothing; the ticks stay in the record for switching on again.
+        class_id: record.bindingClass === 1 ? record.classId : '',
       },
       success: (answer) => {
         if (answer?.status === 'success') {

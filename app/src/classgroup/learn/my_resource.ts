@@ -1,6 +1,6 @@
 import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
@@ -86,9 +86,7 @@ export default class MyResource extends LayoutView {
     this.list = null;
     this.tab = PERSONAL_TABS[0];
     this.files.clear();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
   /** Every start is a fresh list, so a page still on its way for another tab is dropped. */

@@ -1,7 +1,6 @@
 /** Page pieces the resource screens share. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { backControl } from '../../components/page';
-import { retryBlockElement, toast } from '../../lib/notices';
 
 /** The centred "暂无数据" block. */
 export function emptyElement(text = '暂无数据'): HTMLElement {
@@ -9,13 +8,6 @@ export function emptyElement(text = '暂无数据'): HTMLElement {
   el.className = 'veska-empty';
   el.textContent = text;
   return el;
-}
-
-/** The retry block in an area, after a toast of the server's words (or the usual "网络连接失败"). */
-export function showRetryIn(root: Element, area: Element | null, text?: string): void {
-  toast(text || '网络连接失败');
-  for (const spinner of root.querySelectorAll('.infinite-scroll-preloader')) spinner.remove();
-  area?.replaceChildren(retryBlockElement(area.matches('ul, ol')));
 }
 
 export const endSpinner = html`<div class="infinite-scroll-preloader js-endspinner" hidden>

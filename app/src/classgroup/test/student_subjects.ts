@@ -29,7 +29,14 @@ import {
   TRUE_FALSE,
   typeCode,
 } from '../../questions/question';
-import { onePlayerAtATime, pictures, questionStem, richText, videos } from '../../questions/questionView';
+import {
+  hideBrokenPictures,
+  onePlayerAtATime,
+  pictures,
+  questionStem,
+  richText,
+  videos,
+} from '../../questions/questionView';
 import { goBack, navigate } from '../../router';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
@@ -210,6 +217,8 @@ export default class StudentSubjects extends LayoutView {
     const area = this.$('.js-question-area');
     if (area) this.own(onSwipe(area, { left: () => this.step(1), right: () => this.step(-1) }));
     this.own(onePlayerAtATime(this.el));
+    // Pictures in the bank's markup, in the text and in the options, that do not load show nothing.
+    this.own(hideBrokenPictures(this.el));
     this.setTime();
     this.load();
   }

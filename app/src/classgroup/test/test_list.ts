@@ -1,14 +1,14 @@
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/components/pull-to-refresh/css';
 import '../../styles/tests.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
-import { hideBusy, RETRY_TEXT, retryBlockElement, showBusy, toast } from '../../lib/notices';
+import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
@@ -55,7 +55,7 @@ export default class TestList extends LayoutView {
   private groupId = '';
   private status = '';
   private readonly user = currentUser();
-  private readonly teacher = this.user?.userType === '1';
+  private readonly teacher = isTeacher(this.user);
   private list: PagedList<TestEntry> | null = null;
   private ptrTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -80,7 +80,7 @@ export default class TestList extends LayoutView {
           ${endSpinner}
         </div>
       </div>
-      <a class="veska-fab publish-test" href="#selectcourse" ?hidden=${this.user?.userType === '2'}
+      <a class="veska-fab publish-test" href="#selectcourse" ?hidden=${isStudent(this.user)}
         ><span>发布</span><span>测试</span></a
       >
       ${groupTabbar('testlist')}
@@ -111,9 +111,7 @@ export default class TestList extends LayoutView {
 
   private rebuild(): void {
     this.list?.detach();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ id: this.groupId });
+    this.retry({ id: this.groupId });
   }
 
   private chooseTab(tab: HTMLElement): void {
@@ -175,8 +173,7 @@ export default class TestList extends LayoutView {
           refused: (answer) => {
             if (this.removed || this.list !== list) return;
             list.detach();
-            toast(tikuMessage(answer) || RETRY_TEXT);
-            this.$('.js-content')?.replaceChildren(retryBlockElement());
+            this.showRetry(this.$('.js-content'), tikuMessage(answer) || RETRY_TEXT);
           },
         });
         if (busy) hideBusy();
