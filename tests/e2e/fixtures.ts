@@ -171,7 +171,7 @@ type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number
 const ALWAYS_KEPT = new Set(['meta-viewport']);
 
 /** An icon font's ligature word read out as text (a pseudo-element's content or an icon's text). */
-export const LIGATURE = /_(ios|md)\b|chevron_|checkbox_|radio_/;
+const LIGATURE = /_(ios|md)\b|chevron_|checkbox_|radio_/;
 
 /** In the page, before its own scripts: remembers the elements that get a click listener of their own. */
 function watchClickListeners(): void {
