@@ -113,6 +113,7 @@ export default class Analysis extends LayoutView {
       scrollEl: content,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       distance: 50,

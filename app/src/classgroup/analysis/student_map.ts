@@ -131,6 +131,7 @@ export default class StudentMap extends LayoutView {
       scrollEl: content,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       distance: 50,

@@ -131,6 +131,7 @@ export default class ResourceList extends LayoutView {
       pageSize: PAGE_SIZE,
       counting: 'shown',
       rowSelector: '.veska-resource-row',
+      firstSpinner: false,
       fetchPage: async (page, num) => {
         const outcome = await fetchResourcePage(groupId, page, num, (answer) => {
           // An answer without the list (a refusal, a lost sign-in) is a load that failed.
@@ -192,8 +193,10 @@ export default class ResourceList extends LayoutView {
     const gid = encodeURIComponent(this.groupId);
     const rid = encodeURIComponent(id);
     buttonDialog({
+      // Named, and left by "取消" or a tap beside it, so that the menu is never a dead end.
+      title: decodeEntities(row.file_name),
       text: '',
-      closeByTap: false,
+      cancel: true,
       buttons: [
         // Only the video preview takes the place of the list in the history.
         { text: '预览', action: () => this.openPreview(row, fileKind(row.type) === 'video') },
@@ -201,7 +204,7 @@ export default class ResourceList extends LayoutView {
         { text: '发布', action: () => this.publish(id) },
         { text: '转发', action: () => navigate(`resourcesend/${gid}/${rid}`) },
         { text: '编辑', action: () => navigate(`resourceedit/${rid}`) },
-        { text: '删除', action: () => this.confirmDelete(id) },
+        { text: '删除', destructive: true, action: () => this.confirmDelete(id) },
       ],
     });
   }

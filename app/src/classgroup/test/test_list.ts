@@ -165,6 +165,7 @@ export default class TestList extends LayoutView {
       pageSize: 10,
       counting: 'received',
       distance: 50,
+      firstSpinner: false,
       fetchPage: async (page, num) => {
         const busy = page > 1 || !pulled;
         if (busy) showBusy();
