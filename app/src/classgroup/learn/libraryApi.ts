@@ -110,14 +110,19 @@ export interface CodecInfo {
   a_codec?: string;
 }
 
-export type CodecProbe = { known: true; info: CodecInfo } | { known: false } | { failed: true };
+export type CodecProbe =
+  | { known: true; info: CodecInfo }
+  /** `reason`: the library's own words, when it gave any. */
+  | { known: false; reason?: string }
+  | { failed: true };
 
 /** What the library knows of a video file's codecs. */
 export function probeCodecs(libraryFileId: string, done: (probe: CodecProbe) => void): Promise<void> {
-  return request<{ status?: unknown; data?: CodecInfo }>({
+  return request<{ status?: unknown; data?: CodecInfo; msg?: unknown }>({
     url: `${BASE_URL_ZYK}api/ffmpeg/info/${encodeURIComponent(libraryFileId)}.mp4`,
     success(answer) {
-      if (!answer || !sameStatus(answer.status, true)) done({ known: false });
+      if (!answer || !sameStatus(answer.status, true))
+        done({ known: false, reason: typeof answer?.msg === 'string' ? answer.msg : undefined });
       else done({ known: true, info: answer.data && typeof answer.data === 'object' ? answer.data : {} });
     },
     error: () => done({ failed: true }),
