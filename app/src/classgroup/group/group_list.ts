@@ -5,6 +5,7 @@ import { html } from 'lit-html';
 import { doublePressExit, LayoutView } from '../../common';
 import { addControl } from '../../components/addControl';
 import { groupCover } from '../../components/cover';
+import { EMPTY_HINTS, emptyElement } from '../../components/empty';
 import { backControl, header, mainTabbar } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { device } from '../../lib/device';
@@ -116,10 +117,8 @@ export default class GroupList extends LayoutView {
   private showEmpty(): void {
     const content = this.$('.js-content');
     if (!content) return;
-    const empty = document.createElement('div');
-    empty.className = 'veska-empty';
-    empty.textContent = '暂无数据';
-    content.replaceChildren(empty);
+    const hint = this.teacher ? EMPTY_HINTS.groupsTeacher : EMPTY_HINTS.groupsStudent;
+    content.replaceChildren(emptyElement('暂无数据', hint));
   }
 
   private openMenu(target: HTMLElement): void {

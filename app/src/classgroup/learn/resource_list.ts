@@ -4,6 +4,7 @@ import '../../styles/resources.css';
 import { html, nothing } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { addControl } from '../../components/addControl';
+import { EMPTY_HINTS } from '../../components/empty';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import {
   buttonDialog,
@@ -142,7 +143,12 @@ export default class ResourceList extends LayoutView {
         hidePreloader();
         if (typeof outcome === 'object' && page === 1 && outcome.total === 0 && !this.removed) {
           this.list?.detach();
-          content.replaceChildren(emptyElement());
+          content.replaceChildren(
+            emptyElement(
+              '暂无数据',
+              this.teacher ? EMPTY_HINTS.resourcesTeacher : EMPTY_HINTS.resourcesStudent,
+            ),
+          );
           return 'handled';
         }
         if (typeof outcome === 'object') for (const r of outcome.rows) this.rows.set(resourceId(r), r);
