@@ -42,6 +42,7 @@ export const EMPTY_HINTS = {
   testsTeacher: '还没有测试，点右下角“发布测试”选题发布',
   testsStudent: '老师发布的测试会显示在这里',
   questionsFound: '没有符合条件的试题，换个题型、难度或知识点试试',
+  questionsNoPoint: '这里还没有试题，返回上一页换一个知识点',
   basket: '还没有选题，返回选题页勾选试题加入',
   knowledge: '这门课程还没有知识点，题库里添加后会显示在这里',
   viewersSeen: '查看过这份资源的学生会显示在这里',

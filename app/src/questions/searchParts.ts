@@ -26,9 +26,9 @@ export function questionCard(q: QuestionRecord, ticked: boolean): TemplateResult
   </li>`;
 }
 
-export function emptyQuestions(): TemplateResult {
+export function emptyQuestions(hint: string = EMPTY_HINTS.questionsFound): TemplateResult {
   return html`<li class="veska-empty veska-q-empty">暂无试题</li>
-    ${emptyHintRow(EMPTY_HINTS.questionsFound)}`;
+    ${emptyHintRow(hint)}`;
 }
 
 export type FilterKind = 'type' | 'difficulty';
