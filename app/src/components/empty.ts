@@ -4,13 +4,13 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 
-/** The centred block that takes a whole content area. */
-export function emptyElement(text = '暂无数据', hint?: string): HTMLElement {
-  const el = document.createElement('div');
+/** The centred block that takes a whole content area; `inList`: a list's one item. */
+export function emptyElement(text = '暂无数据', hint?: string, inList = false): HTMLElement {
+  const el = document.createElement(inList && !hint ? 'li' : 'div');
   el.className = 'veska-empty';
   el.textContent = text;
   if (!hint) return el;
-  const block = document.createElement('div');
+  const block = document.createElement(inList ? 'li' : 'div');
   block.className = 'veska-empty-block';
   const line = document.createElement('div');
   line.className = 'veska-empty-hint';

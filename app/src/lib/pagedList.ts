@@ -93,9 +93,7 @@ export class PagedList<Row> {
     if (firstSpinner === false || listEl.childElementCount > 0) return;
     const el = document.createElement(listEl.tagName === 'UL' || listEl.tagName === 'OL' ? 'li' : 'div');
     el.className = 'veska-first-load';
-    el.setAttribute('role', 'status');
-    el.setAttribute('aria-label', '加载中');
-    el.innerHTML = SPINNER_HTML;
+    el.innerHTML = `<div role="status" aria-label="加载中">${SPINNER_HTML}</div>`;
     listEl.append(el);
     this.firstSpinnerEl = el;
   }

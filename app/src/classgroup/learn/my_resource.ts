@@ -104,7 +104,7 @@ export default class MyResource extends LayoutView {
         for (const f of outcome.rows) this.files.set(text(f.resourceId), f);
         if (page === 1 && outcome.total === 0) {
           this.quietEnd = true;
-          area.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.mine[tab.action]));
+          area.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.mine[tab.action], true));
         }
         return outcome;
       },

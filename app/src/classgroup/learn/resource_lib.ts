@@ -212,7 +212,7 @@ export default class ResourceLib extends LayoutView {
     if (byChoice) area?.replaceChildren();
     if (outcome.rows.length === 0) {
       this.quietEnd = true;
-      if (byChoice) area?.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.libraryFiltered));
+      if (byChoice) area?.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.libraryFiltered, true));
       else this.$('.js-content')?.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.library));
     }
     return outcome;
