@@ -1,11 +1,11 @@
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
-import { doublePressExit, LayoutView, type Params } from '../common';
+import { LayoutView, type Params } from '../common';
 import { backControl, header, mainTabbar } from '../components/page';
+import { doublePressExit, setExitNum } from '../lib/exitPress';
 import { hideBusy, showBusy } from '../lib/notices';
 import { currentUser, removeRecord, writeRecord } from '../lib/store';
 import { hasStatus } from '../lib/tiku';
-import { setExitNum } from '../main';
 import { navigate } from '../router';
 import { SAMPLE_PLACES } from './places';
 import { type CourseEntry, fetchCourses } from './questionsApi';

@@ -3,10 +3,19 @@ import Sheet from 'framework7/components/sheet';
 import 'framework7/components/picker/css';
 import 'framework7/components/sheet/css';
 import { html, render } from 'lit-html';
+import {
+  Ips,
+  lanAddress,
+  URL_CLOUD_SCHOOL,
+  URL_CLOUD_SCHOOL_ID,
+  URL_CLOUD_SCHOOL_SEARCH,
+  updateRelateUrl,
+  wanAddress,
+} from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
-import { NO_COMPLETION, request, sameStatus } from '../lib/http';
+import { AJAXTIMEOUT, NO_COMPLETION, request, sameStatus } from '../lib/http';
 import { error } from '../lib/network';
 import {
   alert,
@@ -20,16 +29,6 @@ import {
 } from '../lib/notices';
 import { writeRecord, writeSchoolName } from '../lib/store';
 import { f7, useComponents } from '../lib/toolkit';
-import {
-  AJAXTIMEOUT,
-  Ips,
-  lanAddress,
-  URL_CLOUD_SCHOOL,
-  URL_CLOUD_SCHOOL_ID,
-  URL_CLOUD_SCHOOL_SEARCH,
-  updateRelateUrl,
-  wanAddress,
-} from '../main';
 import { navigate } from '../router';
 
 export interface Institution {

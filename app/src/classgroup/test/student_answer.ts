@@ -1,11 +1,11 @@
 import '../../styles/tests.css';
 import { html, render } from 'lit-html';
+import { BASE_URL_HEADS } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
-import { BASE_URL_HEADS } from '../../main';
 import { goBack } from '../../router';
 import { type Examinee, getExaminees } from './testApi';
 
