@@ -4,7 +4,7 @@ import { device } from './lib/device';
 import { setRequestDefaults, setRequestOwnerSource } from './lib/http';
 import { showErrorPage } from './lib/network';
 import { retryBlockElement, toast } from './lib/notices';
-import type { ScreenClass } from './router';
+import type { ScreenClass } from './routes';
 
 export type Params = Record<string, string | null> | null | undefined;
 export type Handler = (ev: Event, target: HTMLElement) => void;

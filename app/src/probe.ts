@@ -7,7 +7,9 @@ import { AJAXTIMEOUT, NO_COMPLETION, request, turnCachingOff } from './lib/http'
 import { error, followConnectivity, probe, setContinuation } from './lib/network';
 import { readRecord } from './lib/store';
 import { initToolkit } from './lib/toolkit';
-import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
+import { navigate } from './navigation';
+import { startWorkspace } from './router';
+import { SCREEN_LOADERS } from './routes';
 import { applySettings, loadSettings } from './settings';
 
 /** After a connectivity change the addresses are probed again, and the app starts over at login. */

@@ -8,7 +8,9 @@ import { closeAllToolkitNotices, toast } from './lib/notices';
 import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
-import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
+import { navigate } from './navigation';
+import { startWorkspace } from './router';
+import { SCREEN_LOADERS } from './routes';
 import { applySettings, loadSettings } from './settings';
 
 export { doublePressExit };

@@ -8,7 +8,7 @@ import { doublePressExit } from '../lib/exitPress';
 import { AJAXTIMEOUT, request, sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 
 interface LoginAnswer {
   status: unknown;

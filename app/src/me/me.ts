@@ -8,7 +8,7 @@ import { doublePressExit, exitNum, setExitNum } from '../lib/exitPress';
 import { sameStatus } from '../lib/http';
 import { alert, confirm, hideBusy, showBusy, toast } from '../lib/notices';
 import { currentUser, isTeacher } from '../lib/store';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import { settings } from '../settings';
 import { openableAddress, trainingAddress } from './addresses';
 import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile, readProfile } from './meApi';

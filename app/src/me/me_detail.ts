@@ -8,7 +8,7 @@ import { sameStatus } from '../lib/http';
 import { confirm, hideBusy, hidePreloader, showBusy, timedMessage, toast } from '../lib/notices';
 import { choosePicture } from '../lib/pictureChoice';
 import { removeRecord } from '../lib/store';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import {
   AVATAR_UPLOAD,
   changePhoto,

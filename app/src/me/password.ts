@@ -5,7 +5,7 @@ import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { changePassword, messageText } from './meApi';
 
 const field = (label: string, name: string, autocomplete: string) =>

@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { hasStatus, tikuMessage } from '../lib/tiku';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import {
   basketTotal,
   notDigits,

@@ -5,7 +5,7 @@ import { ScuiDialog } from '../components/dialog';
 import { backControl, header, mainTabbar } from '../components/page';
 import { TreeView } from '../components/tree';
 import { readRecord } from '../lib/store';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import { fetchKnowledge } from './questionsApi';
 import { searchRoute } from './routes';
 

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { type Handler, LayoutView } from '../common';
 import { hideBusy, showBusy, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import { readBasket, tick, untick } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { fetchQuestionPage, type QuestionFilter, type SearchExtras } from './questionsApi';

@@ -6,7 +6,7 @@ import { doublePressExit, setExitNum } from '../lib/exitPress';
 import { hideBusy, showBusy } from '../lib/notices';
 import { currentUser, removeRecord, writeRecord } from '../lib/store';
 import { hasStatus } from '../lib/tiku';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import { SAMPLE_PLACES } from './places';
 import { type CourseEntry, fetchCourses } from './questionsApi';
 

@@ -29,7 +29,7 @@ import {
 } from '../lib/notices';
 import { writeRecord, writeSchoolName } from '../lib/store';
 import { f7, useComponents } from '../lib/toolkit';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 
 export interface Institution {
   _id: { $id: string };

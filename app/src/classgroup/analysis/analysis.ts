@@ -12,7 +12,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
 import { analysisHeader, endSpinner, idOf } from './parts';
 import { memberLine, studiedText } from './rows';

@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
-import { goBack, navigate } from '../../router';
+import { goBack, navigate } from '../../navigation';
 import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
 import type { Chart } from './chart';
 import { countText, hasAnswers, liftText, NO_FIGURE, rateText } from './figures';

@@ -6,7 +6,7 @@ import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order, resultsOf } from './analysisApi';
 import { countText, liftText, NO_FIGURE, numberOf, rateText } from './figures';
 import { analysisHeader, markOrder, orderControls, pointRows } from './parts';

@@ -6,7 +6,7 @@ import { backIcon, fillGroupTabs, groupTabbar, header } from '../../components/p
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser } from '../../lib/store';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
 import { endSpinner, text } from './parts';

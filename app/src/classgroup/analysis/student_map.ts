@@ -5,7 +5,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { goBack, navigate } from '../../router';
+import { goBack, navigate } from '../../navigation';
 import {
   fetchMembers,
   fetchPoints,

@@ -10,7 +10,7 @@ import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast
 import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import {
   changeGroup,
   dissolveGroup,

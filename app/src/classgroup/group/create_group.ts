@@ -20,7 +20,7 @@ import {
 import { choosePicture } from '../../lib/pictureChoice';
 import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { messageOf } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
 

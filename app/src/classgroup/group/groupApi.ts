@@ -4,7 +4,7 @@ import { BASE_URL_VESKA } from '../../addresses';
 import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
 import { type Envelope, messageOf, type Outcome, veskaRequest as send } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 
 export { type Envelope, messageOf, type Outcome };
 

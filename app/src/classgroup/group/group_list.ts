@@ -14,7 +14,7 @@ import { escapeHtml, timedMessage, toast, trackToolkitNotice } from '../../lib/n
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from './groupApi';
 
 /** Rows of the group list, in the teacher's or the student's form. */

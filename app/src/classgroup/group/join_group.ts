@@ -5,7 +5,7 @@ import { LayoutView } from '../../common';
 import { backLink, header } from '../../components/page';
 import { request } from '../../lib/http';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { type Envelope, messageOf } from './groupApi';
 
 export default class JoinGroup extends LayoutView {

@@ -1,7 +1,7 @@
 /** "添加" of the library and my resources: the ticked files go to the group in one batch. */
 import { alert, hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { addBatch } from './resourceApi';
 import { readSelection } from './selection';
 

@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { currentUser, isStudent } from '../../lib/store';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { reportStudy } from './resourceApi';
 
 export const STUDY_INTERVAL_MS = 30000;

@@ -12,7 +12,7 @@ import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
 import { changeResource, fetchResourceInfo, isPublished, type ResourceRecord } from './resourceApi';

@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';

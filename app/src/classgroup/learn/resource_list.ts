@@ -18,7 +18,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
 import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';

@@ -8,7 +8,7 @@ import { alert, buttonDialog, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { goBack, navigate } from '../../router';
+import { goBack, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from '../group/groupApi';
 import { endSpinner } from './parts';
 import { checkRelay, relayResource } from './resourceApi';

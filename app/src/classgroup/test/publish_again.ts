@@ -8,13 +8,13 @@ import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../l
 import { PagedList } from '../../lib/pagedList';
 import { writeRecord } from '../../lib/store';
 import { hasStatus, notDoneText } from '../../lib/tiku';
+import { goBack, navigate } from '../../navigation';
 import {
   clearRepublishName,
   notPublished,
   readRepublishName,
   writeRepublishName,
 } from '../../questions/composition';
-import { goBack, navigate } from '../../router';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
 
 export const UNSET = '未设置';

@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { type Examinee, getExaminees } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

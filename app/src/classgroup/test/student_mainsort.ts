@@ -7,7 +7,7 @@ import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { currentUser } from '../../lib/store';
 import { hasStatus } from '../../lib/tiku';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

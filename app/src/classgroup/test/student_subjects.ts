@@ -20,6 +20,7 @@ import {
 } from '../../lib/notices';
 import { hasStatus as tikuHas, tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
+import { goBack, navigate } from '../../navigation';
 import {
   MULTIPLE_CHOICE,
   optionLines,
@@ -37,7 +38,6 @@ import {
   richText,
   videos,
 } from '../../questions/questionView';
-import { goBack, navigate } from '../../router';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
 import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef } from './testApi';

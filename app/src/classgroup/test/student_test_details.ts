@@ -5,7 +5,7 @@ import { header, quietBackControl } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { getTest, type TestRecord } from './testApi';
 import { testSummaryRows } from './testParts';
 import { ENDED, HANDED_IN, NOT_STARTED, RUNNING } from './testState';

@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
 import { hasStatus, notDoneText } from '../../lib/tiku';
-import { goBack, navigate } from '../../router';
+import { goBack, navigate } from '../../navigation';
 import {
   deleteTest,
   endTest,

@@ -11,7 +11,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { fetchTestPage, refId, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 

@@ -4,6 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
+import { goBack } from '../../navigation';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -12,7 +13,6 @@ import {
   questionId,
 } from '../../questions/question';
 import { questionOptions, richText, thumbnail } from '../../questions/questionView';
-import { goBack } from '../../router';
 import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
