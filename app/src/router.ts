@@ -1,4 +1,4 @@
-import { type LayoutView, mainView } from './common';
+import { mainView } from './common';
 import { registerRouterStarter } from './lib/network';
 import { type NavigateOptions, useNavigator } from './navigation';
 import {
