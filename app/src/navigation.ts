@@ -48,3 +48,8 @@ export function href<Name extends RouteName>(name: Name, params: RouteParams<Nam
   if (!build) throw new Error('no route table');
   return build(name, params as Record<string, SegmentValue>);
 }
+
+/** A list segment split at "&"; empty pieces (a lone "&" included) are no items. */
+export function pointsOf(segment: string | null | undefined): string[] {
+  return (segment ?? '').split('&').filter((p) => p !== '');
+}

@@ -408,7 +408,6 @@ export function fragmentOf(name: string, params: Record<string, SegmentValue>): 
   if (!route) throw new Error(`no route ${name}`);
   let fragment = '';
   let gap = '';
-  let blocked: string | null = null;
   let index = 0;
   for (const [, optional, required, literal] of tokens(route.pattern)) {
     if (literal) {
@@ -417,14 +416,12 @@ export function fragmentOf(name: string, params: Record<string, SegmentValue>): 
     }
     const key = route.params[index++];
     const value = segment(params[key]);
-    // An empty required segment matches no route, as an unknown fragment does.
+    // An empty segment, required or before a later value, matches no route: nothing opens.
     if (required) fragment += value ?? '';
     else if (optional && value !== null) {
-      if (blocked) throw new Error(`${name}: ${key} given without ${blocked}`);
       fragment += `${gap}/${value}`;
       gap = '';
-    } else if (Array.isArray(params[key])) gap += '/&';
-    else blocked ??= key;
+    } else gap += Array.isArray(params[key]) ? '/&' : '/';
   }
   return fragment;
 }

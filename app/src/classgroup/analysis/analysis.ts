@@ -12,7 +12,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../navigation';
+import { href, navigate } from '../../navigation';
 import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
 import { analysisHeader, endSpinner, idOf } from './parts';
 import { memberLine, studiedText } from './rows';
@@ -72,7 +72,7 @@ export default class Analysis extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
-      'click .js-knowledge': () => navigate(`knowledgemap/${encodeURIComponent(this.groupId)}`),
+      'click .js-knowledge': () => navigate(href('knowledgemap', { groupid: this.groupId })),
       'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openSortMenu(target),
       'click .js-member': (_ev: Event, target: HTMLElement) => this.openMember(target),
       'click .js-remove': (_ev: Event, target: HTMLElement) => this.askRemove(target),
@@ -83,7 +83,7 @@ export default class Analysis extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
     if (isStudent(currentUser())) {
-      navigate(`studentanalysis/${encodeURIComponent(this.groupId)}`);
+      navigate(href('studentanalysis', { groupid: this.groupId }));
       return;
     }
     fillGroupTabs(this.el, this.groupId);
@@ -166,7 +166,7 @@ export default class Analysis extends LayoutView {
   private openMember(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-member')?.dataset.id ?? '';
     if (!id) return;
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: id }));
   }
 
   private askRemove(target: HTMLElement): void {

@@ -10,7 +10,7 @@ import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast
 import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../navigation';
+import { href, navigate } from '../../navigation';
 import {
   changeGroup,
   dissolveGroup,
@@ -21,7 +21,8 @@ import {
   readDetail,
 } from '../group/groupApi';
 
-const link = (route: string, groupId: string) => `#${route}/${encodeURIComponent(groupId)}`;
+const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
+  `#${href(route, { groupId })}`;
 
 /** The teacher's detail lines: every setting opens its editor or acts at once. */
 export function group_detail_teacher(g: GroupInfo, groupId: string) {

@@ -20,7 +20,7 @@ import {
 import { choosePicture } from '../../lib/pictureChoice';
 import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../navigation';
+import { href, navigate } from '../../navigation';
 import { messageOf } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
 
@@ -230,7 +230,7 @@ export default class CreateGroup extends LayoutView {
           const id = answer.insert_id;
           if (typeof id !== 'string' || id === '') throw new Error('no insert_id');
           hidePreloader();
-          navigate(`createsuccess/${encodeURIComponent(id)}`);
+          navigate(href('createsuccess', { groupId: id }));
           return;
         }
         hidePreloader();

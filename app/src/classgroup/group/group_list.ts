@@ -14,16 +14,15 @@ import { escapeHtml, timedMessage, toast, trackToolkitNotice } from '../../lib/n
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../navigation';
+import { href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from './groupApi';
 
 /** Rows of the group list, in the teacher's or the student's form. */
 export function group_list_data(rows: GroupEntry[], teacher: boolean) {
   return rows.map((g) => {
-    const id = encodeURIComponent(g._id?.$id ?? '');
     const code = g.invite_code ? g.invite_code : '无邀请码';
     return html`<li class="veska-group-row">
-      <a class="item-link item-content" href="#resource/${id}">
+      <a class="item-link item-content" href="#${href('resource', { groupid: g._id?.$id })}">
         <div class="item-media">${groupCover(BASE_IMG, g.group_img)}</div>
         <div class="item-inner">
           <div class="item-title-row"><div class="item-title">${g.groupName ?? ''}</div></div>

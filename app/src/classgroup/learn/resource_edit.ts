@@ -12,7 +12,7 @@ import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../navigation';
+import { goBack, href } from '../../navigation';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
 import { changeResource, fetchResourceInfo, isPublished, type ResourceRecord } from './resourceApi';
@@ -28,13 +28,16 @@ type PickerInstance = {
   on(event: string, handler: () => void): void;
 };
 
-const link = (route: string, id: string) => `#${route}/${encodeURIComponent(id)}`;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The editor's lines: three lead to their editors, the type is picked in place, the switch acts at once. */
 export function resource_edit_rows(id: string) {
-  const line = (route: string, label: string, cls: string) => html`<li>
-    <a class="item-link item-content" href=${link(route, id)}>
+  const line = (
+    route: 'resourcename' | 'resourcetag' | 'resouceprofession',
+    label: string,
+    cls: string,
+  ) => html`<li>
+    <a class="item-link item-content" href="#${href(route, { groupid: id })}">
       <div class="item-inner">
         <div class="item-title">${label}</div>
         <div class="item-after veska-value ${cls}">未设置</div>

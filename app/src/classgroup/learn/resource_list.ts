@@ -18,7 +18,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../navigation';
+import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
 import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
@@ -159,7 +159,7 @@ export default class ResourceList extends LayoutView {
   private openAddMenu(target: HTMLElement): void {
     useComponents([Popover]);
     this.popover?.destroy();
-    const route = `resourcelib/${encodeURIComponent(this.groupId)}`;
+    const route = href('resourcelib', { groupid: this.groupId });
     const popover = f7().popover.create({
       targetEl: target,
       content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
@@ -189,18 +189,19 @@ export default class ResourceList extends LayoutView {
   }
 
   private openRowMenu(id: string, row: GroupResource): void {
-    const gid = encodeURIComponent(this.groupId);
-    const rid = encodeURIComponent(id);
     buttonDialog({
       text: '',
       closeByTap: false,
       buttons: [
         // Only the video preview takes the place of the list in the history.
         { text: '预览', action: () => this.openPreview(row, fileKind(row.type) === 'video') },
-        { text: '统计', action: () => navigate(`resourcecount/${rid}`) },
+        { text: '统计', action: () => navigate(href('resourcecount', { resourceid: id })) },
         { text: '发布', action: () => this.publish(id) },
-        { text: '转发', action: () => navigate(`resourcesend/${gid}/${rid}`) },
-        { text: '编辑', action: () => navigate(`resourceedit/${rid}`) },
+        {
+          text: '转发',
+          action: () => navigate(href('resourcesend', { groupid: this.groupId, resourceid: id })),
+        },
+        { text: '编辑', action: () => navigate(href('resourceedit', { groupid: id })) },
         { text: '删除', action: () => this.confirmDelete(id) },
       ],
     });

@@ -20,7 +20,7 @@ import {
 } from '../../lib/notices';
 import { hasStatus as tikuHas, tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
-import { goBack, navigate } from '../../navigation';
+import { goBack, href, navigate } from '../../navigation';
 import {
   MULTIPLE_CHOICE,
   optionLines,
@@ -44,7 +44,6 @@ import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef } from '
 import { timeLeftText } from './testState';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const seg = encodeURIComponent;
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
 
@@ -257,7 +256,7 @@ export default class StudentSubjects extends LayoutView {
   }
 
   private toList(): void {
-    navigate(`testlist/${seg(this.groupId)}`);
+    navigate(href('testlist', { id: this.groupId }));
   }
 
   private examIdOf(qid: string): string {
