@@ -34,6 +34,15 @@ describe('route matching', () => {
     expect(matchFragment(f)).toBeNull();
   });
 
+  it('loads a screen for every route but previewdoc and the two optional screens', () => {
+    const unbuilt = ROUTES.filter((r) => !r.load).map((r) => [r.name, r.optional ?? false]);
+    expect(unbuilt).toEqual([
+      ['previewdoc', false],
+      ['answercard', true],
+      ['studentselfdetail', true],
+    ]);
+  });
+
   it('lets previewdoc match and open nothing', () => {
     expect(matchFragment('previewdoc/r1')?.route.module).toBeNull();
   });
