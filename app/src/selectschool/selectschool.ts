@@ -1,4 +1,4 @@
-import Picker from 'framework7/components/picker';
+import Picker, { type Picker as F7Picker } from 'framework7/components/picker';
 import Sheet from 'framework7/components/sheet';
 import 'framework7/components/picker/css';
 import 'framework7/components/sheet/css';
@@ -53,13 +53,11 @@ export function school_data(items: Institution[]) {
   );
 }
 
-type PickerInstance = { open(): void; close(): void; destroy(): void; opened: boolean };
-
 export default class SelectSchool extends LayoutView {
   override title = '选择学校';
   /** The schools last loaded for the picker: identifier and name, in answer order. */
   private schools: { id: string; name: string }[] = [];
-  private picker: PickerInstance | null = null;
+  private picker: F7Picker.Picker | null = null;
   private searchSeq = 0;
   private shownSeq = 0;
 
@@ -177,7 +175,7 @@ export default class SelectSchool extends LayoutView {
         { textAlign: 'center', values: names.map((_, i) => String(i)), displayValues: names.map(escapeHtml) },
       ],
       formatValue: (values: unknown[]) => names[Number(values[0])] ?? '',
-    }) as unknown as PickerInstance;
+    });
     this.picker = picker;
     trackToolkitNotice(picker);
     picker.open();

@@ -1,22 +1,12 @@
-import Popover from 'framework7/components/popover';
-import 'framework7/components/popover/css';
 import '../../styles/resources.css';
 import { html, nothing } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { addControl } from '../../components/addControl';
+import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
-import {
-  buttonDialog,
-  confirm,
-  escapeHtml,
-  hidePreloader,
-  showPreloader,
-  toast,
-  trackToolkitNotice,
-} from '../../lib/notices';
+import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
-import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
@@ -73,7 +63,7 @@ export default class ResourceList extends LayoutView {
   private list: PagedList<GroupResource> | null = null;
   /** The rows shown, by group-resource id. */
   private readonly rows = new Map<string, GroupResource>();
-  private popover: { open(): void; close(): void; destroy(): void } | null = null;
+  private popover: MenuPopover | null = null;
 
   override template() {
     const add = isStudent(this.user) ? undefined : addControl;
@@ -157,18 +147,14 @@ export default class ResourceList extends LayoutView {
   }
 
   private openAddMenu(target: HTMLElement): void {
-    useComponents([Popover]);
     this.popover?.destroy();
     const route = href('resourcelib', { groupid: this.groupId });
-    const popover = f7().popover.create({
-      targetEl: target,
-      content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
-        <a class="list-button item-link popover-close js-add-entry" href="#${escapeHtml(route)}">资源库上传</a>
-        </li></ul></div></div></div>`,
-    }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
-    this.popover = popover;
-    trackToolkitNotice(popover);
-    popover.open();
+    this.popover = menuPopover(
+      target,
+      'veska-add-popover',
+      () =>
+        html`<li><a class="list-button item-link popover-close js-add-entry" href="#${route}">资源库上传</a></li>`,
+    );
   }
 
   private tapRow(target: HTMLElement): void {
