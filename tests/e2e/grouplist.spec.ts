@@ -188,9 +188,10 @@ test.describe('update check', () => {
     expect(new URL(download?.url ?? '').pathname).toBe('/server/packages/veska-1.3.0.apk');
     await page.evaluate(() => window.veskaDevice?.pendingDownload?.finish());
     await expect(sheet).toHaveCount(0);
+    // The installer gets the file where the phone saved it, not the folder the update named.
     expect(await page.evaluate(() => window.veskaDevice?.openedFiles)).toEqual([
       {
-        path: '/sdcard/Download/veska.apk',
+        path: 'file:///data/user/0/cn.veska.classroom/cache/veska.apk',
         mimeType: 'application/vnd.android.package-archive',
         via: 'handler',
       },
