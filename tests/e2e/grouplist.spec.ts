@@ -75,6 +75,9 @@ test.describe('group list', () => {
     await signedIn(page, 'chenxue', 'student');
     await expect(rows(page)).toHaveCount(4);
     await expect(page.locator('[data-tab="selectcourse"]')).toHaveCount(0);
+    // The title is the screen's heading; the tab bar says which tab is the screen shown.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('班群');
+    await expect(page.locator('.veska-maintab [aria-current="page"]')).toHaveText(['班群']);
     await expect(page.locator('.veska-invite')).toHaveCount(0);
     await page.locator('.js-drowdown').click();
     await expect(page.locator('.popover .js-add-entry')).toHaveText(['加入班群']);
