@@ -2,10 +2,10 @@ import '../styles/me.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
+import { PASSWORD_MAX } from '../lib/account';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { PASSWORD_MAX } from '../main';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { changePassword, messageText } from './meApi';
 
 const field = (label: string, name: string, autocomplete: string) =>

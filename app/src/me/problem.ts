@@ -4,7 +4,7 @@ import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import { messageText, sendFeedback } from './meApi';
 
 export const FEEDBACK_MAX = 300;

@@ -3,7 +3,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
 import { fetchResourceInfo } from './resourceApi';
