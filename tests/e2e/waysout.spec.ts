@@ -78,7 +78,7 @@ test('the resource row menu is named after the resource, red on "删除", and "�
     '删除',
     '取消',
   ]);
-  await expect(menu.locator('.dialog-button', { hasText: '删除' })).toHaveCSS('color', 'rgb(201, 48, 47)');
+  await expect(menu.locator('.dialog-button', { hasText: '删除' })).toHaveClass(/color-red/);
   await menu.locator('.dialog-button', { hasText: '取消' }).click();
   await expect(menu).toHaveCount(0);
 

@@ -121,7 +121,8 @@ async function download(): Promise<void> {
   failed?.setAttribute('hidden', '');
   sheet.querySelector('.veska-update-progress')?.removeAttribute('hidden');
   line?.removeAttribute('hidden');
-  if (line) line.textContent = '下载中...';
+  // A retry starts the line afresh.
+  if (line && line.textContent !== '下载中...') line.textContent = '下载中...';
   if (bar) bar.style.width = '0';
   let shown = -1;
   let saved: string;
