@@ -22,6 +22,7 @@ import {
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
+import { wholeNumbers } from './lib/schema';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
@@ -119,7 +120,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Texts become numbers where a schema says so, but a list is never taken for a text nor a
     // text for a list: the form encoding marks lists itself (`a[]`). Verbose errors carry each
     // field's title, from which the refusal message is made.
-    ajv: { customOptions: { coerceTypes: true, verbose: true } },
+    ajv: { customOptions: { coerceTypes: true, verbose: true }, plugins: [wholeNumbers] },
   });
   app.decorate('setPublicAddress', (address: string) => {
     applyPublicAddress(db, address);
