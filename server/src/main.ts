@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
+import { databaseFault } from './db';
 import { limitsFromEnv } from './throttle';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
@@ -18,7 +19,20 @@ const list = (v: string | undefined) =>
 const corsOrigins = list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS;
 const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
 
-mkdirSync(dirname(dbFile), { recursive: true });
+// A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
+const cannotStart = (err: unknown): never => {
+  const line = databaseFault(dbFile, err);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(DATABASE_UNUSABLE);
+};
+const DATABASE_UNUSABLE = 73;
+
+try {
+  mkdirSync(dirname(dbFile), { recursive: true });
+} catch (err) {
+  cannotStart(err);
+}
 const app = await buildServer({
   dbFile,
   mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
@@ -29,7 +43,7 @@ const app = await buildServer({
   maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
   limits: limitsFromEnv(),
   logger: true,
-});
+}).catch(cannotStart);
 
 await app.listen({ host, port });
 const bound = app.server.address();
