@@ -5,7 +5,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { Sessions } from './auth/sessions';
@@ -25,6 +24,7 @@ import { serviceErrors } from './lib/errors';
 import { wholeNumbers } from './lib/schema';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
+import { shedLoad } from './pressure';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
 import { tikuRoutes } from './tiku';
 import { trainingRoutes } from './training/routes';
@@ -54,7 +54,7 @@ export interface ServerOptions {
   trustProxy?: boolean;
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
-  /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers; 0 never refuses. */
+  /** Event-loop delay (ms), with requests queued behind one another, beyond which requests are refused with 503 until it recovers; 0 never refuses. */
   maxEventLoopDelay?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
@@ -154,20 +154,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
   });
-  // A saturated event loop refuses at once instead of letting every request wait behind it.
-  // SQLite work runs on the loop, so a delay of a second is a stall, not a busy moment.
-  // Compiling every route's schemas at start stalls the loop once; that is no overload, so the
-  // first samples after start are not held against the first requests.
-  const sampleMs = opts.pressureSampleMs ?? 500;
-  let servingSince = Number.POSITIVE_INFINITY;
-  app.addHook('onReady', async () => {
-    servingSince = Date.now() + 2 * sampleMs;
-  });
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: opts.maxEventLoopDelay ?? 1000,
-    sampleInterval: sampleMs,
-    pressureHandler: (_req, reply) => {
-      if (Date.now() < servingSince) return undefined;
+  shedLoad(app, {
+    maxDelay: opts.maxEventLoopDelay ?? 1000,
+    sampleMs: opts.pressureSampleMs ?? 500,
+    refuse: (reply) => {
       reply.header('retry-after', '5');
       return Promise.reject(new Overloaded());
     },

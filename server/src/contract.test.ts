@@ -475,26 +475,62 @@ describe('load shedding', () => {
     }
   });
 
-  it('refuses with 503 in each service envelope while the event loop is stalled, then serves again', async () => {
-    const busy = await startServer({ maxEventLoopDelay: 50, pressureSampleMs: 300 });
+  // Over HTTP, as clients reach it; the slow route hogs the loop as a heavy query would.
+  const listening = async (extra: Parameters<typeof startServer>[0], slowMs: number) => {
+    const server = await startServer(extra);
+    server.app.get('/slow', async () => {
+      stallFor(slowMs);
+      return { ok: true };
+    });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as { port: number };
+    return { ...server, base: `http://127.0.0.1:${port}` };
+  };
+
+  it('never refuses one client sending slow requests one after another', async () => {
+    // Each request stalls the loop past the limit and over several samples.
+    const s1 = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 150);
     try {
-      await busy.app.ready();
-      await new Promise((r) => setTimeout(r, 700)); // past the grace after the start
-      stallFor(2500);
-      // The stall shows in the next sample or the one after; each lasts 300 ms.
-      let shed = await version(busy.app);
-      for (let i = 0; i < 100 && shed.statusCode !== 503; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-        shed = await version(busy.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch(`${s1.base}/slow`);
+        await res.arrayBuffer();
+        statuses.push(res.status);
       }
-      const shedVeska = await busy.app.inject('/server/veska/api/tag/index');
-      expect([shed.statusCode, shed.json()]).toEqual([503, { status: 503, msg: '服务器繁忙，请稍后再试' }]);
-      expect(shed.headers['retry-after']).toBe('5');
-      expect([shedVeska.statusCode, shedVeska.json()]).toEqual([
-        503,
-        { status: 'error', msg: '服务器繁忙，请稍后再试' },
-      ]);
-      await expect.poll(async () => (await version(busy.app)).statusCode, { timeout: 15_000 }).toBe(200);
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      await s1.close();
+    }
+  });
+
+  it('refuses a flood with 503 in each service envelope, then serves again', async () => {
+    const busy = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 20);
+    try {
+      const shed: Record<string, { body: unknown; retryAfter: string | null }> = {};
+      const until = Date.now() + 3000;
+      const probes = ['/server/pelmora/api/app/version?type=1', '/server/veska/api/tag/index', '/slow'];
+      // 30 clients at once, each asking again as soon as it has its answer.
+      await Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          while (Date.now() < until) {
+            const path = probes[i % probes.length];
+            const res = await fetch(`${busy.base}${path}`);
+            const body = await res.json();
+            if (res.status === 503) shed[path] ??= { body, retryAfter: res.headers.get('retry-after') };
+          }
+        }),
+      );
+      expect(shed[probes[0]]).toEqual({
+        body: { status: 503, msg: '服务器繁忙，请稍后再试' },
+        retryAfter: '5',
+      });
+      expect(shed[probes[1]]).toEqual({
+        body: { status: 'error', msg: '服务器繁忙，请稍后再试' },
+        retryAfter: '5',
+      });
+      await expect
+        .poll(async () => (await fetch(`${busy.base}${probes[0]}`)).status, { timeout: 5000 })
+        .toBe(200);
     } finally {
       await busy.close();
     }
