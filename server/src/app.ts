@@ -30,7 +30,13 @@ import { tikuRoutes } from './tiku';
 import { trainingRoutes } from './training/routes';
 import { veskaRoutes } from './veska';
 import { avatarFiles } from './veska/avatar';
-import { removeOrphanUploads } from './veska/upload';
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  removeOrphanUploads,
+  removeUnusedUploads,
+  type UploadLimits,
+  UploadQuota,
+} from './veska/upload';
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
@@ -48,6 +54,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Origins besides this server's own that may send state-changing requests; the phone app's by default. */
   appOrigins?: string[];
+  /** Uploads per account and hour, and how long an unused upload is kept. */
+  uploads?: Partial<UploadLimits>;
   /** Throttling of failed logins and invite-code tries. */
   limits?: Partial<Limits>;
   /** Trust X-Forwarded-* from a proxy in front (for the client address and https). */
@@ -90,11 +98,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = resolve(opts.appDir ?? 'dist/app');
   mkdirSync(mediaDir, { recursive: true });
 
+  const uploads: UploadLimits = {
+    perHour: opts.uploads?.perHour ?? DEFAULT_UPLOAD_LIMITS.perHour,
+    graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
+  };
   const db = openDatabase(opts.dbFile);
   try {
     await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
     ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
+    removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
     db.close();
     throw err;
@@ -110,6 +123,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     appDir,
     publicAddress: () => publicAddress,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    uploadQuota: new UploadQuota(uploads.perHour),
   };
 
   const app = Fastify({
@@ -138,7 +152,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
     }
   });
-  app.addHook('onClose', async () => db.close());
+  // Pictures chosen and then not kept go once their grace is over, also while the server runs on.
+  const sweep = setInterval(() => {
+    try {
+      removeUnusedUploads(db, mediaDir, uploads.graceHours);
+    } catch (err) {
+      app.log.warn(err);
+    }
+  }, 3_600_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
 
   installCors(app, opts.corsOrigins ?? []);
   const appOrigins = opts.appOrigins ?? PHONE_APP_ORIGINS;

@@ -18,6 +18,7 @@ const list = (v: string | undefined) =>
     .filter(Boolean);
 const corsOrigins = list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS;
 const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
+const positive = (v: string | undefined) => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : undefined);
 
 // A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
 const cannotStart = (err: unknown): never => {
@@ -42,6 +43,10 @@ const app = await buildServer({
   trustProxy: process.env.TRUST_PROXY === '1' || process.env.TRUST_PROXY === 'true',
   maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
   limits: limitsFromEnv(),
+  uploads: {
+    perHour: positive(process.env.UPLOADS_PER_HOUR),
+    graceHours: positive(process.env.UPLOAD_GRACE_HOURS),
+  },
   logger: true,
 }).catch(cannotStart);
 
