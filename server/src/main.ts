@@ -21,13 +21,13 @@ const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
 const positive = (v: string | undefined) => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : undefined);
 
 // A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
+const DATABASE_UNUSABLE = 73;
 const cannotStart = (err: unknown): never => {
   const line = databaseFault(dbFile, err);
   if (!line) throw err;
   console.error(line);
   process.exit(DATABASE_UNUSABLE);
 };
-const DATABASE_UNUSABLE = 73;
 
 try {
   mkdirSync(dirname(dbFile), { recursive: true });
