@@ -5,5 +5,16 @@ export default defineConfig({
     include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
+    setupFiles: ['app/src/testing/noOutsideRequests.ts'],
+    // happy-dom loads what markup names (frames, pages, scripts, styles): tests never reach out.
+    environmentOptions: {
+      happyDOM: {
+        settings: {
+          disableJavaScriptFileLoading: true,
+          disableCSSFileLoading: true,
+          navigation: { disableChildFrameNavigation: true, disableChildPageNavigation: true },
+        },
+      },
+    },
   },
 });

@@ -3,6 +3,9 @@ import type { Settings } from './settings';
 /** Time-out of the requests that decide reachability or sign-in. */
 export const AJAXTIMEOUT = 10000;
 
+/** Longest password the account service sets; the login takes every password the password screen can set. */
+export const PASSWORD_MAX = 64;
+
 /** Back-press counter of the double-press exit. */
 export let exitNum = 0;
 export function setExitNum(value: number): void {

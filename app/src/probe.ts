@@ -35,9 +35,10 @@ export function alternativeStartUp(): void {
     return;
   }
   const stored = readRecord('Ips');
-  if (stored && typeof stored === 'object' && (stored.myIp || stored.yourIp)) {
-    Ips.myIp = typeof stored.myIp === 'string' ? stored.myIp : undefined;
-    Ips.yourIp = typeof stored.yourIp === 'string' ? stored.yourIp : undefined;
+  // A stored record without either address is still stored: probing ends it on its error page.
+  if (stored && typeof stored === 'object') {
+    Ips.myIp = typeof stored.myIp === 'string' && stored.myIp ? stored.myIp : undefined;
+    Ips.yourIp = typeof stored.yourIp === 'string' && stored.yourIp ? stored.yourIp : undefined;
     setContinuation(() => {
       splash.hide();
       startWorkspace();

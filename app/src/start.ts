@@ -34,30 +34,8 @@ interface InstitutionAnswer {
   result: { items: { wan_ip?: string; wan_port?: string; lan_port?: string }[] };
 }
 
-export function startUp(): void {
-  const dev = device();
-  dev.setBackButtonHandler(onBackButton);
-  dev.onOffline(() => toast('网络连接失败'));
-  initToolkit();
-  turnCachingOff();
-
-  const splash = dev.splash;
-  if (!splash) {
-    startWorkspace();
-    return;
-  }
-  splash.show();
-  splash.hide();
-  if (dev.connectionType() === 'none') {
-    land();
-    return;
-  }
-  const schoolId = storedSchoolId();
-  if (!schoolId) {
-    startWorkspace();
-    navigate('login');
-    return;
-  }
+/** The stored school's current addresses from the cloud directory; without them, the error page. */
+function lookUpSchool(schoolId: string, then: () => void): void {
   void request<InstitutionAnswer>({
     url: URL_CLOUD_SCHOOL_ID,
     data: { institutionID: schoolId },
@@ -67,12 +45,44 @@ export function startUp(): void {
       const item = answer.result.items[0];
       if (!item) throw new Error('no institution');
       updateRelateUrl(wanAddress(item));
-      splash.hide();
-      land();
+      then();
     },
     error() {
       error('网络异常');
     },
+  });
+}
+
+export function startUp(): void {
+  const dev = device();
+  dev.setBackButtonHandler(onBackButton);
+  dev.onOffline(() => toast('网络连接失败'));
+  initToolkit();
+  turnCachingOff();
+
+  const splash = dev.splash;
+  const schoolId = storedSchoolId();
+  if (!splash) {
+    // Not on a device: the current fragment opens, but only once the addresses are those of the
+    // school the screens name, or a reload would sign in to the built-in default server.
+    if (schoolId && dev.connectionType() !== 'none') lookUpSchool(schoolId, () => startWorkspace());
+    else startWorkspace();
+    return;
+  }
+  splash.show();
+  splash.hide();
+  if (dev.connectionType() === 'none') {
+    land();
+    return;
+  }
+  if (!schoolId) {
+    startWorkspace();
+    navigate('login');
+    return;
+  }
+  lookUpSchool(schoolId, () => {
+    splash.hide();
+    land();
   });
 }
 

@@ -1,5 +1,15 @@
 import type { Browser, Locator, Page, Response } from '@playwright/test';
-import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
+import {
+  demoSchool,
+  expect,
+  groupId,
+  open,
+  PASSWORDS,
+  seedRecords,
+  signedIn as signedInOnly,
+  startUrl,
+  test,
+} from './fixtures';
 
 test.use({ axe: true });
 
@@ -443,6 +453,27 @@ test.describe('a student on the analysis tab', () => {
     await page.locator('.js-back2').click();
     await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
     expect(hash(page)).toBe(`#resource/${group}`);
+  });
+
+  test('whose stored sign-in gives the type as the number 2 still sees their own figures', async ({
+    page,
+  }) => {
+    const login = await page.request.post('server/pelmora/api/login/index', {
+      form: { identity: 'chenxue', password: PASSWORDS.student },
+    });
+    const account = (await login.json()).msg;
+    const school = await demoSchool(page.request);
+    await seedRecords(page, {
+      user: { userId: account._id.$id, userType: Number(account.usertype) },
+      school: { id: school._id.$id },
+    });
+    await page.goto(startUrl());
+    await expect(page.locator('[data-name="group_list"]')).toBeVisible();
+    const group = await groupId(page, GROUP, 'join');
+    await open(page, `analysis/${group}`);
+    await expect(page.locator('[data-name="student_analysis"]')).toBeVisible();
+    await expect(page.locator('.js-rankline')).toHaveText(/^第\d+名$/);
+    await expect(page.locator('.js-remove')).toHaveCount(0);
   });
 
   test('without a rank reads "暂无排名" alone', async ({ page, browser, baseURL }) => {

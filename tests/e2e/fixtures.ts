@@ -174,7 +174,14 @@ function smallTapTargets(): string[] {
     'a, button, input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], label';
   const MIN = 44;
   const big = (r: DOMRect) => r.width >= MIN - 0.5 && r.height >= MIN - 0.5;
+  // A popover still scaling in measures smaller than it will be at rest: it is left out meanwhile.
+  const moving = document
+    .getAnimations()
+    .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getTiming().iterations))
+    .map((a) => (a.effect as KeyframeEffect | null)?.target)
+    .filter((t): t is Element => t instanceof Element);
   const shown = (el: Element) => {
+    if (moving.some((t) => t.contains(el))) return false;
     const r = el.getBoundingClientRect();
     if (r.width === 0 || r.height === 0) return false;
     const style = getComputedStyle(el);

@@ -230,6 +230,25 @@ test.describe('update check', () => {
       .toEqual(['intent']);
   });
 
+  test('a release note with markup keeps its picture and runs none of its handlers', async ({ page }) => {
+    // The e2e server publishes the iOS note with a picture and handlers (tests/e2e/serve.ts).
+    await signedIn(page, 'liuyang', 'student', { build: '12', platform: 'iOS' });
+    const body = page.locator('.veska-update-body');
+    const picture = body.locator('img[alt="新的班群封面"]');
+    await expect(picture).toHaveAttribute('src', 'img/group.jpg');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await body.locator('b').hover();
+    await body.locator('b').click();
+    const handlers = await body.evaluate((el) =>
+      [el, ...el.querySelectorAll('*')].flatMap((node) =>
+        node.getAttributeNames().filter((name) => name.startsWith('on')),
+      ),
+    );
+    expect(handlers).toEqual([]);
+    await expect(body.locator('script')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as { veskaNoteRan?: string }).veskaNoteRan)).toBeUndefined();
+  });
+
   test('elsewhere than Android "立即更新" opens the store page; an up-to-date build shows nothing', async ({
     page,
   }) => {

@@ -105,6 +105,15 @@ test.describe('the installed web app', () => {
     );
 
     await context.setOffline(true);
+    // Chromium's offline emulation leaves navigator.onLine true in a page its worker served, where a
+    // phone without a network says false: the page is told so until the network is back.
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', {
+        configurable: true,
+        get: () => !(window as { veskaOffline?: boolean }).veskaOffline,
+      });
+      (window as { veskaOffline?: boolean }).veskaOffline = true;
+    });
     const offline = record(context);
     await page.reload();
     await expect(page.locator('.veska-retry')).toContainText('获取数据失败，点击重试');
@@ -114,6 +123,9 @@ test.describe('the installed web app', () => {
     expect(show(offline.filter((r) => !r.fromWorker && r.url.protocol.startsWith('http')))).toEqual([]);
 
     await context.setOffline(false);
+    await page.evaluate(() => {
+      (window as { veskaOffline?: boolean }).veskaOffline = false;
+    });
     await page.locator('.js-refresh').click();
     await expect(page.locator('.veska-group-row').first()).toBeVisible();
   });

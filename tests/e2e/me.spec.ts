@@ -302,7 +302,8 @@ test.describe('lilaoshi', () => {
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
     expect(seen.urls.filter((u) => u.pathname.endsWith('/api/users/me'))).toEqual([]);
 
-    const fresh = 'li-new-2025';
+    // The longest password the password screen takes: the login field must take it whole.
+    const fresh = 'li-new-2025-'.padEnd(64, '0123456789');
     await page.locator('.js-oldpassword').fill('not-my-password');
     await page.locator('.js-newpassword').fill(fresh);
     await page.locator('.js-confirmpassword').fill(fresh);
@@ -348,7 +349,7 @@ test.describe('lilaoshi', () => {
 });
 
 test.describe('the probe start page', () => {
-  async function probeStart(page: Page, connection: string, ips: { myIp: string; yourIp: string }) {
+  async function probeStart(page: Page, connection: string, ips: { myIp?: string; yourIp?: string }) {
     const login = await page.request.post('server/pelmora/api/login/index', {
       form: { identity: 'liuyang', password: PASSWORDS.student },
     });
@@ -406,6 +407,18 @@ test.describe('the probe start page', () => {
     await expect(page.locator('.veska-group-row').first()).toBeVisible({ timeout: 25_000 });
     expect(probes()).toEqual([silent, here]);
   });
+
+  for (const ips of [{}, { myIp: '', yourIp: '' }]) {
+    test(`a stored address record ${JSON.stringify(ips)} ends on the error page "网络异常"`, async ({
+      page,
+    }) => {
+      const { seen, probes } = await probeStart(page, 'wifi', ips);
+      await expect(page.locator('.veska-error-text')).toHaveText('网络异常');
+      expect(probes()).toEqual([]);
+      expect(seen.paths().filter((p) => p.startsWith('/cloud/'))).toEqual([]);
+      await expect(page.locator('[data-name="login"]')).toHaveCount(0);
+    });
+  }
 
   test('with no address answering it ends on the error page of probing', async ({ page }) => {
     await probeStart(page, '4g', { myIp: here, yourIp: silent });

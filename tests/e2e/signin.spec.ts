@@ -126,6 +126,65 @@ test.describe('school selection', () => {
     expect(page.url()).toMatch(/#login$/);
   });
 
+  // A school whose server is not this one: documentation addresses no one answers at.
+  async function beicheng(page: import('@playwright/test').Page): Promise<string> {
+    const school = await demoSchool(page.request, '北城职业技术学院');
+    const remote = `${school.wan_ip}:${school.wan_port}`;
+    // Nothing leaves the machine: every request to that server is dropped.
+    await page.route(`http://${remote}/**`, (route) => route.abort());
+    return remote;
+  }
+
+  for (const device of ['browser', 'web']) {
+    test(`after a reload in the ${device} device the login signs in to the school it names`, async ({
+      page,
+    }) => {
+      const remote = await beicheng(page);
+      await page.goto(startUrl({ device }));
+      await page.getByText('选择', { exact: true }).click();
+      await page.locator('.js-search').fill('北城');
+      await page.locator('.js-chose-school', { hasText: '北城职业技术学院' }).click();
+      await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('北城职业技术学院');
+
+      await page.reload();
+      await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('北城职业技术学院');
+      const seen = watchRequests(page);
+      await page.locator('.js-username').fill('zhanglaoshi');
+      await page.locator('.js-password').fill(PASSWORDS.teacher);
+      await page.locator('.js-login').click();
+      await expect(page.locator('.dialog-text')).toHaveText('网络异常');
+      const logins = seen.urls.filter((u) => u.pathname === '/server/pelmora/api/login/index');
+      expect(logins.map((u) => u.host)).toEqual([remote]);
+    });
+  }
+
+  test('a choice whose addresses never arrive stores nothing: the next start names and uses the old school', async ({
+    page,
+  }) => {
+    const old = await demoSchool(page.request);
+    await seedRecords(page, { school: { id: old._id.$id }, schoolName: old.institution_name });
+    await page.goto(startUrl());
+    await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('维斯卡实验中学');
+    await page.getByText('选择', { exact: true }).click();
+    await page.locator('.js-search').fill('北城');
+    await page.route('**/cloud/api/app/index**', (route) => route.abort());
+    await page.locator('.js-chose-school', { hasText: '北城职业技术学院' }).click();
+    await expect(page.locator('.veska-error-text')).toHaveText('网络异常');
+    const stored = await page.evaluate(() => ({
+      school: JSON.parse(localStorage.getItem('school') ?? 'null'),
+      name: localStorage.getItem('schoolName'),
+      ips: localStorage.getItem('Ips'),
+    }));
+    expect(stored).toEqual({ school: { id: old._id.$id }, name: '维斯卡实验中学', ips: null });
+
+    await page.unroute('**/cloud/api/app/index**');
+    const seen = watchRequests(page);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await expect(page.locator('[data-name="login"] .js-schoolname')).toHaveText('维斯卡实验中学');
+    const lookups = seen.urls.filter((u) => u.pathname === '/cloud/api/app/index');
+    expect(lookups.map((u) => u.searchParams.get('institutionID'))).toEqual([old._id.$id]);
+  });
+
   test('choosing offline stores nothing', async ({ page }) => {
     await page.goto(startUrl({ connection: 'none' }));
     await page.getByText('选择', { exact: true }).click();

@@ -76,16 +76,31 @@ export function writeSchoolName(name: string): void {
   storage()?.setItem('schoolName', name);
 }
 
-/** The signed-in user, when the record holds a usable identifier and type. */
+/** A field of the sign-in that a server or an older build may give as a number or as text. */
+export function signInText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
+}
+
+/**
+ * The signed-in user, when the record holds a usable identifier and type. The one reader of the
+ * record: 2 and "2" are the same student, so screens compare the text alone.
+ */
 export function currentUser(): UserRecord | null {
-  const user = readRecord('user');
+  const user = readRecord('user') as Record<string, unknown> | null;
   if (!user || typeof user !== 'object') return null;
-  if (typeof user.userId !== 'string' || typeof user.userType !== 'string') return null;
-  return { userId: user.userId, userType: user.userType };
+  const userId = signInText(user.userId);
+  const userType = signInText(user.userType);
+  if (userId === null || userType === null) return null;
+  return { userId, userType };
 }
 
 export function isTeacher(user: UserRecord | null): boolean {
   return user?.userType === '1';
+}
+
+export function isStudent(user: UserRecord | null): boolean {
+  return user?.userType === '2';
 }
 
 /** A `school` record counts only when it names an institution. */

@@ -4,13 +4,13 @@ import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
 import { request, sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
-import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
-import { AJAXTIMEOUT, BASE_URL_PELMORA } from '../main';
+import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
+import { AJAXTIMEOUT, BASE_URL_PELMORA, PASSWORD_MAX } from '../main';
 import { navigate } from '../router';
 
 interface LoginAnswer {
   status: unknown;
-  msg: { _id: { $id: string }; usertype: string } | string;
+  msg: { _id: { $id: string }; usertype: unknown } | string;
 }
 
 export default class Login extends LayoutView {
@@ -40,7 +40,7 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">密码</div>
                 <div class="item-input-wrap">
-                  <input class="js-password" type="password" name="password" aria-label="密码" maxlength="20"
+                  <input class="js-password" type="password" name="password" aria-label="密码" maxlength=${PASSWORD_MAX}
                     autocomplete="current-password" placeholder="请在此输入密码" />
                 </div>
               </div>
@@ -101,10 +101,10 @@ export default class Login extends LayoutView {
       success(answer) {
         hideBusy();
         if (sameStatus(answer.status, 201)) {
-          const account = answer.msg as { _id: { $id: string }; usertype: string };
+          const account = answer.msg as { _id: { $id: string }; usertype: unknown };
           const userId = account._id.$id;
-          const userType = account.usertype;
-          if (typeof userId !== 'string' || typeof userType !== 'string') throw new Error('bad account');
+          const userType = signInText(account.usertype);
+          if (typeof userId !== 'string' || userType === null) throw new Error('bad account');
           writeRecord('user', { userId, userType });
           navigate('grouplist', { replace: true });
           return;

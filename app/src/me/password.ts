@@ -4,6 +4,7 @@ import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
+import { PASSWORD_MAX } from '../main';
 import { goBack } from '../router';
 import { changePassword, messageText } from './meApi';
 
@@ -12,7 +13,7 @@ const field = (label: string, name: string, autocomplete: string) =>
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
       <div class="item-input-wrap">
-        <input class="js-${name}" type="password" name=${name} aria-label=${label} maxlength="64" placeholder="Password"
+        <input class="js-${name}" type="password" name=${name} aria-label=${label} maxlength=${PASSWORD_MAX} placeholder="Password"
           autocomplete=${autocomplete} />
       </div>
     </div>

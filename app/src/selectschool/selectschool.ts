@@ -199,7 +199,6 @@ export default class SelectSchool extends LayoutView {
       toast('请选择学校');
       return;
     }
-    writeRecord('school', { id });
     showPreloader('正在处理中，请稍后');
     void request<{ result: { items: Institution[] } }>({
       url: URL_CLOUD_SCHOOL_ID,
@@ -213,6 +212,8 @@ export default class SelectSchool extends LayoutView {
         Ips.myIp = lanAddress(item);
         Ips.yourIp = wanAddress(item);
         updateRelateUrl(Ips.yourIp);
+        // The choice is stored whole or not at all: the name shown and the school started with agree.
+        writeRecord('school', { id });
         writeRecord('Ips', { myIp: Ips.myIp, yourIp: Ips.yourIp });
         writeSchoolName(name);
         navigate('login');

@@ -52,7 +52,7 @@ function sheetElement(info: VersionInfo): HTMLElement {
   sheet.dataset.template = 'update';
   sheet.innerHTML = `<div class="veska-update-card">
       <div class="veska-update-head"><div class="veska-update-rocket" aria-hidden="true"></div><div class="veska-update-title">发现新版本</div></div>
-      <div class="veska-update-body"></div>
+      <div class="veska-update-body" role="region" aria-label="更新说明" tabindex="0"></div>
       <div class="veska-update-progress" hidden><div class="veska-update-bar"></div></div>
       <div class="veska-update-line" hidden>下载中...</div>
       <a id="btnUpdate" class="button button-fill button-large veska-update-btn" href="#update">立即更新</a>

@@ -9,7 +9,7 @@ import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { confirm, escapeHtml, hideBusy, showBusy, timedMessage, trackToolkitNotice } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
@@ -82,8 +82,7 @@ export default class Analysis extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
-    const type = currentUser()?.userType;
-    if (String(type) === '2') {
+    if (isStudent(currentUser())) {
       navigate(`studentanalysis/${encodeURIComponent(this.groupId)}`);
       return;
     }

@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
 import { goBack, navigate } from '../../router';
 import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
@@ -40,7 +40,7 @@ export default class AnalysisDetail extends LayoutView {
   override title = '学情分析';
   private groupId = '';
   private memberId = '';
-  private readonly teacher = String(currentUser()?.userType) !== '2';
+  private readonly teacher = !isStudent(currentUser());
   private chart: Promise<Chart | null> | null = null;
   private failed = false;
 

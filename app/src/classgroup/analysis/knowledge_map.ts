@@ -4,7 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
 import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order, resultsOf } from './analysisApi';
@@ -35,7 +35,7 @@ export default class KnowledgeMap extends LayoutView {
   private failed = false;
   /** Only the latest ranking request may fill the list: a quick second tap must not lose to the first. */
   private pointsRequest = 0;
-  private readonly teacher = String(currentUser()?.userType) !== '2';
+  private readonly teacher = !isStudent(currentUser());
 
   override template() {
     return html`<div class="page page-knowledge-map" data-name="knowledge_map">

@@ -6,7 +6,7 @@ import '../../styles/preview.css';
 import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent } from '../../lib/store';
 import { navigate } from '../../router';
 import { reportStudy } from './resourceApi';
 
@@ -53,7 +53,7 @@ export abstract class PreviewScreen extends LayoutView {
 
   /** A student's reports: one now, then one every 30 s until the screen goes. Teachers send none. */
   protected startReporting(): void {
-    if (currentUser()?.userType !== '2' || this.left || this.studyTimer) return;
+    if (!isStudent(currentUser()) || this.left || this.studyTimer) return;
     const id = this.veskaId;
     void reportStudy(id);
     this.studyTimer = setInterval(() => {

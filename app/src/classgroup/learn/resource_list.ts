@@ -15,7 +15,7 @@ import {
   trackToolkitNotice,
 } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
@@ -69,14 +69,14 @@ export default class ResourceList extends LayoutView {
   override title = '资源';
   private groupId = '';
   private readonly user = currentUser();
-  private readonly teacher = this.user?.userType === '1';
+  private readonly teacher = isTeacher(this.user);
   private list: PagedList<GroupResource> | null = null;
   /** The rows shown, by group-resource id. */
   private readonly rows = new Map<string, GroupResource>();
   private popover: { open(): void; close(): void; destroy(): void } | null = null;
 
   override template() {
-    const add = this.user?.userType === '2' ? undefined : addControl;
+    const add = isStudent(this.user) ? undefined : addControl;
     return html`<div class="page page-resource" data-name="resource_list">
       ${header('资源', backControl(), add)}
       <div class="page-content js-content" data-distance="50">

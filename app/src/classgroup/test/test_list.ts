@@ -8,7 +8,7 @@ import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
 import { hideBusy, RETRY_TEXT, retryBlockElement, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { currentUser } from '../../lib/store';
+import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
@@ -55,7 +55,7 @@ export default class TestList extends LayoutView {
   private groupId = '';
   private status = '';
   private readonly user = currentUser();
-  private readonly teacher = this.user?.userType === '1';
+  private readonly teacher = isTeacher(this.user);
   private list: PagedList<TestEntry> | null = null;
   private ptrTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -77,7 +77,7 @@ export default class TestList extends LayoutView {
           ${endSpinner}
         </div>
       </div>
-      <a class="veska-fab publish-test" href="#selectcourse" ?hidden=${this.user?.userType === '2'}
+      <a class="veska-fab publish-test" href="#selectcourse" ?hidden=${isStudent(this.user)}
         ><span>发布</span><span>测试</span></a
       >
       ${groupTabbar('testlist')}
