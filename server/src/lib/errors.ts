@@ -58,9 +58,9 @@ const CLIENT_MESSAGES: Record<number, string> = {
  * full. The request may well succeed later, so it is answered like an overload, not as a fault.
  */
 const STORE_UNAVAILABLE = /^SQLITE_(BUSY|READONLY|IOERR|FULL)(_|$)/;
-export const STORE_RETRY_SECONDS = 5;
+const STORE_RETRY_SECONDS = 5;
 
-export const storeUnavailable = (err: unknown) =>
+const storeUnavailable = (err: unknown) =>
   typeof (err as { code?: unknown })?.code === 'string' &&
   STORE_UNAVAILABLE.test((err as { code: string }).code);
 
