@@ -1,4 +1,4 @@
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { completionStep } from './lib/completion';
 import { device } from './lib/device';
 import { setRequestDefaults, setRequestOwnerSource } from './lib/http';
@@ -81,11 +81,24 @@ export class LayoutView {
     return [...this.el.querySelectorAll<T>(selector)];
   }
 
-  /** Toast "网络连接失败", drop the end-of-list spinner, and put the retry block in an area. */
-  showRetry(area: Element | null): void {
-    toast('网络连接失败');
+  /**
+   * Toast the server's words or else "网络连接失败", drop the end-of-list spinner, and put the
+   * retry block in an area.
+   */
+  showRetry(area: Element | null, text?: string): void {
+    toast(text || '网络连接失败');
     for (const spinner of this.$$('.infinite-scroll-preloader')) spinner.remove();
     area?.replaceChildren(retryBlockElement(area.matches('ul, ol')));
+  }
+
+  /**
+   * A tap on the retry block: the block took an area's place by hand, so redrawing that area alone
+   * trips over the parts that went with it. The whole page is drawn afresh, then entered again.
+   */
+  protected retry(params?: Params): void {
+    render(nothing, this.el);
+    this.render();
+    this.initModule(params);
   }
 
   removeRetry(): void {

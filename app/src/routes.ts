@@ -69,7 +69,7 @@ export const ROUTES: RouteDef[] = [
   r('selectquestions', 'selectquestions', [], '选择试题'),
   r('publishtest(/:groupid)', 'publish_test', ['groupid'], '发布测试'),
   r('publishsuccess', 'publish_success', [], '发布成功'),
-  r('testname', 'test_name', [], '名称'),
+  r('testname(/:examid)', 'test_name', ['examId'], '名称'),
   r('testtab', 'test_tab', [], '标签'),
   r('singlesub/:questionId', 'single_sub', ['questionId'], '试题详情'),
   r('me', 'me', [], '我'),

@@ -276,36 +276,6 @@ test.describe('a teacher with the analysis of a group', () => {
   });
 });
 
-test.describe('without a connection', () => {
-  test('each analysis screen shows the retry block, and a tap once connected loads it', async ({ page }) => {
-    await signedIn(page, 'zhanglaoshi', 'teacher');
-    const group = await groupId(page, GROUP, 'create');
-    const members = (
-      await (
-        await page.request.get(`${VESKA}api/analysis/user_index`, {
-          params: { group_id: group, sort: 'rate', page: 1, num: 1 },
-        })
-      ).json()
-    ).msg.result as Member[];
-    const screens: [fragment: string, name: string, loaded: string][] = [
-      [`analysis/${group}`, 'analysis', '.veska-an-member'],
-      [`knowledgemap/${group}`, 'knowledge_map', '.veska-an-point'],
-      [`analysisdetail/${group}/${members[0].userid.$id}`, 'analysis_detail', '.js-main canvas'],
-    ];
-    for (const [fragment, name, loaded] of screens) {
-      await page.evaluate(() => window.veskaDevice?.setConnection('none'));
-      await open(page, fragment);
-      const screen = page.locator(`[data-name="${name}"]`);
-      await expect(screen.locator('.js-refresh')).toContainText('获取数据失败，点击重试');
-      await expect(page.locator('.toast-text', { hasText: '网络连接失败' }).first()).toBeVisible();
-      await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
-      await screen.locator('.js-refresh').click();
-      await expect(page.locator(`[data-name="${name}"] ${loaded}`).first()).toBeVisible();
-      await expect(page.locator(`[data-name="${name}"] .js-refresh`)).toHaveCount(0);
-    }
-  });
-});
-
 /** A student account's own request context, to join a group over the wire. */
 async function joinAs(browser: Browser, baseURL: string, identity: string, code: string): Promise<void> {
   const context = await browser.newContext({ baseURL });

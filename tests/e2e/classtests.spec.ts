@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
 
 // Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
@@ -63,17 +63,25 @@ async function threeQuestions(page: Page, userId: string): Promise<{ code: strin
   throw new Error('no course with all three question types');
 }
 
-/** The teacher's page publishes a test of three questions, ten points each, in order, to one group. */
-async function publish(page: Page, name: string, groupName = GROUP): Promise<Published> {
+/**
+ * The teacher's page publishes a test, ten points a question, in order, to one group: three
+ * questions of the teacher's first course unless others are given.
+ */
+async function publish(
+  page: Page,
+  name: string,
+  groupName = GROUP,
+  chosen?: { code: string; questions: Question[] },
+): Promise<Published> {
   const me = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userId as string);
-  const { code, questions } = await threeQuestions(page, me);
+  const { code, questions } = chosen ?? (await threeQuestions(page, me));
   const paper = await (
     await page.request.post(`${TK}api/Papers/stk`, {
       data: new URLSearchParams([
         ...questions.map((q) => ['questions[]', q._id.$id]),
         ['coursecode', code],
         ['score', '10'],
-        ['totalscore', '30'],
+        ['totalscore', String(10 * questions.length)],
       ]).toString(),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
@@ -87,7 +95,7 @@ async function publish(page: Page, name: string, groupName = GROUP): Promise<Pub
         examName: name,
         examTab: '',
         paperId: paper.msg.$id,
-        totalPoint: '30',
+        totalPoint: String(10 * questions.length),
         testSetting: '0',
         'groupid[]': groupId,
       },
@@ -160,11 +168,11 @@ async function openAnswering(page: Page, t: Published): Promise<void> {
   await open(page, `testlist/${t.groupId}`);
   await page.locator('.veska-test-row', { hasText: t.name }).tap();
   await expect(page.locator('[data-name="student_test_details"] .js-testname')).toHaveText(
-    `${t.name}/共3道题`,
+    `${t.name}/共${t.questions.length}道题`,
   );
   await page.locator('.js-begin', { hasText: '开始答题' }).tap();
   await expect(page.locator('[data-name="student_subjects"]')).toBeVisible();
-  await expect(page.locator('.totalnum')).toHaveText('3');
+  await expect(page.locator('.totalnum')).toHaveText(String(t.questions.length));
 }
 
 async function handIn(page: Page): Promise<void> {
@@ -200,7 +208,14 @@ test.describe('a class test from start to ranking', () => {
     await expect(teacher.locator('.js-actions .button')).toHaveText(['开始', '再次布置', '删除']);
     await teacher.locator('.js-start').click();
     await expect(dialog(teacher)).toContainText('您是否确认开始考试?');
+    const start = teacher.waitForRequest((r) => r.url().includes('api/Examinations/stkbegin/'));
     await dialog(teacher).locator('.dialog-button', { hasText: '确定' }).click();
+    // The JSON content type with an empty body.
+    expect([
+      (await start).method(),
+      (await start).headers()['content-type'],
+      (await start).postData() ?? '',
+    ]).toEqual(['PUT', 'application/json', '']);
     await expect(teacher.locator('[data-name="test_list"]')).toBeVisible();
     await expect(row.locator('.veska-test-labels')).toHaveText('[考试中]');
 
@@ -296,10 +311,16 @@ test.describe('a class test from start to ranking', () => {
     await expect(cardEntry(sunyue, 2)).toHaveClass(/is-unsaved/);
     await expect(cardEntry(sunyue, 2)).not.toHaveClass(/is-answered/);
     // Handing in now sends it again first and, still offline, names it instead of handing in.
+    const handIns: string[] = [];
+    sunyue.on('request', (r) => {
+      if (r.url().includes('api/Examinations/finishstk/')) handIns.push(r.url());
+    });
     await handIn(sunyue);
     await expect(dialog(sunyue)).toContainText('第2题的答案未保存');
     await dialog(sunyue).locator('.dialog-button').tap();
     await expect(sunyue.locator('[data-name="student_subjects"]')).toBeVisible();
+    await expect(dialog(sunyue)).toHaveCount(0);
+    expect(handIns).toEqual([]);
     await sunyue.context().setOffline(false);
     await sunyue.evaluate(() => window.veskaDevice?.setConnection('wifi'));
     const resent = sunyue.waitForRequest((r) => r.url().includes('api/Examinations/details/'));
@@ -385,6 +406,153 @@ function listRequests(page: Page): URL[] {
   return seen;
 }
 
+/** Presses Tab (Shift+Tab backwards) until the control has the focus. */
+async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+/** Into a question's radio group by Tab, then the arrows to the choice, each move saved. */
+async function pickRadio(page: Page, q: Question, value: string): Promise<void> {
+  const radios = page.locator('.veska-answer-q input[type="radio"]');
+  // Tab enters a group on its checked radio, or on its first.
+  const on = await radios.evaluateAll((els) => els.findIndex((e) => (e as HTMLInputElement).checked));
+  await tabTo(page, radios.nth(Math.max(0, on)));
+  for (let i = 0; i < 8; i++) {
+    const on = await page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    if (on === value) break;
+    await page.keyboard.press('ArrowDown');
+  }
+  const chosen = control(page, q, value).locator('input');
+  if (!(await chosen.isChecked())) await page.keyboard.press('Space');
+  await expect(chosen).toBeChecked();
+  await expect(chosen).toBeFocused();
+}
+
+test.describe('by keyboard alone', () => {
+  test('a student opens the test, answers all three kinds, reads the card and hands in with Tab, arrows, Space and Enter', async ({
+    page,
+    browser,
+  }) => {
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
+    const t = await publish(teacher, uniqueName('键盘作答'));
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    const [single, multiple, trueFalse] = t.questions;
+    await signedIn(page, 'sunyue', 'student');
+    await open(page, `testlist/${t.groupId}`);
+    const row = page.locator('.veska-test-row', { hasText: t.name }).getByRole('link');
+    await expect(row).toBeVisible();
+    await expect(page.locator('.veska-grouptab [aria-current="page"]')).toHaveText(['测试']);
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    const begin = page.getByRole('link', { name: '开始答题' });
+    await tabTo(page, begin);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-name="student_subjects"]')).toBeVisible();
+    await expect(page.locator('.totalnum')).toHaveText('3');
+    const saved = page.locator('.js-save-state');
+
+    // Single choice: its options are radios named by their text, the choice read as checked.
+    const singleRight = choices(single).right[0];
+    await pickRadio(page, single, singleRight);
+    await expect(saved).toHaveText('已保存');
+    const keys = Object.keys(single.answer.msg).sort();
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(
+      [
+        '- list:',
+        ...keys.map((k) => `  - listitem:\n    - radio /^${k}\\. \\S/ [checked=${k === singleRight}]`),
+      ].join('\n'),
+    );
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('测试');
+    const next = page.getByRole('button', { name: '下一题' });
+    await tabTo(page, next);
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('2');
+
+    // Multiple choice: each option is a check box of its own, ticked with Space.
+    const ticks = choices(multiple).right;
+    for (const value of ticks) {
+      const box = control(page, multiple, value).locator('input');
+      await tabTo(page, box);
+      const stored = page.waitForResponse((r) => r.url().includes('api/Examinations/details/'));
+      await page.keyboard.press('Space');
+      await stored;
+      await expect(box).toBeChecked();
+    }
+    await expect(saved).toHaveText('已保存');
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(
+      [
+        '- list:',
+        ...Object.keys(multiple.answer.msg)
+          .sort()
+          .map((k) => `  - listitem:\n    - checkbox /^${k}\\. \\S/ [checked=${ticks.includes(k)}]`),
+      ].join('\n'),
+    );
+    await tabTo(page, next);
+    await page.keyboard.press('Space');
+    await expect(shownNumber(page)).toHaveText('3');
+
+    // True/false, whose first save is lost: the card says so in words, not by colour alone.
+    await page.route('**/api/Examinations/details/**', (route) => route.abort(), { times: 1 });
+    const tfRight = choices(trueFalse).right[0];
+    await pickRadio(page, trueFalse, tfRight);
+    await expect(saved).toHaveText('有答案未保存');
+    const card = page.getByRole('button', { name: '答题卡' });
+    await tabTo(page, card, true);
+    await page.keyboard.press('Enter');
+    const entries = page.locator('.panel-js-demo').getByRole('button', { name: /^第\d题，/ });
+    await expect(page.locator('.panel-js-demo').getByRole('button')).toHaveText(['1', '2', '3', '交卷']);
+    expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      '第1题，已答',
+      '第2题，已答',
+      '第3题，未保存',
+    ]);
+    // The card takes the focus on the question shown; Enter on an entry goes there and back to "答题卡".
+    await expect(entries.nth(2)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(entries.nth(1)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('2');
+    await expect(card).toBeFocused();
+    await tabTo(page, next);
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('3');
+    // Choosing again saves, and the card reads it as answered.
+    await page.keyboard.press('Shift+Tab');
+    await pickRadio(page, trueFalse, tfRight === '1' ? '0' : '1');
+    await pickRadio(page, trueFalse, tfRight);
+    await expect(saved).toHaveText('已保存');
+    await expect(page.locator('.js-card-entry').nth(2)).toHaveAttribute('aria-label', '第3题，已答');
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(`
+      - list:
+        - listitem:
+          - radio "正确" [checked=${tfRight === '1'}]
+        - listitem:
+          - radio "错误" [checked=${tfRight === '0'}]
+    `);
+
+    // Hand-in from the card: the confirmation takes the focus, and Enter confirms it.
+    await tabTo(page, card, true);
+    await page.keyboard.press('Enter');
+    await expect(entries.nth(2)).toBeFocused();
+    await tabTo(page, page.locator('.veska-card-handin'));
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('您是否确认交卷?');
+    await expect(dialog(page).getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-name="test_list"]')).toBeVisible();
+    await expect(
+      page.locator('.veska-test-row', { hasText: t.name }).locator('.veska-test-labels'),
+    ).toHaveText('[考试中][已交卷]');
+  });
+});
+
 test.describe('the test list', () => {
   test('the teacher filters by state, pulls to refresh and publishes from it', async ({ page }) => {
     await signedIn(page, 'zhanglaoshi', 'teacher');
@@ -456,6 +624,202 @@ test.describe('the test list', () => {
     await page.locator('.veska-test-row', { hasText: '三角函数小测' }).click();
     await expect(page.locator('.js-starttime')).toHaveText('手动开始');
     await expect(page.locator('.js-begin, .js-analysis')).toHaveCount(0);
+  });
+});
+
+/** A fresh group of the signed-in teacher, made over the wire so the test owns it alone. */
+async function freshGroup(page: Page, groupName: string): Promise<string> {
+  const answer = await (
+    await page.request.post(`${VESKA}api/group/index`, {
+      form: { groupName, course_name: '数学', group_img: '', class_id: '' },
+    })
+  ).json();
+  expect(answer.status).toBe('success');
+  return answer.insert_id;
+}
+
+/** zhoulaoshi's own test in a group of its own, and a second group of his to publish it again to. */
+async function ownTest(
+  page: Page,
+  prefix: string,
+): Promise<Published & { spare: string; spareName: string }> {
+  await signedIn(page, 'zhoulaoshi', 'teacher');
+  const home = uniqueName(`${prefix}甲`);
+  const spareName = uniqueName(`${prefix}乙`);
+  await freshGroup(page, home);
+  const spare = await freshGroup(page, spareName);
+  return { ...(await publish(page, uniqueName(prefix), home)), spare, spareName };
+}
+
+const NOT_ANSWERED = '服务器异常，处理失败';
+
+test.describe('refused and unanswered controls are told', () => {
+  const confirmed = async (page: Page, button: string) => {
+    await page.locator(button).click();
+    await dialog(page).locator('.dialog-button', { hasText: '确定' }).click();
+  };
+  const cases: {
+    name: string;
+    /** Before the screen opens; the test has not started. */
+    before?: (page: Page, t: Published) => Promise<void>;
+    /** The refusal or the lost answer, set up with the screen open. */
+    fault: (page: Page, t: Published) => Promise<unknown>;
+    act: (page: Page) => Promise<void>;
+    told: string;
+  }[] = [
+    {
+      name: 'start refused (started meanwhile)',
+      fault: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      act: (page) => confirmed(page, '.js-start'),
+      told: '测试已经开始',
+    },
+    {
+      name: 'start unanswered',
+      fault: (page) => page.route('**/api/Examinations/stkbegin/**', (r) => r.abort()),
+      act: (page) => confirmed(page, '.js-start'),
+      told: NOT_ANSWERED,
+    },
+    {
+      name: 'delete refused (started meanwhile)',
+      fault: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      act: (page) => confirmed(page, '.js-delete'),
+      told: '考试中的测试不能删除',
+    },
+    {
+      name: 'delete unanswered',
+      fault: (page) =>
+        page.route('**/api/Examinations/index/**', (r) =>
+          r.request().method() === 'DELETE' ? r.abort() : r.fallback(),
+        ),
+      act: (page) => confirmed(page, '.js-delete'),
+      told: NOT_ANSWERED,
+    },
+    {
+      // The reference server ends a running test whenever asked: its refusal is staged.
+      name: 'end refused',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) =>
+        page.route('**/api/Examinations/winding/**', (r) =>
+          r.fulfill({ json: { status: 409, msg: '测试尚未开始' } }),
+        ),
+      act: (page) => confirmed(page, '.js-end'),
+      told: '测试尚未开始',
+    },
+    {
+      name: 'end unanswered',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) => page.route('**/api/Examinations/winding/**', (r) => r.abort()),
+      act: (page) => confirmed(page, '.js-end'),
+      told: NOT_ANSWERED,
+    },
+    {
+      name: 'the hand-in count before ending unanswered',
+      before: async (page, t) => {
+        await page.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} });
+      },
+      fault: (page) => page.route('**/api/Examinations/stkstuinfonum/**', (r) => r.abort()),
+      act: (page) => page.locator('.js-end').click(),
+      told: NOT_ANSWERED,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      const t = await ownTest(page, '告知');
+      await c.before?.(page, t);
+      await open(page, `testdetails/${t.examId}/${t.groupId}`);
+      await expect(page.locator('.js-testname')).toHaveText(`${t.name}/共3道题`);
+      await c.fault(page, t);
+      await c.act(page);
+      await expect(toastText(page, c.told)).toBeVisible();
+      expect(hash(page)).toBe(`#testdetails/${t.examId}/${t.groupId}`);
+      await expect(dialog(page)).toHaveCount(0);
+    });
+  }
+
+  for (const fault of ['refused', 'unanswered'] as const) {
+    test(`publishing again ${fault}: told, and everything kept for another try`, async ({ page }) => {
+      const t = await ownTest(page, '再发');
+      await open(page, `publishagain/${t.examId}`);
+      await expect(page.locator('.js-name')).toHaveText(t.name);
+      const spare = page.locator('.veska-again-group', { hasText: t.spareName });
+      await spare.locator('.toggle').click();
+      if (fault === 'refused') {
+        // Dissolved meanwhile: the server refuses the publication in its own words.
+        expect((await (await page.request.delete(`${VESKA}api/group/index/${t.spare}`)).json()).status).toBe(
+          'success',
+        );
+      } else {
+        await page.route('**/api/Examinations/stk/', (r) => r.abort());
+      }
+      await page.locator('.publish').click();
+      await expect(dialog(page).locator('.dialog-title')).toHaveText('发布失败');
+      await expect(dialog(page).locator('.dialog-text')).toContainText(
+        fault === 'refused' ? '班群不存在' : NOT_ANSWERED,
+      );
+      await dialog(page).locator('.dialog-button').click();
+      expect(hash(page)).toBe(`#publishagain/${t.examId}`);
+      await expect(spare.locator('input')).toBeChecked();
+      await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+    });
+  }
+
+  test('a test record refused is told, and publishing then asks for the groups, not the name', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    await open(page, `publishagain/${'f'.repeat(24)}`);
+    await expect(toastText(page, '测试不存在')).toBeVisible();
+    await page.locator('.publish').click();
+    await expect(toastText(page, '请选择发布的班群')).toBeVisible();
+    await expect(toastText(page, '请输入测试名称')).toHaveCount(0);
+  });
+});
+
+test.describe('publishing again beside a composition in progress', () => {
+  test("the test's own name is shown and edited, and the draft's name and basket stay", async ({ page }) => {
+    const t = await ownTest(page, '草稿旁');
+    const draft = {
+      test: { testname: '期中草稿', testpoint: '5' },
+      sub_array: t.questions.slice(0, 2).map((q) => q._id.$id),
+    };
+    await page.evaluate((d) => {
+      localStorage.setItem('test', JSON.stringify(d.test));
+      localStorage.setItem('sub_array', JSON.stringify(d.sub_array));
+    }, draft);
+    const records = () =>
+      page.evaluate(() => ({
+        test: JSON.parse(localStorage.getItem('test') ?? 'null'),
+        sub_array: JSON.parse(localStorage.getItem('sub_array') ?? 'null'),
+      }));
+
+    await open(page, `publishagain/${t.examId}`);
+    const screen = page.locator('[data-name="publish_again"]');
+    await expect(screen.locator('.js-name')).toHaveText(t.name);
+    await screen.locator('.js-name-row').click();
+    await expect(page.locator('.js-testname')).toHaveValue(t.name);
+    await page.locator('.js-testname').fill('补考');
+    await page.locator('.js-done').click();
+    await expect(screen.locator('.js-name')).toHaveText('补考');
+    expect(await records()).toEqual(draft);
+
+    await screen.locator('.veska-again-group', { hasText: t.spareName }).locator('.toggle').click();
+    const posted = page.waitForRequest((r) => r.url().includes('api/Examinations/stk/'));
+    await screen.locator('.publish').click();
+    expect(new URLSearchParams((await posted).postData() ?? '').get('examName')).toBe('补考');
+    await expect(page.locator('[data-name="publish_success"]')).toBeVisible();
+    expect(await records()).toEqual(draft);
+
+    // Publishing the same test again later starts from its own name once more.
+    await open(page, `publishagain/${t.examId}`);
+    await expect(page.locator('[data-name="publish_again"] .js-name')).toHaveText(t.name);
   });
 });
 
@@ -553,5 +917,37 @@ test.describe("a test's controls", () => {
     await dialog(xuming).locator('.dialog-button', { hasText: '确认' }).tap();
     await expect(xuming.locator('[data-name="test_list"]')).toBeVisible();
     expect(hash(xuming)).toBe(`#testlist/${t.groupId}`);
+  });
+
+  test('a picture in an option that does not load shows nothing, not its description, as in the question text', async ({
+    page: wuhao,
+    browser,
+  }) => {
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
+    // The bank's markup question: its text and one of its options name pictures the bank does not have.
+    let risky: Question | undefined;
+    for (let page = 1; !risky; page++) {
+      const listed = await (
+        await teacher.request.get(`${TK}api/Questions`, {
+          params: { code: '0001', type: 1, difficulty: 'all', source: 'all', page, num: 50 },
+        })
+      ).json();
+      const rows: Question[] = listed.msg?.result ?? [];
+      if (rows.length === 0) throw new Error('no question with markup');
+      risky = rows.find((q) => q.title.includes('<script>'));
+    }
+    const t = await publish(teacher, uniqueName('图片缺失'), GROUP, { code: '0001', questions: [risky] });
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    await signedIn(wuhao, 'wuhao', 'student');
+    await openAnswering(wuhao, t);
+    const option = wuhao
+      .locator('.veska-answer-q .veska-choice', { hasText: 'log' })
+      .locator('.veska-q-text img');
+    await expect(option).toHaveCount(1);
+    await expect(option).toBeHidden();
+    await expect(wuhao.locator('.veska-answer-q .veska-q-title img')).toBeHidden();
   });
 });

@@ -325,12 +325,35 @@ test.describe('creating a group', () => {
     await expect(page.locator('.veska-group-row', { hasText: '晨读小组' })).toBeVisible();
   });
 
+  test('classes ticked and then switched off are not sent, and the group binds none', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const name = `不绑定${Date.now().toString(36).slice(-4)}`;
+    const pending = { groupName: name, tag: '物理', classId: '', bindingClass: 0 };
+    await page.evaluate((p) => localStorage.setItem('classGroup', JSON.stringify(p)), pending);
+    await open(page, 'creategroup/none/true');
+    const form = page.locator('[data-name="create_group"]');
+    await form.locator('.flag-setting-classes').click();
+    await form.locator('.veska-class-row', { hasText: '高二（1）班' }).click();
+    await expect(form.locator('.js-class:checked')).toHaveCount(1);
+    await form.locator('.flag-setting-classes').click();
+    await expect(form.locator('.veska-class-row')).toHaveCount(0);
+
+    const create = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/group/index'));
+    await form.locator('.js-creategroup').click();
+    const sent = formOf(await create);
+    expect(sent.getAll('class_id[]')).toEqual([]);
+    expect(sent.get('class_id')).toBe('');
+    await expect(page.locator('[data-name="create_success"]')).toBeVisible();
+    const info = await groupInfo(page, hash(page).split('/')[1]);
+    expect((info.msg as unknown as { classes: unknown[] }).classes).toEqual([]);
+  });
+
   test("a refused creation shows the server's words and keeps the pending group for another try", async ({
     page,
   }) => {
     await signedIn(page, 'zhoulaoshi', 'teacher');
     // A class this teacher does not teach: the server refuses to bind it.
-    const pending = { groupName: '物理小组', tag: '物理', classId: ['0'.repeat(24)], bindingClass: 0 };
+    const pending = { groupName: '物理小组', tag: '物理', classId: ['0'.repeat(24)], bindingClass: 1 };
     await page.evaluate((p) => localStorage.setItem('classGroup', JSON.stringify(p)), pending);
     await open(page, 'creategroup/none/true');
     const form = page.locator('[data-name="create_group"]');
@@ -514,6 +537,45 @@ test.describe('group detail', () => {
     await expect(cover).toHaveAttribute('src', 'img/group_default.png');
     await expect.poll(() => cover.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
   });
+
+  // Refused for real (the group is dissolved meanwhile), or with no answer at all.
+  for (const control of ['admission switch', 'cover'] as const) {
+    for (const fault of ['refused', 'unanswered'] as const) {
+      test(`${control}: a change ${fault} shows the saved value again`, async ({ page }) => {
+        await signedIn(page, 'wanglaoshi', 'teacher');
+        const id = await freshGroup(page, `回退${Date.now().toString(36).slice(-4)}`);
+        await open(page, `groupdetail/${id}`);
+        const detail = page.locator('[data-name="group_detail"]');
+        const box = detail.locator('.js-join');
+        const cover = detail.locator('.js-cover');
+        await expect(box).toBeChecked();
+        await expect(cover).toHaveAttribute('src', /img\/group_default\.png$/);
+        if (fault === 'refused') {
+          expect((await (await page.request.delete(`${VESKA}api/group/index/${id}`)).json()).status).toBe(
+            'success',
+          );
+        } else {
+          await page.route(`**/${VESKA}api/group/index/${id}`, (route) =>
+            route.request().method() === 'PUT' ? route.abort() : route.fallback(),
+          );
+        }
+        if (control === 'admission switch') {
+          await detail.locator('.js-join-toggle').click();
+          await expect(
+            toastText(page, fault === 'refused' ? '班群不存在' : '修改失败，请稍后重试'),
+          ).toBeVisible();
+          await expect(box).toBeChecked();
+        } else {
+          await queuePicture(page);
+          await detail.locator('.js-addPicture').click();
+          await choosePicture(page, '拍照');
+          await expect(toastText(page, fault === 'refused' ? '班群不存在' : '服务器连接异常')).toBeVisible();
+          await expect(cover).toHaveAttribute('src', /img\/group_default\.png$/);
+        }
+        await expect(page.locator('.dialog-preloader')).toHaveCount(0);
+      });
+    }
+  }
 
   test('an upload the server refuses is told with its words and changes nothing', async ({ page }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');

@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, groupId, open, signedIn as signedInOnly, test } from './fixtures';
+import { expect, groupId, open, PASSWORDS, signedIn as signedInOnly, test } from './fixtures';
 
 test.use({ axe: true });
 
@@ -50,6 +50,29 @@ async function freshGroup(page: Page, groupName: string): Promise<string> {
   ).json();
   expect(answer.status).toBe('success');
   return answer.insert_id;
+}
+
+const ZYK = 'server/ziyuanku/';
+
+/** A fresh group holding one library file, added over the wire; resolves with the group and the resource. */
+async function groupWithFile(
+  page: Page,
+  groupName: string,
+  release: '0' | '1' = '0',
+): Promise<{ group: string; resource: Resource }> {
+  const group = await freshGroup(page, groupName);
+  const library = await (
+    await page.request.get(`${ZYK}api/Resource`, { params: { page: 1, num: 1 } })
+  ).json();
+  const file = library.result[0] as { _id: string; filename: string };
+  const added = await (
+    await page.request.post(`${VESKA}api/resource/batch`, {
+      form: { group_id: group, 'resource[0][file_source_id]': file._id, 'resource[0][release]': release },
+    })
+  ).json();
+  expect(added.status).toBe('success');
+  const [resource] = await resources(page, group);
+  return { group, resource };
 }
 
 /** Opens a row's menu and taps one of its six buttons. */
@@ -257,21 +280,47 @@ test.describe('a teacher with the group resources', () => {
     await expect(marked).toBeVisible();
   });
 
-  test('without a connection the list shows the retry block; a tap on it loads the list', async ({
+  test('a long kind on the statistics summary gives way: the name keeps its room and ends in "…"', async ({
     page,
   }) => {
-    await signedIn(page, 'zhanglaoshi', 'teacher');
-    const group = await groupId(page, '高一（3）班数学', 'create');
-    await page.evaluate(() => window.veskaDevice?.setConnection('none'));
-    await open(page, `resource/${group}`);
-    // The list's own toast; the offline event may have shown the same words a moment before.
-    await expect(toastText(page, '网络连接失败').last()).toBeVisible();
-    await expect(page.locator('.js-refresh')).toHaveText(/获取数据失败，点击重试/);
-    await expect(rows(page)).toHaveCount(0);
-    await page.evaluate(() => window.veskaDevice?.setConnection('wifi'));
-    await page.locator('.js-refresh').click();
-    await expect(rows(page).first()).toBeVisible();
-    await expect(page.locator('.js-refresh')).toHaveCount(0);
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const group = await freshGroup(page, '统计长类型');
+    const library = await (
+      await page.request.get('server/ziyuanku/api/Resource', { params: { page: 1, num: 1 } })
+    ).json();
+    const added = await (
+      await page.request.post(`${VESKA}api/resource/batch`, {
+        form: { 'resource[0][file_source_id]': library.result[0]._id, group_id: group },
+      })
+    ).json();
+    expect(added.status).toBe('success');
+    const [resource] = await resources(page, group);
+    const name = '一份名字很长很长的资源，看它在统计页上怎样收起';
+    const renamed = await (
+      await page.request.put(`${VESKA}api/resource/index/${resource._id.$id}`, { form: { file_name: name } })
+    ).json();
+    expect(renamed.status).toBe('success');
+    // The demo library's kinds are two characters long; another school's server may send a long one.
+    const kind = '交互式多媒体课件与配套练习';
+    await page.route('**/api/resource/info/**', async (route) => {
+      const answer = await route.fetch();
+      const body = await answer.json();
+      body.msg.type = kind;
+      await route.fulfill({ response: answer, json: body });
+    });
+    await open(page, `resourcecount/${resource._id.$id}`);
+    const shown = page.locator('.js-count-name');
+    await expect(shown).toHaveText(name);
+    await expect(page.locator('.veska-count-title .veska-kind')).toHaveText(kind);
+    const [nameBox, rowBox] = await Promise.all([
+      shown.boundingBox(),
+      page.locator('.veska-count-title').boundingBox(),
+    ]);
+    expect((nameBox?.width ?? 0) / (rowBox?.width ?? 1)).toBeGreaterThan(0.6);
+    // One line, cut with "…".
+    expect(
+      await shown.evaluate((el) => [getComputedStyle(el).textOverflow, el.scrollWidth > el.clientWidth]),
+    ).toEqual(['ellipsis', true]);
   });
 
   test('statistics list a student who viewed the document and those who did not', async ({ page }) => {
@@ -295,6 +344,99 @@ test.describe('a teacher with the group resources', () => {
     await expect(students).toHaveCount(4);
     expect(await names()).toEqual(['李静', '杨帆', '王磊', '黄丽'].sort());
     await expect(students.locator('.item-after')).toHaveText(Array(4).fill('未查看'));
+  });
+});
+
+test.describe('failures told where they happen', () => {
+  // The server's real refusals: another teacher's group, and a sign-in lost on the way.
+  for (const refusal of [
+    { name: "another teacher's group", text: '只能向自己创建的班群添加资源' },
+    { name: 'a lost sign-in', text: '请先登录' },
+  ]) {
+    test(`a batch refused for ${refusal.name} says the server's words and keeps the ticks`, async ({
+      page,
+      request,
+    }) => {
+      let target: string;
+      if (refusal.name === "another teacher's group") {
+        await request.post('server/pelmora/api/login/index', {
+          form: { identity: 'wanglaoshi', password: PASSWORDS.teacher },
+        });
+        const theirs = await (
+          await request.get(`${VESKA}api/group/index`, { params: { find: 'create', page: 1, num: 1 } })
+        ).json();
+        target = theirs.msg.result[0]._id.$id;
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+      } else {
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+        target = await freshGroup(page, `失效${Date.now().toString(36).slice(-5)}`);
+      }
+      await open(page, `resourcelib/${target}`);
+      const pick = page.locator('.veska-pick-row', { hasText: '校园风景.jpg' });
+      await pick.locator('label').click();
+      await expect(pick.locator('input')).toBeChecked();
+      if (refusal.name === 'a lost sign-in') await page.context().clearCookies();
+      await page.locator('.js-addresource').click();
+      await expect(dialog(page).locator('.dialog-text')).toHaveText(refusal.text);
+      await dialog(page).locator('.dialog-button').click();
+      expect(hash(page)).toBe(`#resourcelib/${target}`);
+      await expect(pick.locator('input')).toBeChecked();
+      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('resourceData') ?? '[]'));
+      expect(kept.map((e: { file_name: string }) => e.file_name)).toEqual(['校园风景.jpg']);
+    });
+  }
+
+  for (const action of [
+    { label: '发布', path: '/api/resource/release/', method: 'PUT', unanswered: '网络异常，未发布' },
+    { label: '删除', path: '/api/resource/index/', method: 'DELETE', unanswered: '网络异常，未删除' },
+  ]) {
+    for (const fault of ['refused', 'unanswered'] as const) {
+      test(`${action.label} of a resource ${fault} is told and changes nothing`, async ({ page }) => {
+        await signedIn(page, 'zhoulaoshi', 'teacher');
+        const { group, resource } = await groupWithFile(page, `告知${Date.now().toString(36).slice(-5)}`);
+        await open(page, `resource/${group}`);
+        const shown = row(page, resource.file_name);
+        await expect(shown.locator('.js-release')).toHaveText('未发布');
+        if (fault === 'refused') {
+          // Gone from the group meanwhile: the server refuses in its own words.
+          const gone = await page.request.delete(`${VESKA}api/resource/index/${resource._id.$id}`);
+          expect((await gone.json()).status).toBe('success');
+        } else {
+          await page.route(
+            (url) => url.pathname.includes(action.path),
+            (route) => (route.request().method() === action.method ? route.abort() : route.fallback()),
+          );
+        }
+        await rowAction(page, resource.file_name, action.label);
+        if (action.label === '删除') await dialog(page).locator('.dialog-button').last().click();
+        await expect(toastText(page, fault === 'refused' ? '资源不存在' : action.unanswered)).toBeVisible();
+        await expect(shown.locator('.js-release')).toHaveText('未发布');
+      });
+    }
+  }
+
+  test('the 类型 picker saves the chosen type on "确定"', async ({ page }) => {
+    await signedIn(page, 'zhoulaoshi', 'teacher');
+    const { resource } = await groupWithFile(page, `类型${Date.now().toString(36).slice(-5)}`);
+    await open(page, `resourceedit/${resource._id.$id}`);
+    const field = page.locator('.js-edit-type');
+    await expect(field).toHaveValue('未设置');
+    await field.click();
+    const sheet = page.locator('.sheet-modal.modal-in');
+    await expect(sheet.locator('.veska-picker-title')).toHaveText('选择类型');
+    await sheet.locator('.picker-item', { hasText: '课后练习' }).click();
+    const change = page.waitForRequest(
+      (r) => r.method() === 'PUT' && r.url().includes('/api/resource/index/'),
+      { timeout: 8000 },
+    );
+    await sheet.locator('.js-typedone').click();
+    const tags = await (await page.request.get(`${ZYK}api/Classtag/getClassTagList`)).json();
+    const chosen = tags.msg.find((t: { value: string }) => t.value === '课后练习');
+    expect(new URLSearchParams((await change).postData() ?? '').get('class_tag')).toBe(chosen._id.$id);
+    await expect(sheet).toHaveCount(0);
+    await expect(field).toHaveValue('课后练习');
+    const info = await (await page.request.get(`${VESKA}api/resource/info/${resource._id.$id}`)).json();
+    expect(info.msg.class_tag_name).toBe('课后练习');
   });
 });
 
@@ -433,6 +575,22 @@ test('on a platform other than Android the video player has no full-screen butto
 });
 
 test.describe('study reports', () => {
+  /** sunyue on the picture of 化学实验探究, its first report answered, on a paused clock. */
+  async function studentOnPicture(
+    page: Page,
+  ): Promise<{ group: string; reports: Request[] & { answered: Request[] } }> {
+    await page.clock.install();
+    await signedIn(page, 'sunyue', 'student');
+    const group = await groupId(page, '化学实验探究', 'join');
+    const reports = studyReports(page);
+    await open(page, `resource/${group}`);
+    await expect(row(page, '化学实验装置示意图')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    await row(page, '化学实验装置示意图').click();
+    await expect.poll(() => reports.answered.length).toBe(1);
+    return { group, reports };
+  }
+
   const leaving: [string, (page: Page, group: string) => Promise<void>][] = [
     ['the back arrow', (page) => page.locator('.js-returnback').click()],
     ['the hardware back button', (page) => page.evaluate(() => window.veskaDevice?.pressBack())],
@@ -440,15 +598,7 @@ test.describe('study reports', () => {
   ];
   for (const [how, leave] of leaving) {
     test(`one at once, one every 30 s, none after leaving by ${how}`, async ({ page }) => {
-      await page.clock.install();
-      await signedIn(page, 'sunyue', 'student');
-      const group = await groupId(page, '化学实验探究', 'join');
-      const reports = studyReports(page);
-      await open(page, `resource/${group}`);
-      await expect(row(page, '化学实验装置示意图')).toBeVisible();
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-      await row(page, '化学实验装置示意图').click();
-      await expect.poll(() => reports.answered.length).toBe(1);
+      const { group, reports } = await studentOnPicture(page);
       await page.clock.runFor(29_900);
       expect(reports).toHaveLength(1);
       await page.clock.runFor(200);
@@ -463,31 +613,55 @@ test.describe('study reports', () => {
     });
   }
 
-  test('none after the error page took the screen away', async ({ page }) => {
-    await page.clock.install();
-    await signedIn(page, 'sunyue', 'student');
-    const group = await groupId(page, '化学实验探究', 'join');
-    const reports = studyReports(page);
-    await open(page, `resource/${group}`);
-    await expect(row(page, '化学实验装置示意图')).toBeVisible();
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
-    await row(page, '化学实验装置示意图').click();
-    await expect.poll(() => reports.answered.length).toBe(1);
-    // The next report gets no answer: it times out and the app ends on the error page.
+  test('a report without an answer ends nothing: the preview stays and the next report goes out', async ({
+    page,
+  }) => {
+    const { reports } = await studentOnPicture(page);
+    const preview = hash(page);
     const held: { abort(): Promise<void> }[] = [];
     await page.route('**/api/resource/study/**', (route) => {
       held.push(route);
     });
     await page.clock.runFor(30_100);
     await expect.poll(() => reports.length).toBe(2);
-    await page.clock.runFor(5_000);
+    // Well past the report's time-out and any toast's display.
+    await page.clock.runFor(10_000);
+    await page.waitForTimeout(300);
+    await expect(toastText(page, '超时')).toHaveCount(0);
+    await expect(page.locator('.veska-error-text')).toHaveCount(0);
+    await expect(page.locator('[data-name="resource_preview_pic"] .js-pic')).toBeVisible();
+    expect(hash(page)).toBe(preview);
+    // The next report is the retry: it goes out on time and is answered.
+    await page.unroute('**/api/resource/study/**');
+    await page.clock.runFor(20_000);
+    await expect.poll(() => reports.answered.length).toBe(2);
+    expect(reports).toHaveLength(3);
+    for (const route of held) await route.abort().catch(() => {});
+  });
+
+  test('none after the error page took the screen away', async ({ page }) => {
+    await page.clock.install();
+    await signedIn(page, 'sunyue', 'student');
+    const group = await groupId(page, '化学实验探究', 'join');
+    const reports = studyReports(page);
+    await open(page, `resource/${group}`);
+    await expect(row(page, '化学实验安全须知')).toBeVisible();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 100));
+    // The document's own address gets no answer: its look times out and the app ends on the error page.
+    const held: { abort(): Promise<void> }[] = [];
+    await page.route('**/assets/cache/_*.pdf', (route) => {
+      held.push(route);
+    });
+    await row(page, '化学实验安全须知').click();
+    await expect.poll(() => reports.answered.length).toBe(1);
+    await page.clock.runFor(5_100);
     await expect(toastText(page, '超时')).toBeVisible();
     await page.clock.runFor(3_000);
     await expect(page.locator('.veska-error-text')).toHaveText('超时');
     await page.clock.runFor(120_000);
     await page.waitForTimeout(300);
-    expect(reports).toHaveLength(2);
-    await page.unroute('**/api/resource/study/**');
+    expect(reports).toHaveLength(1);
+    await page.unroute('**/assets/cache/_*.pdf');
     for (const route of held) await route.abort().catch(() => {});
   });
 

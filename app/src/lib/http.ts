@@ -164,7 +164,8 @@ export async function request<T = unknown>(opts: RequestOptions<T>): Promise<voi
   } else if (opts.body) {
     init.body = opts.body;
   } else if (opts.json) {
-    init.body = JSON.stringify(opts.data ?? {});
+    // Without data the JSON content type goes with an empty body, not "{}".
+    if (opts.data !== undefined) init.body = JSON.stringify(opts.data);
     (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
   } else {
     init.body = encodeForm(opts.data);

@@ -36,6 +36,8 @@ export interface Records {
   coursecode: string;
   sub_array: string[];
   test: TestSettings;
+  /** The name a test is being published again under, while its screen and name editor are open. */
+  republish: { examId: string; testname: string };
   group: { groupid: string; groupname: string }[];
 }
 

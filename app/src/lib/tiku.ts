@@ -30,6 +30,15 @@ export function tikuMessage(answer: TikuEnvelope | null | undefined): string {
   return typeof msg === 'string' ? msg : '';
 }
 
+/** A request that got no usable answer, wherever a step was not done. */
+export const NOT_ANSWERED_TEXT = '服务器异常，处理失败';
+
+/** Why a step was not done: the service's words when it answered, else the screen's own text. */
+export function notDoneText(answer: TikuEnvelope | null | undefined, refusedText: string): string {
+  if (!answer) return NOT_ANSWERED_TEXT;
+  return tikuMessage(answer) || refusedText;
+}
+
 export interface TikuOutcome<T> {
   /** Every envelope, whatever its status: the screen matches the statuses its endpoint names. */
   answered(answer: TikuEnvelope<T>): void;

@@ -80,7 +80,7 @@ export default class Me extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => this.back(),
-      'click .js-refresh': () => this.initModule(),
+      'click .js-refresh': () => this.retry(),
       'click .js-scan': () => void this.scan(),
       'click .js-training': () => this.training(),
     };

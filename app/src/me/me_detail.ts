@@ -75,7 +75,7 @@ export default class MeDetail extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => goBack(),
-      'click .js-refresh': () => this.initModule(),
+      'click .js-refresh': () => this.retry(),
       'click .js-addPicture': () => this.changeAvatar(),
       'click .js-logout': () => this.logout(),
     };

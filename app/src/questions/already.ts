@@ -1,5 +1,5 @@
 import '../styles/questions.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
@@ -88,15 +88,7 @@ export default class Already extends LayoutView {
       'focusin .js-test-point': (_ev: Event, el: HTMLElement) => (el as HTMLInputElement).select(),
       'click .js-remove': (_ev: Event, el: HTMLElement) => this.delSubject(el.dataset.id ?? ''),
       'click .js-publishtest': () => this.publish(),
-      'click .js-refresh': () => {
-        const content = this.$('.js-content');
-        if (content) {
-          render(nothing, content);
-          content.replaceChildren();
-          render(this.body(), content);
-        }
-        this.initModule(this.params);
-      },
+      'click .js-refresh': () => this.retry(this.params),
     };
   }
 

@@ -3,6 +3,7 @@
  * course code and the groups a test was last published to. Every screen reads them by one rule:
  * the stored JSON, where an absent, empty or corrupt record reads as empty.
  */
+import { alert } from '../lib/notices';
 import { readRecord, removeRecord, type TestSettings, writeRecord } from '../lib/store';
 
 export type { TestSettings };
@@ -68,6 +69,25 @@ export function clearComposition(): void {
   removeRecord('test');
 }
 
+/**
+ * Publishing an existing test again names it apart from any composition in progress: its own
+ * record, for that test only, so a draft's `test` is never read or written.
+ */
+export function readRepublishName(examId: string): string | null {
+  const stored = readRecord('republish') as unknown;
+  if (!stored || typeof stored !== 'object') return null;
+  const { examId: id, testname } = stored as Record<string, unknown>;
+  return id === examId && typeof testname === 'string' ? testname : null;
+}
+
+export function writeRepublishName(examId: string, testname: string): void {
+  writeRecord('republish', { examId, testname });
+}
+
+export function clearRepublishName(): void {
+  removeRecord('republish');
+}
+
 export function readCourseCode(): string {
   const stored = readRecord('coursecode') as unknown;
   return typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '';
@@ -109,4 +129,9 @@ export function basketTotal(score: unknown, count: number): number {
 /** Whether a typed score holds anything but digits (such a field is emptied). */
 export function notDigits(value: string): boolean {
   return !/^\d*$/.test(value);
+}
+
+/** Why a publication stopped, for the teacher: the test is not out, and nothing they set is lost. */
+export function notPublished(reason: string): void {
+  alert(`测试未发布：${reason}。已选试题和设置都已保留，可直接再次发布。`, '发布失败');
 }

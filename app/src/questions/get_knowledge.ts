@@ -1,5 +1,5 @@
 import '../styles/questions.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { ScuiDialog } from '../components/dialog';
 import { backControl, header, mainTabbar } from '../components/page';
@@ -33,15 +33,7 @@ export default class GetKnowledge extends LayoutView {
     return {
       'click .js-returnback': () =>
         navigate(this.groupId ? `selectcourse/${encodeURIComponent(this.groupId)}` : 'selectcourse'),
-      'click .js-refresh': () => {
-        const content = this.$('.js-content');
-        if (content) {
-          render(nothing, content);
-          content.replaceChildren();
-          render(this.body(), content);
-        }
-        this.initModule(this.params);
-      },
+      'click .js-refresh': () => this.retry(this.params),
     };
   }
 

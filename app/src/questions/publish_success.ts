@@ -3,7 +3,7 @@ import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import { LayoutView } from '../common';
 import { header } from '../components/page';
-import { clearComposition, type PublishedGroup, readPublishedGroups } from './composition';
+import { type PublishedGroup, readPublishedGroups } from './composition';
 
 /** One row per group the test went to, each opening that group's test list. */
 export function publish_success_data(groups: PublishedGroup[]) {
@@ -33,8 +33,9 @@ export default class PublishSuccess extends LayoutView {
     </div>`;
   }
 
+  // The composition was ended by its own publishing; publishing an existing test again leaves
+  // a composition in progress as it is.
   override initModule(): void {
-    clearComposition();
     const area = this.$('.js-groups');
     if (area) render(html`${publish_success_data(readPublishedGroups())}`, area);
   }

@@ -5,14 +5,15 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
-import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
+import { confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
-import { hasStatus, type TikuEnvelope, tikuMessage } from '../lib/tiku';
+import { hasStatus, NOT_ANSWERED_TEXT, notDoneText, type TikuEnvelope } from '../lib/tiku';
 import { messageOf } from '../lib/veska';
 import { navigate } from '../router';
 import {
   basketTotal,
   clearComposition,
+  notPublished,
   type PublishedGroup,
   readBasket,
   readCourseCode,
@@ -51,11 +52,6 @@ export function publish_test_data(rows: GroupRow[], fixed = false) {
       </label>
     </li>`;
   });
-}
-
-/** Why a publication stopped, for the teacher: the test is not out, and nothing they set is lost. */
-function notPublished(reason: string): void {
-  alert(`测试未发布：${reason}。已选试题和设置都已保留，可直接再次发布。`, '发布失败');
 }
 
 export default class PublishTest extends LayoutView {
@@ -240,7 +236,7 @@ export default class PublishTest extends LayoutView {
         answered: (answer) => {
           if (!hasStatus(answer, 200)) {
             stop();
-            notPublished(tikuMessage(answer) || '试题未能保存');
+            notPublished(notDoneText(answer, '试题未能保存'));
             return;
           }
           const paperId = text((answer.msg as { $id?: unknown } | undefined)?.$id);
@@ -261,14 +257,14 @@ export default class PublishTest extends LayoutView {
               },
               failed: () => {
                 stop();
-                notPublished('服务器异常，处理失败');
+                notPublished(NOT_ANSWERED_TEXT);
               },
             },
           );
         },
         failed: () => {
           stop();
-          notPublished('服务器异常，处理失败');
+          notPublished(NOT_ANSWERED_TEXT);
         },
       },
     );
@@ -276,7 +272,7 @@ export default class PublishTest extends LayoutView {
 
   private published(answer: TikuEnvelope<PublishedTo>): void {
     if (!hasStatus(answer, 201)) {
-      notPublished(tikuMessage(answer) || '服务器未能发布测试');
+      notPublished(notDoneText(answer, '服务器未能发布测试'));
       return;
     }
     const list = Array.isArray(answer.msg?.group) ? answer.msg.group : [];

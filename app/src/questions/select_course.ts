@@ -48,7 +48,7 @@ export default class SelectCourse extends LayoutView {
     return {
       'click .js-returnback': () => doublePressExit(),
       'click .js-course': (_ev: Event, el: HTMLElement) => this.getCourseName(el),
-      'click .js-refresh': () => this.initModule(this.params),
+      'click .js-refresh': () => this.retry(this.params),
     };
   }
 

@@ -1,5 +1,5 @@
 import '../styles/questions.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { Params } from '../common';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
@@ -45,7 +45,7 @@ export default class SelectPaper extends QuestionSearch {
   }
 
   override events() {
-    return { ...super.events(), 'click .js-refresh': () => this.refresh() };
+    return { ...super.events(), 'click .js-refresh': () => this.retry(this.params) };
   }
 
   override initModule(params?: Params): void {
@@ -72,16 +72,6 @@ export default class SelectPaper extends QuestionSearch {
       return;
     }
     this.startList();
-  }
-
-  private refresh(): void {
-    const content = this.$('.js-content');
-    if (content) {
-      render(nothing, content);
-      content.replaceChildren();
-      render(this.body(), content);
-    }
-    this.initModule(this.params);
   }
 
   protected override basketRoute(): string {

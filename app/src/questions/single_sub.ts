@@ -1,5 +1,5 @@
 import '../styles/questions.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { header, quietBackControl } from '../components/page';
 import { hideBusy, showBusy } from '../lib/notices';
@@ -45,14 +45,7 @@ export default class SingleSub extends LayoutView {
   override events() {
     return {
       'click .js-back': () => goBack(),
-      'click .js-refresh': () => {
-        const content = this.$('.js-content');
-        if (content) {
-          render(nothing, content);
-          content.replaceChildren();
-        }
-        this.initModule(this.params);
-      },
+      'click .js-refresh': () => this.retry(this.params),
     };
   }
 

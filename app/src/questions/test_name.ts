@@ -1,11 +1,11 @@
 import '../styles/groups.css';
 import '../styles/questions.css';
 import { html } from 'lit-html';
-import { LayoutView } from '../common';
+import { LayoutView, type Params } from '../common';
 import { backControl } from '../components/page';
 import { timedMessage } from '../lib/notices';
 import { goBack } from '../router';
-import { readTest, setTestField } from './composition';
+import { readRepublishName, readTest, setTestField, writeRepublishName } from './composition';
 import { doneEditor } from './editorParts';
 
 export default class TestName extends LayoutView {
@@ -32,9 +32,13 @@ export default class TestName extends LayoutView {
     };
   }
 
-  override initModule(): void {
+  /** Set when the name is that of a test being published again rather than of the composition. */
+  private examId = '';
+
+  override initModule(params?: Params): void {
+    this.examId = params?.examId ?? '';
     const input = this.$<HTMLInputElement>('.js-testname');
-    const name = readTest().testname;
+    const name = this.examId ? readRepublishName(this.examId) : readTest().testname;
     if (input && name) input.value = name;
   }
 
@@ -44,7 +48,8 @@ export default class TestName extends LayoutView {
       timedMessage('请输入测试名称');
       return;
     }
-    setTestField('testname', value);
+    if (this.examId) writeRepublishName(this.examId, value);
+    else setTestField('testname', value);
     goBack();
   }
 }

@@ -1457,7 +1457,8 @@ export function mathCourse(): SeedCourse {
     2,
     '下列各数中最大的是<script>alert("题库脚本")</script><img src="x" onerror="alert(1)"><a href="javascript:alert(2)">（点此查看提示）</a><iframe src="http://example.com/"></iframe>',
     '2<sup>3</sup>',
-    ['3<sup>2</sup> − 2', '√50', 'log<sub>2</sub>64'],
+    // An option's own markup may name a picture the bank does not have.
+    ['3<sup>2</sup> − 2', '√50', 'log<sub>2</sub>64<img src="api/picture?id=000000000000000000000000">'],
     '2<sup>3</sup> = 8，3<sup>2</sup> − 2 = 7，√50 ≈ 7.07，log<sub>2</sub>64 = 6。<span onmouseover="alert(3)">解析中的文字照常显示。</span>',
   );
   b.single(

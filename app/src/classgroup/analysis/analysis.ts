@@ -4,7 +4,7 @@ import Swipeout from 'framework7/components/swipeout';
 import 'framework7/components/popover/css';
 import 'framework7/components/swipeout/css';
 import '../../styles/analysis.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { confirm, escapeHtml, hideBusy, showBusy, timedMessage, trackToolkitNotice } from '../../lib/notices';
@@ -100,9 +100,7 @@ export default class Analysis extends LayoutView {
 
   private rebuild(): void {
     this.list?.detach();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
   private startList(): void {

@@ -112,9 +112,7 @@ export default class AnalysisDetail extends LayoutView {
 
   private rebuild(): void {
     this.dropChart();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId, stuid: this.memberId });
+    this.retry({ groupid: this.groupId, stuid: this.memberId });
   }
 
   private showPoints(results: PointResult[]): void {

@@ -61,7 +61,7 @@ export default class KnowledgeMap extends LayoutView {
       'click .js-order': (_ev: Event, target: HTMLElement) =>
         this.chooseOrder(target.dataset.order === '1' ? '1' : '-1'),
       'click .js-point': (_ev: Event, target: HTMLElement) => this.openPoint(target),
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ groupid: this.groupId }),
     };
   }
 
@@ -113,12 +113,6 @@ export default class KnowledgeMap extends LayoutView {
     if (this.failed || this.removed) return;
     this.failed = true;
     this.showRetry(this.$('.js-content'));
-  }
-
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
   }
 
   /** Tapping either control, the marked one too, asks for the list again. */

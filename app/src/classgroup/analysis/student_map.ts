@@ -1,6 +1,6 @@
 /** One knowledge point of a group: the group's result on it and every member's correct rate on it. */
 import '../../styles/analysis.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
@@ -119,9 +119,7 @@ export default class StudentMap extends LayoutView {
 
   private rebuild(): void {
     this.list?.detach();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId, knowledgeid: this.pointId });
+    this.retry({ groupid: this.groupId, knowledgeid: this.pointId });
   }
 
   private startList(): void {

@@ -1,6 +1,6 @@
 import 'framework7/components/chip/css';
 import '../../styles/groups.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
@@ -31,7 +31,7 @@ export default class DetailCourse extends LayoutView {
         ev.preventDefault();
         this.save();
       },
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ groupId: this.groupId }),
     };
   }
 
@@ -62,12 +62,6 @@ export default class DetailCourse extends LayoutView {
     if (this.removed || this.retryShown) return;
     this.retryShown = true;
     this.showRetry(this.$('.js-content'));
-  }
-
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupId: this.groupId });
   }
 
   private save(): void {

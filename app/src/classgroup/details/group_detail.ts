@@ -1,7 +1,7 @@
 import Toggle from 'framework7/components/toggle';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { groupCover } from '../../components/cover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
@@ -64,7 +64,7 @@ export function group_detail_teacher(g: GroupInfo, groupId: string) {
             <div class="item-title">允许加入</div>
             <div class="item-after">
               <label class="toggle js-join-toggle">
-                <input type="checkbox" class="js-join" .checked=${g.unjoin === 0} />
+                <input type="checkbox" class="js-join" aria-label="允许加入" .checked=${g.unjoin === 0} />
                 <span class="toggle-icon"></span>
               </label>
             </div>
@@ -127,10 +127,9 @@ export default class GroupDetail extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ groupId: this.groupId }),
       'click .js-addPicture': () => this.changeCover(),
-      'change .js-join': (_ev: Event, input: HTMLElement) =>
-        this.setJoin((input as HTMLInputElement).checked),
+      'change .js-join': (_ev: Event, input: HTMLElement) => this.setJoin(input as HTMLInputElement),
       'click .js-remove': () => this.dissolve(),
     };
   }
@@ -170,13 +169,6 @@ export default class GroupDetail extends LayoutView {
     });
   }
 
-  /** The retry block replaced the content: draw the screen afresh and enter it again, same group. */
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupId: this.groupId });
-  }
-
   private showDetail(g: GroupInfo): void {
     const area = this.$('.js-detail');
     if (!area) return;
@@ -196,11 +188,19 @@ export default class GroupDetail extends LayoutView {
       url: `${BASE_URL_VESKA}api/upfile/do_upimg`,
       uploaded: (path) => {
         const cover = this.$<HTMLImageElement>('.js-cover');
+        const saved = cover ? { src: cover.src, fallback: cover.dataset.fallback } : null;
         if (cover) {
           // A fresh picture gets its own chance to load before the default stands in.
           delete cover.dataset.fallback;
           cover.src = BASE_IMG + path;
         }
+        // A change the server did not take shows the saved cover again.
+        const undo = () => {
+          if (!cover || !saved || this.removed) return;
+          if (saved.fallback === undefined) delete cover.dataset.fallback;
+          else cover.dataset.fallback = saved.fallback;
+          cover.src = saved.src;
+        };
         void changeGroup(groupId, 'group_img', path, {
           success: () => {
             hidePreloader();
@@ -209,10 +209,12 @@ export default class GroupDetail extends LayoutView {
           refused: (answer) => {
             hidePreloader();
             toast(messageOf(answer));
+            undo();
           },
           failed: () => {
             hidePreloader();
             toast('服务器连接异常');
+            undo();
           },
         });
       },
@@ -221,9 +223,13 @@ export default class GroupDetail extends LayoutView {
     });
   }
 
-  private setJoin(allowed: boolean): void {
+  private setJoin(input: HTMLInputElement): void {
+    const allowed = input.checked;
     showPreloader('正在处理中');
-    // The switch stays where the user put it, whatever the answer.
+    // A change the server did not take puts the switch back, so it always shows what is saved.
+    const undo = () => {
+      if (!this.removed && input.checked === allowed) input.checked = !allowed;
+    };
     void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1, {
       success: () => {
         hidePreloader();
@@ -232,10 +238,12 @@ export default class GroupDetail extends LayoutView {
       refused: (answer) => {
         hidePreloader();
         toast(messageOf(answer));
+        undo();
       },
       failed: () => {
         hidePreloader();
         toast('修改失败，请稍后重试');
+        undo();
       },
     });
   }

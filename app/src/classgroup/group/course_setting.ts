@@ -1,6 +1,6 @@
 import 'framework7/components/chip/css';
 import '../../styles/groups.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
@@ -30,7 +30,7 @@ export default class CourseSetting extends LayoutView {
         ev.preventDefault();
         this.save();
       },
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry(),
     };
   }
 
@@ -44,13 +44,6 @@ export default class CourseSetting extends LayoutView {
       input: () => this.$<HTMLInputElement>('.js-classTag'),
       isGone: () => this.removed,
     });
-  }
-
-  /** The retry block stands where the form was: draw the screen afresh and enter it again. */
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule();
   }
 
   private save(): void {

@@ -43,7 +43,7 @@ export function create_group_class_data(classes: ClassEntry[], ticked: string[])
     return html`<li>
       <label class="item-checkbox item-content veska-class-row">
         <input type="checkbox" class="js-class" value=${id} .checked=${ticked.includes(id)} />
-        <i class="icon icon-checkbox"></i>
+        <i class="icon icon-checkbox" aria-hidden="true"></i>
         <div class="item-inner">
           <div class="item-title">${c.classname ?? ''}</div>
           <div class="item-after veska-class-count">${c.usercount ?? ''}</div>
@@ -92,7 +92,7 @@ export default class CreateGroup extends LayoutView {
                 <div class="item-title">绑定班级</div>
                 <div class="item-after">
                   <label class="toggle flag-setting-classes">
-                    <input type="checkbox" class="js-binding" />
+                    <input type="checkbox" class="js-binding" aria-label="绑定班级" />
                     <span class="toggle-icon"></span>
                   </label>
                 </div>
@@ -222,7 +222,8 @@ export default class CreateGroup extends LayoutView {
         groupName: record.groupName,
         course_name: record.tag,
         group_img: record.fileurl ?? '',
-        class_id: record.classId,
+        // Switched off binds nothing; the ticks stay in the record for switching on again.
+        class_id: record.bindingClass === 1 ? record.classId : '',
       },
       success: (answer) => {
         if (answer?.status === 'success') {

@@ -66,7 +66,7 @@ export default class GroupList extends LayoutView {
     return {
       'click .js-returnback': () => doublePressExit(),
       'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openMenu(target),
-      'click .js-refresh': () => this.initModule(),
+      'click .js-refresh': () => this.retry(),
     };
   }
 

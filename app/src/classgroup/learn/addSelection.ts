@@ -1,5 +1,6 @@
 /** "添加" of the library and my resources: the ticked files go to the group in one batch. */
 import { alert, hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
+import { messageOf } from '../../lib/veska';
 import { navigate } from '../../router';
 import { addBatch } from './resourceApi';
 import { readSelection } from './selection';
@@ -17,12 +18,12 @@ export function addSelection(groupId: string): void {
       hidePreloader();
       alert('添加成功', undefined, back);
     },
-    refused: () => {
+    // Nothing reached the group either way: the screen and its ticks stay for another try.
+    refused: (answer) => {
       hidePreloader();
-      alert('部分资源已经添加到此班群，不能重复添加', undefined, back);
+      alert(messageOf(answer) || '部分资源已经添加到此班群，不能重复添加');
     },
     failed: () => {
-      // Nothing reached the group: the ticks stay, so the teacher can simply try again.
       hidePreloader();
       toast('网络异常，资源未添加');
     },

@@ -1,6 +1,6 @@
 import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
@@ -44,6 +44,7 @@ export default class MyResource extends LayoutView {
               t,
               i,
             ) => html`<a class="veska-mytab js-tab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-index=${i}
+              aria-selected=${i === 0 ? 'true' : 'false'}
               >${t.label}</a
             >`,
           )}
@@ -85,9 +86,7 @@ export default class MyResource extends LayoutView {
     this.list = null;
     this.tab = PERSONAL_TABS[0];
     this.files.clear();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
   /** Every start is a fresh list, so a page still on its way for another tab is dropped. */
@@ -123,7 +122,10 @@ export default class MyResource extends LayoutView {
     const tab = PERSONAL_TABS[index];
     if (!tab) return;
     this.tab = tab;
-    for (const el of this.$$('.js-tab')) el.classList.toggle('active', el.dataset.index === String(index));
+    for (const el of this.$$('.js-tab')) {
+      el.classList.toggle('active', el.dataset.index === String(index));
+      el.setAttribute('aria-selected', String(el.dataset.index === String(index)));
+    }
     this.$('.js-mylist')?.replaceChildren();
     this.quietEnd = false;
     this.startList();

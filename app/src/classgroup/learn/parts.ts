@@ -1,7 +1,6 @@
 /** Page pieces the resource screens share. */
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { backControl } from '../../components/page';
-import { retryBlockElement, toast } from '../../lib/notices';
 
 /** The centred "暂无数据" block. */
 export function emptyElement(text = '暂无数据'): HTMLElement {
@@ -9,13 +8,6 @@ export function emptyElement(text = '暂无数据'): HTMLElement {
   el.className = 'veska-empty';
   el.textContent = text;
   return el;
-}
-
-/** The retry block in an area, after a toast of the server's words (or the usual "网络连接失败"). */
-export function showRetryIn(root: Element, area: Element | null, text?: string): void {
-  toast(text || '网络连接失败');
-  for (const spinner of root.querySelectorAll('.infinite-scroll-preloader')) spinner.remove();
-  area?.replaceChildren(retryBlockElement(area.matches('ul, ol')));
 }
 
 export const endSpinner = html`<div class="infinite-scroll-preloader js-endspinner" hidden>
@@ -37,7 +29,7 @@ export function tickRow(opts: { id: string; title: string; line: string; checked
   return html`<li class="veska-pick-row">
     <label class="item-checkbox item-content">
       <input type="checkbox" class="js-tick" value=${opts.id} .checked=${opts.checked} />
-      <i class="icon icon-checkbox"></i>
+      <i class="icon icon-checkbox" aria-hidden="true"></i>
       <div class="item-inner">
         <div class="item-title-row"><div class="item-title">${opts.title}</div></div>
         <div class="item-subtitle veska-pick-line">${opts.line}</div>

@@ -1,5 +1,5 @@
 /** The class-group service's resource requests: the group's list, its changes, forwarding, viewings, reports. */
-import { request } from '../../lib/http';
+import { NO_COMPLETION, request } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { type Envelope, type Outcome, veskaRequest } from '../../lib/veska';
 import { BASE_URL_VESKA } from '../../main';
@@ -147,7 +147,17 @@ export function fetchViewers(
   });
 }
 
-/** One study report; its answer is not read. */
+/** A report gives up well before the next one is due. */
+const STUDY_REPORT_TIMEOUT_MS = 5000;
+
+/**
+ * One study report; its answer is not read. Reports are background work: one that fails or times
+ * out is made good by the next, so it has no completion step, and no "超时" ends the preview.
+ */
 export function reportStudy(resourceId: string): Promise<void> {
-  return request({ url: `${BASE_URL_VESKA}api/resource/study/${id(resourceId)}` });
+  return request({
+    url: `${BASE_URL_VESKA}api/resource/study/${id(resourceId)}`,
+    timeout: STUDY_REPORT_TIMEOUT_MS,
+    complete: NO_COMPLETION,
+  });
 }

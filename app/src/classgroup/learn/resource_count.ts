@@ -8,7 +8,6 @@ import { messageOf } from '../../lib/veska';
 import { goBack } from '../../router';
 import { decodeEntities } from './entities';
 import { fallbackChain, LOCAL_GROUP_DEFAULT, pictureUrl, serverGroupDefault } from './media';
-import { showRetryIn } from './parts';
 import { fetchResourceInfo, fetchViewers, type ResourceRecord, type Viewer } from './resourceApi';
 
 type SeeType = '' | 'nosee';
@@ -69,6 +68,7 @@ export default class ResourceCount extends LayoutView {
               t,
               i,
             ) => html`<a class="veska-mytab js-seetab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-type=${t.type}
+              aria-selected=${i === 0 ? 'true' : 'false'}
               >${t.label}</a
             >`,
           )}
@@ -82,7 +82,7 @@ export default class ResourceCount extends LayoutView {
     return {
       'click .js-returnback': () => goBack(),
       'click .js-seetab': (_ev: Event, el: HTMLElement) => this.chooseTab((el.dataset.type ?? '') as SeeType),
-      'click .js-refresh': () => this.rebuild(),
+      'click .js-refresh': () => this.retry({ resourceid: this.resourceId }),
     };
   }
 
@@ -111,13 +111,7 @@ export default class ResourceCount extends LayoutView {
     if (this.removed) return;
     const students = this.$('.js-students');
     if (students) render(nothing, students);
-    showRetryIn(this.el, this.$('.js-summary'), text);
-  }
-
-  private rebuild(): void {
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ resourceid: this.resourceId });
+    this.showRetry(this.$('.js-summary'), text);
   }
 
   private showSummary(record: ResourceRecord | undefined): void {
@@ -130,7 +124,10 @@ export default class ResourceCount extends LayoutView {
 
   private chooseTab(type: SeeType): void {
     this.tab = type;
-    for (const el of this.$$('.js-seetab')) el.classList.toggle('active', el.dataset.type === type);
+    for (const el of this.$$('.js-seetab')) {
+      el.classList.toggle('active', el.dataset.type === type);
+      el.setAttribute('aria-selected', String(el.dataset.type === type));
+    }
     const mark = TABS.find((t) => t.type === type)?.mark ?? '';
     void fetchViewers(this.resourceId, type, {
       rows: (list) => {

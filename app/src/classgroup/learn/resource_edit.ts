@@ -23,7 +23,8 @@ type PickerInstance = {
   destroy(): void;
   opened: boolean;
   value: string[];
-  el?: HTMLElement;
+  /** The open sheet, as the toolkit's wrapped element list. */
+  $el?: ArrayLike<HTMLElement>;
   on(event: string, handler: () => void): void;
 };
 
@@ -166,7 +167,7 @@ export default class ResourceEdit extends LayoutView {
         open: (opened: unknown) => {
           const p = opened as PickerInstance;
           confirmed = false;
-          p.el?.querySelector('.js-typedone')?.addEventListener('click', () => {
+          p.$el?.[0]?.querySelector('.js-typedone')?.addEventListener('click', () => {
             confirmed = true;
             this.pickType(names[Number(p.value?.[0])]);
           });

@@ -1,13 +1,13 @@
 import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
 import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
-import { emptyElement, endSpinner, pickerHeader, showRetryIn, tickRow } from './parts';
+import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';
 import { applyTick, pickList } from './pickList';
 import { keepGroupSelection, libraryEntry } from './selection';
 import {
@@ -133,7 +133,7 @@ export default class ResourceLib extends LayoutView {
       'click .js-choice': (_ev: Event, el: HTMLElement) =>
         this.choose(el.dataset.kind as ChoiceKind, el.dataset.value ?? '', el.dataset.label ?? ''),
       'change .js-tick': (_ev: Event, el: HTMLElement) => this.tick(el as HTMLInputElement),
-      'click .js-refresh': () => this.retry(),
+      'click .js-refresh': () => this.retryTapped(),
     };
   }
 
@@ -158,12 +158,10 @@ export default class ResourceLib extends LayoutView {
     this.list = null;
     this.filter = { ...NO_FILTER };
     this.files.clear();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
-  private retry(): void {
+  private retryTapped(): void {
     if (!this.retryFilter) {
       this.rebuild();
       return;
@@ -220,7 +218,7 @@ export default class ResourceLib extends LayoutView {
   }
 
   private listFailed(): void {
-    if (this.retryFilter) showRetryIn(this.el, this.$('.js-libList'));
+    if (this.retryFilter) this.showRetry(this.$('.js-libList'));
     else this.showRetry(this.$('.js-content'));
   }
 

@@ -1,7 +1,7 @@
 import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
 import '../../styles/resources.css';
-import { html, nothing, render } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { addControl } from '../../components/addControl';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
@@ -22,7 +22,7 @@ import { navigate } from '../../router';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
 import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
-import { emptyElement, endSpinner, showRetryIn } from './parts';
+import { emptyElement, endSpinner } from './parts';
 import {
   deleteResource,
   fetchResourcePage,
@@ -115,9 +115,7 @@ export default class ResourceList extends LayoutView {
   private rebuild(): void {
     this.list?.detach();
     this.rows.clear();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ groupid: this.groupId });
+    this.retry({ groupid: this.groupId });
   }
 
   private startList(): void {
@@ -138,7 +136,7 @@ export default class ResourceList extends LayoutView {
           // An answer without the list (a refusal, a lost sign-in) is a load that failed.
           if (this.removed) return;
           this.list?.detach();
-          showRetryIn(this.el, this.$('.js-content'), messageOf(answer));
+          this.showRetry(this.$('.js-content'), messageOf(answer));
         });
         hidePreloader();
         if (typeof outcome === 'object' && page === 1 && outcome.total === 0 && !this.removed) {
@@ -220,7 +218,8 @@ export default class ResourceList extends LayoutView {
         const row = this.rows.get(id);
         if (row) row.release = 1;
       },
-      refused: (answer) => toast(messageOf(answer)),
+      refused: (answer) => toast(messageOf(answer) || '发布失败'),
+      failed: () => toast('网络异常，未发布'),
     });
   }
 
@@ -232,7 +231,8 @@ export default class ResourceList extends LayoutView {
           this.rowEl(id)?.remove();
           this.rows.delete(id);
         },
-        refused: (answer) => toast(messageOf(answer)),
+        refused: (answer) => toast(messageOf(answer) || '删除失败'),
+        failed: () => toast('网络异常，未删除'),
       });
     });
   }

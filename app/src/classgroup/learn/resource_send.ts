@@ -10,7 +10,7 @@ import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
 import { goBack, navigate } from '../../router';
 import { fetchGroupPage, type GroupEntry } from '../group/groupApi';
-import { endSpinner, showRetryIn } from './parts';
+import { endSpinner } from './parts';
 import { checkRelay, relayResource } from './resourceApi';
 
 const gid = (g: GroupEntry) => g._id?.$id ?? '';
@@ -56,7 +56,7 @@ export default class ResourceSend extends LayoutView {
       'click .js-returnback': () => goBack(),
       'click .resource_send': () => this.forward(),
       'change .js-send': (_ev: Event, el: HTMLElement) => this.switched(el as HTMLInputElement),
-      'click .js-refresh': () => this.initModule({ groupid: this.groupId, resourceid: this.resourceId }),
+      'click .js-refresh': () => this.retry({ groupid: this.groupId, resourceid: this.resourceId }),
     };
   }
 
@@ -88,11 +88,11 @@ export default class ResourceSend extends LayoutView {
         fetchGroupPage('create', page, num, {
           onError: (msg) => {
             this.list?.detach();
-            showRetryIn(this.el, this.$('.js-sendlist'), msg);
+            this.showRetry(this.$('.js-sendlist'), msg);
           },
           onNoLogin: () => {
             this.list?.detach();
-            showRetryIn(this.el, this.$('.js-sendlist'), '登录失效，请重新登录');
+            this.showRetry(this.$('.js-sendlist'), '登录失效，请重新登录');
           },
         }),
       renderRows: (rows) => html`${resource_send_data(rows)}`,

@@ -6,8 +6,14 @@ import { backControl, header } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { readRecord, writeRecord } from '../../lib/store';
-import { hasStatus } from '../../lib/tiku';
+import { writeRecord } from '../../lib/store';
+import { hasStatus, notDoneText } from '../../lib/tiku';
+import {
+  clearRepublishName,
+  notPublished,
+  readRepublishName,
+  writeRepublishName,
+} from '../../questions/composition';
 import { goBack, navigate } from '../../router';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
 
@@ -15,10 +21,9 @@ export const UNSET = '未设置';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-/** The name shown: the one being edited, else the test's own, else "未设置". */
-export function republishName(stored: unknown, examName: unknown): string {
-  const edited = text((stored as { testname?: unknown } | null)?.testname).trim();
-  if (edited !== '') return edited;
+/** The name shown: the one edited for this test, else the test's own, else "未设置". */
+export function republishName(edited: string | null, examName: unknown): string {
+  if (edited && edited.trim() !== '') return edited.trim();
   const own = text(examName).trim();
   return own !== '' ? own : UNSET;
 }
@@ -49,22 +54,25 @@ export default class PublishAgain extends LayoutView {
   private shuffle = 0;
   private paperId = '';
   private totalPoint = '';
+  private id = '';
   private name = '';
   private chosen: string[] = [];
   private publishing = false;
+  /** The edited name lives on only while the name editor is open on top of this screen. */
+  private toNameEditor = false;
 
   override template() {
     const fixed = (label: string, value: string) => html`<li class="item-content">
       <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
     </li>`;
     return html`<div class="page page-publishagain" data-name="publish_again">
-      ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button">发布测试</a>`)}
+      ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button" tabindex="0">发布测试</a>`)}
       <div class="page-content js-content" data-distance="50">
         <div class="block-title veska-block-title">填写项</div>
         <div class="list list-strong inset list-dividers">
           <ul>
             <li>
-              <a class="item-link item-content js-name-row" href="#testname">
+              <a class="item-link item-content js-name-row">
                 <div class="item-inner">
                   <div class="item-title">名称</div>
                   <div class="item-after veska-value js-name"></div>
@@ -101,22 +109,36 @@ export default class PublishAgain extends LayoutView {
           .map((i) => i.value);
       },
       'click .publish': () => this.publish(),
+      'click .js-name-row': (ev: Event) => {
+        ev.preventDefault();
+        writeRepublishName(this.id, this.name === UNSET ? '' : this.name);
+        this.toNameEditor = true;
+        navigate(`testname/${encodeURIComponent(this.id)}`);
+      },
     };
   }
 
   override initModule(params?: { id?: string | null } | null): void {
     const id = params?.id ?? '';
+    this.id = id;
+    this.$('.js-name-row')?.setAttribute('href', `#testname/${encodeURIComponent(id)}`);
+    this.own(() => {
+      if (!this.toNameEditor) clearRepublishName();
+    });
     showBusy();
     void getTestForRepublish(id).then((r) => {
       hideBusy();
       if (this.removed) return;
       const t = r.answer?.msg;
-      if (!r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') return;
+      if (!r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') {
+        toast(notDoneText(r.answer, '获取测试失败'));
+        return;
+      }
       this.shuffle = Array.isArray(t.testSetting) && Number(t.testSetting[0]) === 1 ? 1 : 0;
       this.paperId = text(t.paperId);
       this.totalPoint = text(t.totalPoint);
       this.chosen = [];
-      this.name = republishName(readRecord('test'), t.examName);
+      this.name = republishName(readRepublishName(id), t.examName);
       const nameEl = this.$('.js-name');
       if (nameEl) nameEl.textContent = this.name;
       const random = this.$<HTMLInputElement>('.israndom');
@@ -152,7 +174,8 @@ export default class PublishAgain extends LayoutView {
 
   private publish(): void {
     if (this.publishing) return;
-    if (this.name === '' || this.name === UNSET) {
+    // Without the test record there is no name either, but what is missing is the groups.
+    if (this.name === UNSET) {
       toast('请输入测试名称');
       return;
     }
@@ -172,7 +195,10 @@ export default class PublishAgain extends LayoutView {
     }).then((r) => {
       hidePreloader();
       this.publishing = false;
-      if (!r.answer || !hasStatus(r.answer, 201)) return;
+      if (!r.answer || !hasStatus(r.answer, 201)) {
+        notPublished(notDoneText(r.answer, '服务器未能发布测试'));
+        return;
+      }
       const groups = (r.answer.msg as { group?: unknown } | undefined)?.group;
       writeRecord('group', Array.isArray(groups) ? groups : []);
       navigate('publishsuccess');

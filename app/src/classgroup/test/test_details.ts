@@ -4,8 +4,8 @@ import { LayoutView, type Params } from '../../common';
 import { ScuiDialog } from '../../components/dialog';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
-import { confirm, hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
+import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
+import { hasStatus, notDoneText } from '../../lib/tiku';
 import { goBack, navigate } from '../../router';
 import {
   deleteTest,
@@ -159,6 +159,7 @@ export default class TestDetails extends LayoutView {
     confirm('您是否确认开始考试?', '开始考试', () => {
       void startTest(this.id).then((r) => {
         if (r.answer && hasStatus(r.answer, 200)) this.toList();
+        else toast(notDoneText(r.answer, '测试未能开始'));
       });
     });
   }
@@ -167,6 +168,7 @@ export default class TestDetails extends LayoutView {
     confirm('您是否确认删除考试?', '删除考试', () => {
       void deleteTest(this.id).then((r) => {
         if (r.answer && hasStatus(r.answer, 204)) this.toList();
+        else toast(notDoneText(r.answer, '测试未能删除'));
       });
     });
   }
@@ -174,10 +176,15 @@ export default class TestDetails extends LayoutView {
   private end(): void {
     void handInCounts(this.id).then((r) => {
       const msg = r.answer?.msg;
-      if (this.removed || !msg || typeof msg !== 'object') return;
+      if (this.removed) return;
+      if (!msg || typeof msg !== 'object') {
+        toast(notDoneText(r.answer, '测试未能结束'));
+        return;
+      }
       confirm(endQuestion(msg.in_answer, msg.uncomplet), '结束考试', () => {
         void endTest(this.id).then((e) => {
           if (e.answer && hasStatus(e.answer, 200)) this.toList();
+          else toast(notDoneText(e.answer, '测试未能结束'));
         });
       });
     });

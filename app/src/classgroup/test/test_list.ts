@@ -1,12 +1,12 @@
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import 'framework7/components/pull-to-refresh/css';
 import '../../styles/tests.css';
-import { html, nothing, render } from 'lit-html';
+import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
-import { hideBusy, RETRY_TEXT, retryBlockElement, showBusy, toast } from '../../lib/notices';
+import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { tikuMessage } from '../../lib/tiku';
@@ -65,7 +65,10 @@ export default class TestList extends LayoutView {
       <div class="page-content veska-test-content js-content">
         <div class="veska-status-tabs js-tabs" role="tablist">
           ${STATUS_TABS.map(
-            (t, i) => html`<a class="veska-status-tab js-tab ${i === 0 ? 'active' : ''}" role="tab"
+            (
+              t,
+              i,
+            ) => html`<a class="veska-status-tab js-tab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0"
               aria-selected=${i === 0 ? 'true' : 'false'} data-status=${t.status}>${t.label}</a>`,
           )}
         </div>
@@ -108,9 +111,7 @@ export default class TestList extends LayoutView {
 
   private rebuild(): void {
     this.list?.detach();
-    render(nothing, this.el);
-    this.render();
-    this.initModule({ id: this.groupId });
+    this.retry({ id: this.groupId });
   }
 
   private chooseTab(tab: HTMLElement): void {
@@ -172,8 +173,7 @@ export default class TestList extends LayoutView {
           refused: (answer) => {
             if (this.removed || this.list !== list) return;
             list.detach();
-            toast(tikuMessage(answer) || RETRY_TEXT);
-            this.$('.js-content')?.replaceChildren(retryBlockElement());
+            this.showRetry(this.$('.js-content'), tikuMessage(answer) || RETRY_TEXT);
           },
         });
         if (busy) hideBusy();
