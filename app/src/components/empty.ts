@@ -4,9 +4,9 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 
-/** The centred block that takes a whole content area; `inList`: a list's one item. */
+/** The centred block that takes a whole content area; `inList`: the block is a list's one item. */
 export function emptyElement(text = '暂无数据', hint?: string, inList = false): HTMLElement {
-  const el = document.createElement(inList && !hint ? 'li' : 'div');
+  const el = document.createElement('div');
   el.className = 'veska-empty';
   el.textContent = text;
   if (!hint) return el;

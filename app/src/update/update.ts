@@ -52,6 +52,11 @@ function bindUpdateTap(handler: () => void): void {
   });
 }
 
+/** A school server may mark an update as one that cannot be put off. */
+function forced(info: VersionInfo): boolean {
+  return [true, 1, '1', 'true'].includes(info.force as never);
+}
+
 function sheetElement(info: VersionInfo): HTMLElement {
   const sheet = document.createElement('div');
   sheet.className = 'veska-update';
@@ -64,7 +69,7 @@ function sheetElement(info: VersionInfo): HTMLElement {
       <div class="veska-update-failed" role="alert" hidden>
         <div class="veska-update-failed-text">${DOWNLOAD_FAILED_TEXT}</div>
         <div class="veska-update-failed-buttons">
-          ${info.force && info.force !== '0' ? '' : '<button type="button" class="button veska-update-later">以后再说</button>'}
+          ${forced(info) ? '' : '<button type="button" class="button veska-update-later">以后再说</button>'}
           <button type="button" class="button button-fill veska-update-retry">重试</button>
         </div>
       </div>
