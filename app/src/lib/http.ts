@@ -67,6 +67,17 @@ export function answeringForGoneScreen(): boolean {
   return goneOwnerDepth > 0;
 }
 
+/**
+ * A promise-based caller reacts to a late answer after its handlers have run: its screen stays
+ * gone until the current task ends, so that reaction moves nobody either.
+ */
+export function keepGoneForContinuation(): void {
+  goneOwnerDepth++;
+  setTimeout(() => {
+    goneOwnerDepth--;
+  }, 0);
+}
+
 /** From now on every GET carries `_`: the start time in ms, one more for each request. */
 export function turnCachingOff(now = Date.now()): void {
   if (cacheOff) return;

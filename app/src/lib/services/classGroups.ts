@@ -1,0 +1,51 @@
+/**
+ * The class-group service. Its envelope: `status` "success" with the payload in `msg`; any other
+ * status ("error", "nologin") is a refusal whose `msg` is the text to show.
+ */
+import { BASE_URL_VESKA } from '../../main';
+import type { PageOutcome } from '../pagedList';
+import { records } from '../read';
+import { type Call, call, envelopeOf, messageIn, type Result } from './call';
+
+export interface GroupRefusal {
+  status: unknown;
+  message: string;
+}
+
+export type GroupResult<T> = Result<T, GroupRefusal>;
+
+/** Reads the payload; throws when the answer lacks what the screen needs. */
+export type Decode<T> = (msg: unknown, answer: Record<string, unknown>) => T;
+
+const asIs = (msg: unknown) => msg;
+
+/** One request to a path of the service. */
+export function classGroups<T = unknown>(
+  path: string,
+  opts: Call & { decode?: Decode<T> } = {},
+): Promise<GroupResult<T>> {
+  const decode = (opts.decode ?? asIs) as Decode<T>;
+  return call<T, GroupRefusal>(`${BASE_URL_VESKA}${path}`, opts, (raw) => {
+    const answer = envelopeOf(raw);
+    if (answer.status === 'success') return { ok: decode(answer.msg, answer) };
+    return { refused: { status: answer.status, message: messageIn(answer) } };
+  });
+}
+
+/** A paged list's `msg`: this page's rows and the total; throws when there is no list. */
+export function pageOf<Row extends object>(msg: unknown): { rows: Row[]; total: number } {
+  const page = msg as { count?: unknown; result?: unknown } | null;
+  if (!page || typeof page !== 'object' || !Array.isArray(page.result)) throw new Error('no rows');
+  return { rows: records<Row>(page.result), total: Number(page.count) || 0 };
+}
+
+/** A page as the paged list takes it: a refusal is the screen's to tell, so it counts as handled. */
+export function asPage<Row extends object>(
+  result: GroupResult<{ rows: Row[]; total: number }>,
+): PageOutcome<Row> {
+  if ('ok' in result) return result.ok;
+  return 'refused' in result ? 'handled' : 'failed';
+}
+
+/** The relative path with one id segment. */
+export const seg = (value: string): string => encodeURIComponent(value);
