@@ -9,7 +9,7 @@ import { currentUser, isTeacher } from '../lib/store';
 import { BASE_URL_HEADS, BASE_URL_TRAIN, exitNum, setExitNum, setTrainingBase, settings } from '../main';
 import { navigate } from '../router';
 import { openableAddress, trainingAddress } from './addresses';
-import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile, readProfile } from './meApi';
+import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile } from './meApi';
 import { avatar } from './parts';
 
 /** The first back press after a scan belongs to the scanner. */
@@ -99,39 +99,34 @@ export default class Me extends LayoutView {
     }
     this.removeRetry();
     showBusy();
-    void fetchProfile({
-      answered: (answer) => {
-        hideBusy();
-        if (this.removed) return;
-        if (!sameStatus(answer.status, 200)) {
-          toast('服务器连接异常');
-          if (sameStatus(answer.status, 401)) {
-            const again = () => navigate('login');
-            confirm('登录失效，请重新登录', undefined, again, again);
-          }
-          return;
+    void fetchProfile().then(async (result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('failed' in result) {
+        this.showRetry(content);
+        return;
+      }
+      if ('refused' in result) {
+        toast('服务器连接异常');
+        if (sameStatus(result.refused.status, 401)) {
+          const again = () => navigate('login');
+          confirm('登录失效，请重新登录', undefined, again, again);
         }
-        const profile = readProfile(answer);
-        if (!this.teacher) {
-          this.show(me_student(profile));
-          return;
-        }
-        showBusy();
-        void fetchTrainingPath({
-          success: (_msg, whole) => {
-            const path = (whole as { shixun_url?: unknown }).shixun_url;
-            this.trainingPath = typeof path === 'string' ? path : '';
-            this.show(me_teacher(profile, this.trainingPath !== ''));
-          },
-          refused: () => this.show(me_teacher(profile, false)),
-          // Without an answer the screen would be blank: say so, and let a tap try again.
-          failed: () => this.showRetry(this.$('.js-content')),
-        });
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed) this.showRetry(content);
-      },
+        return;
+      }
+      const profile = result.ok;
+      if (!this.teacher) {
+        this.show(me_student(profile));
+        return;
+      }
+      showBusy();
+      const path = await fetchTrainingPath();
+      if ('ok' in path) {
+        this.trainingPath = path.ok;
+        this.show(me_teacher(profile, this.trainingPath !== ''));
+      } else if ('refused' in path) this.show(me_teacher(profile, false));
+      // Without an answer the screen would be blank: say so, and let a tap try again.
+      else this.showRetry(this.$('.js-content'));
     });
   }
 

@@ -1,8 +1,10 @@
 /** The personal area's requests: profile, avatar, password, log-out, feedback, tags and the training site. */
 import { completionStep } from '../lib/completion';
-import { request } from '../lib/http';
-import { type Outcome, veskaRequest } from '../lib/veska';
-import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../main';
+import { text } from '../lib/read';
+import { accounts } from '../lib/services/accounts';
+import { messageIn } from '../lib/services/call';
+import { classGroups, seg } from '../lib/services/classGroups';
+import { BASE_URL_VESKA } from '../main';
 
 /** The fields of `msg.result` of GET api/users/me that the screens read. */
 export interface Profile {
@@ -12,68 +14,34 @@ export interface Profile {
   phone: string;
 }
 
-/** The account service's envelope: a status, and a message or a payload in `msg`. */
-export interface PelmoraAnswer {
-  status?: unknown;
-  msg?: unknown;
-}
-
-export interface Answered {
-  answered(answer: PelmoraAnswer): void;
-  failed(): void;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
-/** The server's message as text; anything else shows as an empty one, never as "undefined". */
-export function messageText(answer: PelmoraAnswer | null | undefined): string {
-  return typeof answer?.msg === 'string' ? answer.msg : '';
-}
-
-/** The profile of an answer with status 200; throws when it carries none. */
-export function readProfile(answer: PelmoraAnswer): Profile {
-  const result = (answer.msg as { result?: unknown } | undefined)?.result;
+/** The profile in `msg.result` of a 200; throws when it carries none. */
+export function readProfile(msg: unknown): Profile {
+  const result = (msg as { result?: unknown } | undefined)?.result;
   if (!result || typeof result !== 'object') throw new Error('no profile');
   const p = result as Record<string, unknown>;
   return { photo: text(p.photo), nicename: text(p.nicename), sex: text(p.sex), phone: text(p.phone) };
 }
 
-function pelmora(url: string, method: 'GET' | 'POST' | 'PUT', data: Record<string, unknown>, h: Answered) {
-  return request<PelmoraAnswer>({
-    url: BASE_URL_PELMORA + url,
-    method,
-    data,
-    success(answer) {
-      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
-      h.answered(answer);
-    },
-    error: () => h.failed(),
-  });
-}
-
-export const fetchProfile = (h: Answered) => pelmora('api/users/me', 'GET', {}, h);
-export const changePhoto = (photo: string, h: Answered) => pelmora('api/users/me', 'PUT', { photo }, h);
-export const changePassword = (
-  fields: { password_old: string; password: string; password_sure: string },
-  h: Answered,
-) => pelmora('api/users/me', 'PUT', fields, h);
-export const logout = (h: Answered) => pelmora('api/loginout/index', 'POST', {}, h);
-export const sendFeedback = (content: string, h: Answered) =>
-  pelmora('api/feedback/index', 'POST', { content }, h);
+/** GET api/users/me: 200 with the profile; 401 is a lost sign-in. */
+export const fetchProfile = () => accounts('api/users/me', { done: 200, decode: readProfile });
+export const changePhoto = (photo: string) =>
+  accounts('api/users/me', { method: 'PUT', data: { photo }, done: 200 });
+/** Sent as typed: the server compares the new password with its confirmation. */
+export const changePassword = (fields: { password_old: string; password: string; password_sure: string }) =>
+  accounts('api/users/me', { method: 'PUT', data: fields, done: 200 });
+export const logout = () => accounts('api/loginout/index', { method: 'POST', done: 1 });
+export const sendFeedback = (content: string) =>
+  accounts('api/feedback/index', { method: 'POST', data: { content }, done: 201 });
 
 export const AVATAR_UPLOAD = () => `${BASE_URL_VESKA}api/upfile/up_avatar`;
 
-export function fetchTrainingPath(outcome: Outcome<unknown>): Promise<void> {
-  return veskaRequest({ url: `${BASE_URL_VESKA}api/yun/shixun_url`, outcome });
-}
-
-export function deleteTag(tagId: string, outcome: Outcome<unknown>): Promise<void> {
-  return veskaRequest({
-    url: `${BASE_URL_VESKA}api/tag/index/${encodeURIComponent(tagId)}`,
-    method: 'DELETE',
-    outcome,
+/** GET api/yun/shixun_url: the training site's path, beside the envelope ("" when it has none). */
+export const fetchTrainingPath = () =>
+  classGroups('api/yun/shixun_url', {
+    decode: (_msg, answer) => (typeof answer.shixun_url === 'string' ? answer.shixun_url : ''),
   });
-}
+
+export const deleteTag = (tagId: string) => classGroups(`api/tag/index/${seg(tagId)}`, { method: 'DELETE' });
 
 export interface SessionOutcome {
   /** The session value for the training site. */
@@ -114,7 +82,7 @@ export async function fetchTrainingSession(outcome: SessionOutcome): Promise<voi
     if (body === null) outcome.failed();
     else {
       const refusal = envelopeIn(body);
-      if (refusal) outcome.refused(messageText(refusal));
+      if (refusal) outcome.refused(messageIn(refusal));
       else if (body.trim() === '') outcome.failed();
       else outcome.value(body.trim());
     }
@@ -124,10 +92,12 @@ export async function fetchTrainingSession(outcome: SessionOutcome): Promise<voi
 }
 
 /** A refusal comes as JSON (a "nologin" or an "error"); a session value never parses as a record. */
-function envelopeIn(body: string): PelmoraAnswer | null {
+function envelopeIn(body: string): Record<string, unknown> | null {
   try {
     const parsed = JSON.parse(body) as unknown;
-    return parsed && typeof parsed === 'object' && 'status' in parsed ? (parsed as PelmoraAnswer) : null;
+    return parsed && typeof parsed === 'object' && 'status' in parsed
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
