@@ -11,7 +11,6 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
 import { f7, useComponents } from '../../lib/toolkit';
-import { messageOf } from '../../lib/veska';
 import { goBack } from '../../router';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
@@ -102,19 +101,11 @@ export default class ResourceEdit extends LayoutView {
     }
     if (this.offline()) return;
     showBusy();
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        hideBusy();
-        if (!this.removed) this.fill(record);
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer));
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-      },
+    void fetchResourceInfo(this.resourceId).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
+        if (!this.removed) this.fill(result.ok);
+      } else toast('refused' in result ? result.refused.message : '网络异常');
     });
     showBusy();
     void fetchClassTags((tags) => {
@@ -192,21 +183,14 @@ export default class ResourceEdit extends LayoutView {
     }
     this.showTypeName(text(tag.value));
     showBusy();
-    void changeResource(this.resourceId, 'class_tag', id, {
-      success: () => {
-        hideBusy();
+    void changeResource(this.resourceId, 'class_tag', id).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
         this.savedTypeName = text(tag.value);
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer));
-        this.showTypeName(this.savedTypeName);
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-        this.showTypeName(this.savedTypeName);
-      },
+        return;
+      }
+      toast('refused' in result ? result.refused.message : '网络异常');
+      this.showTypeName(this.savedTypeName);
     });
   }
 
@@ -217,21 +201,14 @@ export default class ResourceEdit extends LayoutView {
     const undo = () => {
       if (!this.removed && input.checked === on) input.checked = !on;
     };
-    void changeResource(this.resourceId, 'release', on ? 1 : 0, {
-      success: () => {
-        hideBusy();
+    void changeResource(this.resourceId, 'release', on ? 1 : 0).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
         timedMessage('修改成功');
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer) || '修改失败');
-        undo();
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-        undo();
-      },
+        return;
+      }
+      toast('refused' in result ? result.refused.message || '修改失败' : '网络异常');
+      undo();
     });
   }
 }

@@ -2,7 +2,6 @@ import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage, toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
 import { goBack } from '../../router';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
@@ -40,14 +39,14 @@ export default class ResourceName extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        // A longer stored name is shown whole; only typing is limited.
-        const input = this.$<HTMLInputElement>('.js-resourcename');
-        if (input && !this.removed) input.value = decodeEntities(record?.file_name);
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('网络异常'),
+    void fetchResourceInfo(this.resourceId).then((result) => {
+      if (!('ok' in result)) {
+        toast('refused' in result ? result.refused.message : '网络异常');
+        return;
+      }
+      // A longer stored name is shown whole; only typing is limited.
+      const input = this.$<HTMLInputElement>('.js-resourcename');
+      if (input && !this.removed) input.value = decodeEntities(result.ok.file_name);
     });
   }
 

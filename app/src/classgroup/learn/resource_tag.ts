@@ -6,7 +6,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
+import { text } from '../../lib/read';
 import { goBack } from '../../router';
 import { saveResourceField } from './editorSave';
 import { fetchResourceInfo } from './resourceApi';
@@ -39,14 +39,13 @@ export default class ResourceTag extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        const input = this.$<HTMLInputElement>('.js-classTag');
-        const tags = record?.tags;
-        if (input && !this.removed) input.value = tags === undefined || tags === null ? '' : String(tags);
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('网络异常'),
+    void fetchResourceInfo(this.resourceId).then((result) => {
+      if (!('ok' in result)) {
+        toast('refused' in result ? result.refused.message : '网络异常');
+        return;
+      }
+      const input = this.$<HTMLInputElement>('.js-classTag');
+      if (input && !this.removed) input.value = text(result.ok.tags);
     });
     void loadTagHistory({
       list: () => this.$('.js-taglist'),

@@ -10,6 +10,8 @@ import { type Call, call, envelopeOf, messageIn, type Result } from './call';
 export interface GroupRefusal {
   status: unknown;
   message: string;
+  /** The whole envelope, for the odd refusal that carries a record. */
+  answer: Record<string, unknown>;
 }
 
 export type GroupResult<T> = Result<T, GroupRefusal>;
@@ -28,7 +30,7 @@ export function classGroups<T = unknown>(
   return call<T, GroupRefusal>(`${BASE_URL_VESKA}${path}`, opts, (raw) => {
     const answer = envelopeOf(raw);
     if (answer.status === 'success') return { ok: decode(answer.msg, answer) };
-    return { refused: { status: answer.status, message: messageIn(answer) } };
+    return { refused: { status: answer.status, message: messageIn(answer), answer } };
   });
 }
 
