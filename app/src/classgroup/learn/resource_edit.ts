@@ -108,7 +108,7 @@ export default class ResourceEdit extends LayoutView {
       } else toast('refused' in result ? result.refused.message : '网络异常');
     });
     showBusy();
-    void fetchClassTags((tags) => {
+    void fetchClassTags().then((tags) => {
       hideBusy();
       if (tags && !this.removed) this.buildPicker(tags);
     });

@@ -6,8 +6,8 @@ import { backControl, header } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { notDoneText } from '../../lib/services/questionBank';
 import { writeRecord } from '../../lib/store';
-import { hasStatus, notDoneText } from '../../lib/tiku';
 import {
   clearRepublishName,
   notPublished,
@@ -129,9 +129,9 @@ export default class PublishAgain extends LayoutView {
     void getTestForRepublish(id).then((r) => {
       hideBusy();
       if (this.removed) return;
-      const t = r.answer?.msg;
-      if (!r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') {
-        toast(notDoneText(r.answer, '获取测试失败'));
+      const t = 'ok' in r ? r.ok : null;
+      if (!t) {
+        toast(notDoneText(r, '获取测试失败'));
         return;
       }
       this.shuffle = Array.isArray(t.testSetting) && Number(t.testSetting[0]) === 1 ? 1 : 0;
@@ -195,12 +195,11 @@ export default class PublishAgain extends LayoutView {
     }).then((r) => {
       hidePreloader();
       this.publishing = false;
-      if (!r.answer || !hasStatus(r.answer, 201)) {
-        notPublished(notDoneText(r.answer, '服务器未能发布测试'));
+      if (!('ok' in r)) {
+        notPublished(notDoneText(r, '服务器未能发布测试'));
         return;
       }
-      const groups = (r.answer.msg as { group?: unknown } | undefined)?.group;
-      writeRecord('group', Array.isArray(groups) ? groups : []);
+      writeRecord('group', r.ok);
       navigate('publishsuccess');
     });
   }

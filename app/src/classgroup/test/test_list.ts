@@ -9,7 +9,6 @@ import { formatServerTime } from '../../lib/format';
 import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
-import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
 import { fetchTestPage, refId, type TestEntry } from './testApi';
@@ -167,10 +166,10 @@ export default class TestList extends LayoutView {
         if (busy) showBusy();
         const outcome = await fetchTestPage(groupId, status, page, num, {
           // A refusal (not a member, say) is told in the server's words; a tap on the block retries.
-          refused: (answer) => {
+          refused: (refusal) => {
             if (this.removed || this.list !== list) return;
             list.detach();
-            this.showRetry(this.$('.js-content'), tikuMessage(answer) || RETRY_TEXT);
+            this.showRetry(this.$('.js-content'), refusal.message || RETRY_TEXT);
           },
         });
         if (busy) hideBusy();

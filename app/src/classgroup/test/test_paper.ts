@@ -3,7 +3,6 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -73,12 +72,10 @@ export default class TestPaper extends LayoutView {
     showBusy();
     void Promise.all([getPaper(id), getPaperQuestions(id)]).then(([paper, questions]) => {
       hideBusy();
-      if (this.removed || !paper.answer || !questions.answer || !hasStatus(questions.answer, 200)) return;
-      const summary: PaperSummary =
-        paper.answer.msg && typeof paper.answer.msg === 'object' ? paper.answer.msg : {};
-      const list = Array.isArray(questions.answer.msg)
-        ? questions.answer.msg.filter((q): q is QuestionRecord => !!q && typeof q === 'object')
-        : [];
+      if (this.removed || 'failed' in paper || !('ok' in questions)) return;
+      // A paper without its figures still lists its questions.
+      const summary: PaperSummary = ('ok' in paper && paper.ok) || {};
+      const list = questions.ok;
       render(
         html`<div class="veska-paper-summary">
             <div><span class="veska-paper-label">总分</span><strong class="js-total">${text(summary.totalScore)}</strong></div>
