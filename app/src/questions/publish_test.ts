@@ -7,6 +7,7 @@ import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
+import { text } from '../lib/read';
 import { asPage } from '../lib/services/classGroups';
 import { notDoneText } from '../lib/services/questionBank';
 import { navigate } from '../router';
@@ -23,7 +24,6 @@ import {
 import { createPaper, fetchGroup, fetchOwnGroups, type GroupRow, publishExam } from './questionsApi';
 
 const UNSET = '未设置';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** One row per receiving group: its name and a switch; the route's own group is on and fixed. */
 export function publish_test_data(rows: GroupRow[], fixed = false) {

@@ -3,13 +3,12 @@ import { html, render } from 'lit-html';
 import { doublePressExit, LayoutView, type Params } from '../common';
 import { backControl, header, mainTabbar } from '../components/page';
 import { hideBusy, showBusy } from '../lib/notices';
+import { text } from '../lib/read';
 import { currentUser, removeRecord, writeRecord } from '../lib/store';
 import { setExitNum } from '../main';
 import { navigate } from '../router';
 import { SAMPLE_PLACES } from './places';
 import { type CourseEntry, fetchCourses } from './questionsApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** One row per course: its name, and the bank's number of questions for it. */
 export function select_course_data(rows: CourseEntry[]) {

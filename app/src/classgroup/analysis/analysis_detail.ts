@@ -4,12 +4,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { currentUser, isStudent } from '../../lib/store';
 import { goBack, navigate } from '../../router';
 import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
 import type { Chart } from './chart';
 import { countText, hasAnswers, liftText, NO_FIGURE, rateText } from './figures';
-import { avatar, pointRows, text } from './parts';
+import { avatar, pointRows } from './parts';
 
 /** The summary block; every missing field shows empty, a member without answers shows dashes. */
 export function summaryBlock(s: MemberSummary): TemplateResult {

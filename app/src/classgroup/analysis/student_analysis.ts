@@ -5,11 +5,12 @@ import { LayoutView, type Params } from '../../common';
 import { backIcon, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
 import { navigate } from '../../router';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
-import { endSpinner, text } from './parts';
+import { endSpinner } from './parts';
 import { memberLine } from './rows';
 
 const PAGE_SIZE = 10;

@@ -5,10 +5,11 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack, navigate } from '../../router';
 import { fetchMembers, fetchPoints, type MemberRow, type Order, type PointResult } from './analysisApi';
 import { countText } from './figures';
-import { endSpinner, idOf, markOrder, orderControls, pointRate, progressBar, text } from './parts';
+import { endSpinner, idOf, markOrder, orderControls, pointRate, progressBar } from './parts';
 import { memberRate } from './rows';
 
 const PAGE_SIZE = 15;

@@ -4,6 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { hidePreloader, showPreloader } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { goBack } from '../../router';
 import { decodeEntities } from './entities';
 import { fallbackChain, LOCAL_GROUP_DEFAULT, pictureUrl, serverGroupDefault } from './media';
@@ -21,8 +22,6 @@ const TABS: { type: SeeType; label: string; mark: string }[] = [
   { type: '', label: '已看学生', mark: '已查看' },
   { type: 'nosee', label: '未看学生', mark: '未查看' },
 ];
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The resource's summary: picture, name with its kind, size and date. */
 export function resource_count_summary(r: ResourceRecord) {

@@ -10,6 +10,7 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { f7, useComponents } from '../../lib/toolkit';
 import { goBack } from '../../router';
 import { decodeEntities } from './entities';
@@ -28,7 +29,6 @@ type PickerInstance = {
 };
 
 const link = (route: string, id: string) => `#${route}/${encodeURIComponent(id)}`;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The editor's lines: three lead to their editors, the type is picked in place, the switch acts at once. */
 export function resource_edit_rows(id: string) {

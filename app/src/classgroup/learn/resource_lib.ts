@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack } from '../../router';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
@@ -29,7 +30,6 @@ import {
 } from './taxonomyApi';
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 type Panel = 'major' | 'source' | 'category';
 type ChoiceKind = 'level' | 'subject' | 'profession' | 'source' | 'category';

@@ -15,6 +15,7 @@ import {
   trackToolkitNotice,
 } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
@@ -32,7 +33,6 @@ import {
 import { clearSelection } from './selection';
 
 const PAGE_SIZE = 15;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const resourceId = (r: GroupResource) => text(r._id?.$id);
 
 /** Rows of the group's resources; teachers see the publication state beside the name. */

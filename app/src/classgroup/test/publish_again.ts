@@ -6,6 +6,7 @@ import { backControl, header } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { writeRecord } from '../../lib/store';
 import {
@@ -18,8 +19,6 @@ import { goBack, navigate } from '../../router';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
 
 export const UNSET = '未设置';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The name shown: the one edited for this test, else the test's own, else "未设置". */
 export function republishName(edited: string | null, examName: unknown): string {

@@ -4,11 +4,10 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { BASE_URL_HEADS } from '../../main';
 import { goBack } from '../../router';
 import { type Examinee, getExaminees } from './testApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** What stands at the right of a student's row, by the student's state. */
 export function examineeState(e: Examinee): string {

@@ -5,11 +5,11 @@ import { header, quietBackControl } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
 import { goBack } from '../../router';
 import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const seg = encodeURIComponent;
 
 /** Full points on a question count as right; anything less, part points included, as wrong. */

@@ -18,6 +18,7 @@ import {
   toast,
   trackToolkitNotice,
 } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { type BankResult, refusedWith } from '../../lib/services/questionBank';
 import { f7, useComponents } from '../../lib/toolkit';
 import {
@@ -43,7 +44,6 @@ import { onSwipe } from './swipe';
 import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
 import { timeLeftText } from './testState';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const seg = encodeURIComponent;
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';

@@ -5,6 +5,7 @@ import { ScuiDialog } from '../../components/dialog';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { goBack, navigate } from '../../router';
 import {
@@ -21,7 +22,6 @@ import {
 import { testSummaryRows } from './testParts';
 import { countOf, ENDED, NOT_STARTED, RUNNING } from './testState';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const seg = encodeURIComponent;
 
 /** The buttons of a state, left to right. */

@@ -8,6 +8,7 @@ import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
 import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
@@ -23,8 +24,6 @@ export const STATUS_TABS = [
 
 /** Ptr: the list starts afresh this long after it was pulled down. */
 export const REFRESH_DELAY_MS = 2000;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Rows of a group's tests; a tap opens the teacher's or the student's screen of the test. */
 export function test_list_data(rows: TestEntry[], teacher: boolean, groupId: string) {

@@ -3,6 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
+import { text } from '../../lib/read';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -14,7 +15,6 @@ import { questionOptions, richText, thumbnail } from '../../questions/questionVi
 import { goBack } from '../../router';
 import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const seg = encodeURIComponent;
 
 /** The score of each question: the total spread evenly, to two places at most. */
