@@ -1,5 +1,6 @@
 /** The class-group service's resource requests: the group's list, its changes, forwarding, viewings, reports. */
 import { NO_COMPLETION } from '../../lib/http';
+import { toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
 import { records } from '../../lib/read';
 import { messageIn } from '../../lib/services/call';
@@ -71,6 +72,14 @@ export function readResource(msg: unknown): ResourceRecord {
 
 export const fetchResourceInfo = (resourceId: string) =>
   classGroups(`api/resource/info/${id(resourceId)}`, { decode: readResource });
+
+/** An editor's record: null once a refusal's words or "网络异常" have been told. */
+export async function recordForEditor(resourceId: string): Promise<ResourceRecord | null> {
+  const result = await fetchResourceInfo(resourceId);
+  if ('ok' in result) return result.ok;
+  toast('refused' in result ? result.refused.message : '网络异常');
+  return null;
+}
 
 export type ResourceField = 'file_name' | 'tags' | 'major_id' | 'class_tag' | 'release' | 'type';
 

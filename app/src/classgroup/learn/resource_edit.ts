@@ -15,7 +15,7 @@ import { f7, useComponents } from '../../lib/toolkit';
 import { goBack } from '../../router';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
-import { changeResource, fetchResourceInfo, isPublished, type ResourceRecord } from './resourceApi';
+import { changeResource, isPublished, type ResourceRecord, recordForEditor } from './resourceApi';
 
 type PickerInstance = {
   open(): void;
@@ -101,11 +101,9 @@ export default class ResourceEdit extends LayoutView {
     }
     if (this.offline()) return;
     showBusy();
-    void fetchResourceInfo(this.resourceId).then((result) => {
+    void recordForEditor(this.resourceId).then((record) => {
       hideBusy();
-      if ('ok' in result) {
-        if (!this.removed) this.fill(result.ok);
-      } else toast('refused' in result ? result.refused.message : '网络异常');
+      if (record && !this.removed) this.fill(record);
     });
     showBusy();
     void fetchClassTags().then((tags) => {

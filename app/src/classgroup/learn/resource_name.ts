@@ -1,11 +1,11 @@
 import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
-import { timedMessage, toast } from '../../lib/notices';
+import { timedMessage } from '../../lib/notices';
 import { goBack } from '../../router';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
-import { fetchResourceInfo } from './resourceApi';
+import { recordForEditor } from './resourceApi';
 
 export default class ResourceName extends LayoutView {
   override title = '资源名称';
@@ -39,14 +39,10 @@ export default class ResourceName extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId).then((result) => {
-      if (!('ok' in result)) {
-        toast('refused' in result ? result.refused.message : '网络异常');
-        return;
-      }
+    void recordForEditor(this.resourceId).then((record) => {
       // A longer stored name is shown whole; only typing is limited.
       const input = this.$<HTMLInputElement>('.js-resourcename');
-      if (input && !this.removed) input.value = decodeEntities(result.ok.file_name);
+      if (record && input && !this.removed) input.value = decodeEntities(record.file_name);
     });
   }
 

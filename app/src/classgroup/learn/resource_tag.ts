@@ -9,7 +9,7 @@ import { toast } from '../../lib/notices';
 import { text } from '../../lib/read';
 import { goBack } from '../../router';
 import { saveResourceField } from './editorSave';
-import { fetchResourceInfo } from './resourceApi';
+import { recordForEditor } from './resourceApi';
 
 export default class ResourceTag extends LayoutView {
   override title = '资源标签';
@@ -39,13 +39,9 @@ export default class ResourceTag extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId).then((result) => {
-      if (!('ok' in result)) {
-        toast('refused' in result ? result.refused.message : '网络异常');
-        return;
-      }
+    void recordForEditor(this.resourceId).then((record) => {
       const input = this.$<HTMLInputElement>('.js-classTag');
-      if (input && !this.removed) input.value = text(result.ok.tags);
+      if (record && input && !this.removed) input.value = text(record.tags);
     });
     void loadTagHistory({
       list: () => this.$('.js-taglist'),

@@ -6,6 +6,7 @@ import {
   keepGoneForContinuation,
   type Method,
   request,
+  sameStatus,
 } from '../http';
 
 /** The payload, the service's own refusal, or no usable answer. */
@@ -21,6 +22,23 @@ export interface Call {
   /** An own completion handler: the installed completion step then does not run. */
   complete?: (info: Completion) => void;
 }
+
+/** A service's own "no": its status, its words to show, and the whole envelope for the odd extra field. */
+export interface Refusal {
+  status: unknown;
+  message: string;
+  answer: Record<string, unknown>;
+}
+
+/** The refusal an envelope makes. */
+export const refusalOf = (answer: Record<string, unknown>): Refusal => ({
+  status: answer.status,
+  message: messageIn(answer),
+  answer,
+});
+
+/** Reads a done answer's payload (the whole envelope beside it); throws when it lacks what the screen needs. */
+export type Decode<T> = (payload: unknown, answer: Record<string, unknown>) => T;
 
 /** Sorts an answer into payload or refusal; throws when it is not the service's answer at all. */
 export type Sort<T, R> = (answer: unknown) => { ok: T } | { refused: R };
@@ -51,6 +69,35 @@ export async function call<T, R>(
   // The caller reacts after this returns: a screen left meanwhile still may not steer navigation.
   if (gone) keepGoneForContinuation();
   return result;
+}
+
+/** What an endpoint that names its own done status needs said: that status and where its payload is. */
+export interface ByStatus<T> extends Call {
+  done: unknown;
+  payload?: 'msg' | 'data';
+  decode?: Decode<T>;
+}
+
+/**
+ * The envelope rule of the services whose endpoints each name the status that means done (the
+ * account, question-bank and resource-library services): that status, compared by value, is done;
+ * any other is a refusal.
+ */
+export function callByStatus<T>(url: string, opts: ByStatus<T>): Promise<Result<T, Refusal>> {
+  return call<T, Refusal>(url, opts, (raw) => {
+    const answer = envelopeOf(raw);
+    if (!sameStatus(answer.status, opts.done)) return { refused: refusalOf(answer) };
+    const payload = answer[opts.payload ?? 'msg'];
+    return { ok: (opts.decode ? opts.decode(payload, answer) : payload) as T };
+  });
+}
+
+/** An answer without an envelope (a bare list, say): the decoder reads it, or throws. */
+export function callBare<T>(
+  url: string,
+  opts: Call & { decode(answer: unknown): T },
+): Promise<Result<T, never>> {
+  return call<T, never>(url, opts, (raw) => ({ ok: opts.decode(raw) }));
 }
 
 /** A record answer, or a throw: anything else is no envelope. */

@@ -5,19 +5,9 @@
 import { BASE_URL_VESKA } from '../../main';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';
-import { type Call, call, envelopeOf, messageIn, type Result } from './call';
+import { type Call, call, type Decode, envelopeOf, type Refusal, type Result, refusalOf } from './call';
 
-export interface GroupRefusal {
-  status: unknown;
-  message: string;
-  /** The whole envelope, for the odd refusal that carries a record. */
-  answer: Record<string, unknown>;
-}
-
-export type GroupResult<T> = Result<T, GroupRefusal>;
-
-/** Reads the payload; throws when the answer lacks what the screen needs. */
-export type Decode<T> = (msg: unknown, answer: Record<string, unknown>) => T;
+export type GroupResult<T> = Result<T, Refusal>;
 
 const asIs = (msg: unknown) => msg;
 
@@ -27,10 +17,10 @@ export function classGroups<T = unknown>(
   opts: Call & { decode?: Decode<T> } = {},
 ): Promise<GroupResult<T>> {
   const decode = (opts.decode ?? asIs) as Decode<T>;
-  return call<T, GroupRefusal>(`${BASE_URL_VESKA}${path}`, opts, (raw) => {
+  return call<T, Refusal>(`${BASE_URL_VESKA}${path}`, opts, (raw) => {
     const answer = envelopeOf(raw);
     if (answer.status === 'success') return { ok: decode(answer.msg, answer) };
-    return { refused: { status: answer.status, message: messageIn(answer), answer } };
+    return { refused: refusalOf(answer) };
   });
 }
 

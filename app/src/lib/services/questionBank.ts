@@ -8,18 +8,20 @@ import { BASE_URL_WEB_TK } from '../../main';
 import { sameStatus } from '../http';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';
-import { type Call, call, envelopeOf, messageIn, type Result } from './call';
+import {
+  type Call,
+  call,
+  callByStatus,
+  type Decode,
+  envelopeOf,
+  type Refusal,
+  type Result,
+  refusalOf,
+} from './call';
 
-export interface BankRefusal {
-  status: unknown;
-  message: string;
-  /** The whole envelope, for the fields some refusals carry beside the message. */
-  answer: Record<string, unknown>;
-}
+export type BankRefusal = Refusal;
 
-export type BankResult<T> = Result<T, BankRefusal>;
-
-export type Decode<T> = (msg: unknown, answer: Record<string, unknown>) => T;
+export type BankResult<T> = Result<T, Refusal>;
 
 /** The service's address of a path, built when the request is (the base follows the school). */
 export const bankUrl = (path: string): string => `${BASE_URL_WEB_TK}${path}`;
@@ -32,13 +34,7 @@ export function questionBank<T = unknown>(
   path: string,
   opts: Call & { done?: number; decode?: Decode<T> } = {},
 ): Promise<BankResult<T>> {
-  const done = opts.done ?? 200;
-  return call<T, BankRefusal>(bankUrl(path), opts, (raw) => {
-    const answer = envelopeOf(raw);
-    if (sameStatus(answer.status, done))
-      return { ok: (opts.decode ? opts.decode(answer.msg, answer) : answer.msg) as T };
-    return { refused: { status: answer.status, message: messageIn(answer), answer } };
-  });
+  return callByStatus(bankUrl(path), { ...opts, done: opts.done ?? 200 });
 }
 
 /** Whether a refusal carries the status, compared by value: 200 and "200" alike. */
@@ -71,8 +67,7 @@ export async function bankPage<Row extends object>(
   >(bankUrl(path), { data }, (raw) => {
     const answer = envelopeOf(raw);
     // Lists name no status of their own; one that is there must be 200.
-    if (answer.status !== undefined && !sameStatus(answer.status, 200))
-      return { refused: { status: answer.status, message: messageIn(answer), answer } };
+    if (answer.status !== undefined && !sameStatus(answer.status, 200)) return { refused: refusalOf(answer) };
     const msg = answer.msg as { count?: unknown; result?: unknown } | null | undefined;
     if (!msg || typeof msg !== 'object' || !Array.isArray(msg.result)) throw new Error('no rows');
     const rows = records<Row>(msg.result);

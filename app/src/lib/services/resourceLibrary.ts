@@ -3,10 +3,9 @@
  * JSON text; the class tags answer `status` 200 with `msg`, the codec probe `status` true with `data`.
  */
 import { BASE_URL_ZYK } from '../../main';
-import { sameStatus } from '../http';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';
-import { type Call, call, envelopeOf, type Result } from './call';
+import { type Call, callBare, callByStatus, type Refusal, type Result } from './call';
 
 /** A JSON answer that arrived as a text is read once more. */
 export function unwrapText(answer: unknown): unknown {
@@ -18,30 +17,22 @@ export function unwrapText(answer: unknown): unknown {
   }
 }
 
-export interface LibraryRefusal {
-  status: unknown;
-}
-
-export type LibraryResult<T> = Result<T, LibraryRefusal>;
+export type LibraryResult<T> = Result<T, Refusal>;
 
 /** A request whose answer carries a status: `done` means done, its payload in `payload`. */
 export function resourceLibrary<T>(
   path: string,
   opts: Call & { done: unknown; payload: 'msg' | 'data'; decode(payload: unknown): T },
 ): Promise<LibraryResult<T>> {
-  return call<T, LibraryRefusal>(`${BASE_URL_ZYK}${path}`, opts, (raw) => {
-    const answer = envelopeOf(raw);
-    if (!sameStatus(answer.status, opts.done)) return { refused: { status: answer.status } };
-    return { ok: opts.decode(answer[opts.payload]) };
-  });
+  return callByStatus(`${BASE_URL_ZYK}${path}`, opts);
 }
 
-/** A bare answer (a list, say), read by the decoder; a decoder that throws makes it a failure. */
+/** A bare answer (a list, sometimes sent as JSON text), read by the decoder; one that throws makes it a failure. */
 export function libraryList<T>(
   path: string,
   opts: Call & { decode(answer: unknown): T },
 ): Promise<Result<T, never>> {
-  return call(`${BASE_URL_ZYK}${path}`, opts, (raw) => ({ ok: opts.decode(unwrapText(raw)) }));
+  return callBare(`${BASE_URL_ZYK}${path}`, { ...opts, decode: (raw) => opts.decode(unwrapText(raw)) });
 }
 
 /** One page of a list; an answer without `total` and a `result` list takes the screen's failure path. */
