@@ -16,8 +16,12 @@ export function installableApp(): Plugin[] {
     // A new build waits until the next start: never taken over in the middle of a test being answered.
     registerType: 'prompt',
     manifestFilename: 'manifest.webmanifest',
+    // The icons are among the build's pictures that the file list below takes: listed once, there.
+    includeManifestIcons: false,
     manifest: {
-      id: './',
+      // No `id`: the app is then known by its start address, resolved where the manifest is served,
+      // so an install from / and one from /mobile/veska/www/ are two apps. A relative `id` would
+      // resolve against the origin alone and make both one.
       name: 'Veska 课堂伴学',
       short_name: '课堂伴学',
       description: '班群、学习资源、课堂测试与学情分析，教师和学生的课堂伴学应用',
@@ -37,7 +41,8 @@ export function installableApp(): Plugin[] {
     },
     injectManifest: {
       rollupFormat: 'iife',
-      globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,webmanifest}'],
+      // The manifest is the plugin's own entry (revised with its content), not matched here again.
+      globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg}'],
       // settings.json is fetched fresh (the worker keeps a copy); pdf.js's font files load when a
       // document asks for them; the precompressed twins are the same files again.
       globIgnores: ['**/*.gz', '**/*.br', 'pdfjs/**', 'bench-*.html', 'sw.js'],

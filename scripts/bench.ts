@@ -8,11 +8,12 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
+import { loginFloods } from './benchLogin';
 import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
 import { nextQuestionTimes } from './benchTests';
 import { findChromium } from './chromium';
-import { groupListThroughput, loginFlood, median } from './load';
+import { groupListThroughput, median } from './load';
 
 const RUNS = 5;
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
@@ -102,9 +103,6 @@ async function main(): Promise<void> {
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
     appDir: APP_DIR,
-    // Throttling would turn the login flood into cheap refusals; measured here is the worst case,
-    // a flood from many accounts and addresses that every password check has to answer.
-    limits: { loginFailsPerAccount: 1e9, loginFailsPerAddress: 1e9 },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -174,7 +172,8 @@ async function main(): Promise<void> {
 
     const moves = await nextQuestionTimes(app, browser, base, cloud._id.$id);
 
-    const flood = await loginFlood(base, 'zhanglaoshi', password);
+    // On servers of their own, with the throttling the server ships with.
+    const floods = await loginFloods(APP_DIR);
     const groupListLoad = await groupListThroughput(base, cookie);
     // The server recording answers from a whole class of 50 at once.
     const answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
@@ -259,11 +258,7 @@ async function main(): Promise<void> {
         libraryList: resources.library,
         heavyLibraries: resources.heavy,
       },
-      loginFlood: {
-        ...flood,
-        budgetRatio: 5,
-        withinBudget: flood.startPage.ratio <= 5 && flood.media.ratio <= 5,
-      },
+      loginFlood: floods,
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {

@@ -10,6 +10,8 @@ export interface LoadPlan {
   cookie?: string;
   clients: number;
   seconds: number;
+  /** Each request from a loopback address of its own (127.1.x.y), as many clients behind no one proxy. */
+  rotateAddresses?: boolean;
 }
 
 export interface LoadResult {
@@ -20,6 +22,7 @@ export interface LoadResult {
 
 const WORKER = `
 const { parentPort, workerData: s } = require('node:worker_threads');
+const http = require('node:http');
 const statuses = {};
 let requests = 0;
 const until = Date.now() + s.seconds * 1000;
@@ -29,12 +32,31 @@ if (s.form) {
   init.headers['content-type'] = 'application/x-www-form-urlencoded';
   init.body = new URLSearchParams(s.form).toString();
 }
+let next = 0;
+// fetch cannot pick its source address; node:http can, on a fresh connection each time.
+function fromNextAddress() {
+  const n = next++ % 65000;
+  const localAddress = '127.1.' + (n >> 8) + '.' + ((n & 255) || 1);
+  return new Promise((resolve, reject) => {
+    const req = http.request(s.url, { method: init.method, headers: init.headers, localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode));
+    });
+    req.on('error', reject);
+    req.end(init.body);
+  });
+}
 async function client() {
   while (Date.now() < until) {
     try {
-      const res = await fetch(s.url, init);
-      await res.arrayBuffer();
-      statuses[res.status] = (statuses[res.status] || 0) + 1;
+      let status;
+      if (s.rotateAddresses) status = await fromNextAddress();
+      else {
+        const res = await fetch(s.url, init);
+        await res.arrayBuffer();
+        status = res.status;
+      }
+      statuses[status] = (statuses[status] || 0) + 1;
     } catch (err) {
       statuses.failed = (statuses.failed || 0) + 1;
     }
@@ -74,13 +96,28 @@ export async function timeGet(url: string, runs: number): Promise<number> {
 }
 
 /**
- * The start page and a media file, idle and while `clients` post wrong passwords, and the
- * login throughput with the right password.
+ * The start page and a media file, idle and while `clients` post wrong passwords for one account
+ * (from this one address, or each from an address of its own), and the login throughput with the
+ * right password.
  */
-export async function loginFlood(base: string, identity: string, password: string, clients = 50) {
+export async function loginFlood(
+  base: string,
+  identity: string,
+  password: string,
+  { clients = 50, rotateAddresses = false } = {},
+) {
   const page = `${base}`;
   const media = `${base}server/uploads/groups/cover-1.png`;
   const loginUrl = `${base}server/pelmora/api/login/index`;
+  // The right password first: after the flood its address and account have many failures behind them.
+  const right = await load({
+    url: loginUrl,
+    method: 'POST',
+    form: { identity, password },
+    clients,
+    seconds: 4,
+    rotateAddresses,
+  });
   const idle = { page: await timeGet(page, 30), media: await timeGet(media, 30) };
   const flood = load({
     url: loginUrl,
@@ -88,20 +125,15 @@ export async function loginFlood(base: string, identity: string, password: strin
     form: { identity, password: 'wrong' },
     clients,
     seconds: 6,
+    rotateAddresses,
   });
   await new Promise((r) => setTimeout(r, 1000)); // let the flood build up
   const busy = { page: await timeGet(page, 30), media: await timeGet(media, 30) };
   const wrong = await flood;
-  const right = await load({
-    url: loginUrl,
-    method: 'POST',
-    form: { identity, password },
-    clients,
-    seconds: 4,
-  });
   const round = (n: number) => Number(n.toFixed(2));
   return {
     clients,
+    addresses: rotateAddresses ? 'one per request' : 'one',
     startPage: { idleMs: round(idle.page), floodMs: round(busy.page), ratio: round(busy.page / idle.page) },
     media: { idleMs: round(idle.media), floodMs: round(busy.media), ratio: round(busy.media / idle.media) },
     wrongPasswords: wrong,

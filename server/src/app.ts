@@ -49,12 +49,14 @@ export interface ServerOptions {
   appOrigins?: string[];
   /** Throttling of failed logins and invite-code tries. */
   limits?: Partial<Limits>;
-  /** Trust X-Forwarded-* from a proxy in front (for the client address and https). */
-  trustProxy?: boolean;
+  /** Trust X-Forwarded-* from the proxies in front, by number or address (for the client address and https). */
+  trustProxy?: boolean | number | string[];
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
   /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers; 0 never refuses. */
   maxEventLoopDelay?: number;
+  /** Time (ms) a request may take to arrive in full, body included. */
+  bodyTimeoutMs?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
 }
@@ -111,10 +113,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
   };
 
+  const bodyTimeout = opts.bodyTimeoutMs ?? 60_000;
   const app = Fastify({
     logger: opts.logger ? { level: 'warn', ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     trustProxy: opts.trustProxy ?? false,
     bodyLimit: 1024 * 1024,
+    // A request not received in full by then (a chunked body never finished) is cut off with 408.
+    requestTimeout: bodyTimeout,
+    http: {
+      connectionsCheckingInterval: Math.min(5000, bodyTimeout / 2),
+      headersTimeout: Math.min(60_000, bodyTimeout),
+    },
     routerOptions: { querystringParser: parseFields, maxParamLength: 200 },
     // Texts become numbers where a schema says so, but a list is never taken for a text nor a
     // text for a list: the form encoding marks lists itself (`a[]`). Verbose errors carry each
@@ -170,6 +179,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('retry-after', '5');
       return Promise.reject(new Overloaded());
     },
+  });
+  // Answers are one user's and change with every write: no cache may keep them.
+  app.addHook('onSend', async (_req, reply) => {
+    if (
+      !reply.hasHeader('cache-control') &&
+      /^application\/json/.test(String(reply.getHeader('content-type')))
+    ) {
+      reply.header('cache-control', 'no-store');
+    }
   });
   // Counters only; each throttled route asks its own limiter (./throttle.ts).
   await app.register(fastifyRateLimit, { global: false });

@@ -13,6 +13,20 @@ const DESCRIPTION = `Veska 学校服务器的接口：云目录、账号服务�
 参数不合规时同样以该服务的信封拒绝（班群服务 "error"，其他服务 status 400），请求过多时 HTTP 429，服务器过载时 HTTP 503。
 改变数据的请求只接受来自本服务器页面、已配置来源或不带来源（非浏览器）的调用。`;
 
+// The reader is a page of its own, outside the app's CSP: every script, style and request stays here.
+const DOCS_CSP = [
+  "default-src 'self'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+  "img-src 'self' data:",
+  "object-src 'none'",
+  "script-src 'self'",
+  "script-src-attr 'none'",
+  // The one style element the reader writes itself (swagger-ui-dist 5.34).
+  "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
+].join('; ');
+
 const REF_DOC = {
   type: 'object',
   description: '对象引用：只有一个字段 "$id"，值为24位十六进制编号',
@@ -50,6 +64,6 @@ export async function registerDocs(app: FastifyInstance, version: string) {
     },
     transform: ({ schema, url }) => ({ schema: forDocument(schema) as typeof schema, url }),
   });
-  await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX });
+  await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX, staticCSP: DOCS_CSP });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

@@ -2,30 +2,31 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
+import { originsFromEnv } from './origins';
+import { trustProxyFrom } from './proxy';
 import { limitsFromEnv } from './throttle';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
-const DEFAULT_CORS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = resolve(process.env.DB ?? 'data/veska.db');
-const list = (v: string | undefined) =>
-  v
-    ?.split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-const corsOrigins = list(process.env.CORS_ORIGINS) ?? DEFAULT_CORS;
 const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
+let trustProxy: ReturnType<typeof trustProxyFrom>;
+try {
+  trustProxy = trustProxyFrom(process.env.TRUST_PROXY);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(2);
+}
 
 mkdirSync(dirname(dbFile), { recursive: true });
 const app = await buildServer({
   dbFile,
   mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
   appDir: process.env.APP_DIR ?? 'dist/app',
-  corsOrigins,
-  appOrigins: list(process.env.APP_ORIGINS),
-  trustProxy: process.env.TRUST_PROXY === '1' || process.env.TRUST_PROXY === 'true',
+  ...originsFromEnv(),
+  trustProxy,
   maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
   limits: limitsFromEnv(),
   logger: true,

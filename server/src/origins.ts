@@ -1,9 +1,38 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** Origins a packaged phone app sends from. */
-export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A GET that changes something: checked for its origin like a post. */
+    changesState?: boolean;
+  }
+}
+
+/**
+ * Origins a packaged phone app sends from: iOS, and Android on its plain-http scheme (which the
+ * app needs for the school's media) or on https.
+ */
+export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** Trusted only while developing: the Vite dev server. */
+const DEV_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
+
+const list = (v: string | undefined) =>
+  v
+    ?.split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+
+/** CORS_ORIGINS and APP_ORIGINS, or their defaults, which open up to the dev server only in development. */
+export function originsFromEnv(env: NodeJS.ProcessEnv = process.env) {
+  const dev = env.NODE_ENV === 'development' || env.DEV === '1' || env.DEV === 'true';
+  return {
+    corsOrigins: list(env.CORS_ORIGINS) ?? (dev ? DEV_CORS_ORIGINS : []),
+    appOrigins: list(env.APP_ORIGINS) ?? PHONE_APP_ORIGINS,
+  };
+}
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
+// Sent by browsers with every request, Referrer-Policy or not; a page of another site is told by it.
+const FROM_ANOTHER_SITE = new Set(['cross-site', 'same-site']);
 
 /** The origin a request claims: its Origin header, else the origin of its Referer. */
 function claimedOrigin(req: FastifyRequest): string | undefined {
@@ -29,7 +58,8 @@ export class CrossSiteRefused extends Error {
 /**
  * Refuses state-changing requests a page of another site made with the user's cookie. Allowed:
  * this server's own origin (as the request reached it or as it is published) and the listed
- * origins. A request that claims no origin at all comes from no browser page and passes.
+ * origins. A request that claims no origin at all passes unless its browser says it comes from
+ * another site (a link or picture with no referrer): a client that is no browser claims none.
  */
 export function refuseCrossSite(
   app: FastifyInstance,
@@ -38,9 +68,13 @@ export function refuseCrossSite(
 ) {
   const listed = new Set(allowed);
   app.addHook('onRequest', async (req) => {
-    if (!STATE_CHANGING.has(req.method)) return;
+    if (!STATE_CHANGING.has(req.method) && !req.routeOptions.config?.changesState) return;
     const origin = claimedOrigin(req);
-    if (origin === undefined || listed.has(origin)) return;
+    if (origin === undefined) {
+      if (FROM_ANOTHER_SITE.has(String(req.headers['sec-fetch-site']))) throw new CrossSiteRefused();
+      return;
+    }
+    if (listed.has(origin)) return;
     if (origin === `${req.protocol}://${req.host}` || origin === `http://${publicAddress()}`) return;
     throw new CrossSiteRefused();
   });

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
 import { expect, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
 
 // Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
@@ -405,6 +405,153 @@ function listRequests(page: Page): URL[] {
   });
   return seen;
 }
+
+/** Presses Tab (Shift+Tab backwards) until the control has the focus. */
+async function tabTo(page: Page, target: Locator, back = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+/** Into a question's radio group by Tab, then the arrows to the choice, each move saved. */
+async function pickRadio(page: Page, q: Question, value: string): Promise<void> {
+  const radios = page.locator('.veska-answer-q input[type="radio"]');
+  // Tab enters a group on its checked radio, or on its first.
+  const on = await radios.evaluateAll((els) => els.findIndex((e) => (e as HTMLInputElement).checked));
+  await tabTo(page, radios.nth(Math.max(0, on)));
+  for (let i = 0; i < 8; i++) {
+    const on = await page.evaluate(() => (document.activeElement as HTMLInputElement).value);
+    if (on === value) break;
+    await page.keyboard.press('ArrowDown');
+  }
+  const chosen = control(page, q, value).locator('input');
+  if (!(await chosen.isChecked())) await page.keyboard.press('Space');
+  await expect(chosen).toBeChecked();
+  await expect(chosen).toBeFocused();
+}
+
+test.describe('by keyboard alone', () => {
+  test('a student opens the test, answers all three kinds, reads the card and hands in with Tab, arrows, Space and Enter', async ({
+    page,
+    browser,
+  }) => {
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
+    const t = await publish(teacher, uniqueName('键盘作答'));
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    const [single, multiple, trueFalse] = t.questions;
+    await signedIn(page, 'sunyue', 'student');
+    await open(page, `testlist/${t.groupId}`);
+    const row = page.locator('.veska-test-row', { hasText: t.name }).getByRole('link');
+    await expect(row).toBeVisible();
+    await expect(page.locator('.veska-grouptab [aria-current="page"]')).toHaveText(['测试']);
+    await tabTo(page, row);
+    await page.keyboard.press('Enter');
+    const begin = page.getByRole('link', { name: '开始答题' });
+    await tabTo(page, begin);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-name="student_subjects"]')).toBeVisible();
+    await expect(page.locator('.totalnum')).toHaveText('3');
+    const saved = page.locator('.js-save-state');
+
+    // Single choice: its options are radios named by their text, the choice read as checked.
+    const singleRight = choices(single).right[0];
+    await pickRadio(page, single, singleRight);
+    await expect(saved).toHaveText('已保存');
+    const keys = Object.keys(single.answer.msg).sort();
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(
+      [
+        '- list:',
+        ...keys.map((k) => `  - listitem:\n    - radio /^${k}\\. \\S/ [checked=${k === singleRight}]`),
+      ].join('\n'),
+    );
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('测试');
+    const next = page.getByRole('button', { name: '下一题' });
+    await tabTo(page, next);
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('2');
+
+    // Multiple choice: each option is a check box of its own, ticked with Space.
+    const ticks = choices(multiple).right;
+    for (const value of ticks) {
+      const box = control(page, multiple, value).locator('input');
+      await tabTo(page, box);
+      const stored = page.waitForResponse((r) => r.url().includes('api/Examinations/details/'));
+      await page.keyboard.press('Space');
+      await stored;
+      await expect(box).toBeChecked();
+    }
+    await expect(saved).toHaveText('已保存');
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(
+      [
+        '- list:',
+        ...Object.keys(multiple.answer.msg)
+          .sort()
+          .map((k) => `  - listitem:\n    - checkbox /^${k}\\. \\S/ [checked=${ticks.includes(k)}]`),
+      ].join('\n'),
+    );
+    await tabTo(page, next);
+    await page.keyboard.press('Space');
+    await expect(shownNumber(page)).toHaveText('3');
+
+    // True/false, whose first save is lost: the card says so in words, not by colour alone.
+    await page.route('**/api/Examinations/details/**', (route) => route.abort(), { times: 1 });
+    const tfRight = choices(trueFalse).right[0];
+    await pickRadio(page, trueFalse, tfRight);
+    await expect(saved).toHaveText('有答案未保存');
+    const card = page.getByRole('button', { name: '答题卡' });
+    await tabTo(page, card, true);
+    await page.keyboard.press('Enter');
+    const entries = page.locator('.panel-js-demo').getByRole('button', { name: /^第\d题，/ });
+    await expect(page.locator('.panel-js-demo').getByRole('button')).toHaveText(['1', '2', '3', '交卷']);
+    expect(await entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      '第1题，已答',
+      '第2题，已答',
+      '第3题，未保存',
+    ]);
+    // The card takes the focus on the question shown; Enter on an entry goes there and back to "答题卡".
+    await expect(entries.nth(2)).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(entries.nth(1)).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('2');
+    await expect(card).toBeFocused();
+    await tabTo(page, next);
+    await page.keyboard.press('Enter');
+    await expect(shownNumber(page)).toHaveText('3');
+    // Choosing again saves, and the card reads it as answered.
+    await page.keyboard.press('Shift+Tab');
+    await pickRadio(page, trueFalse, tfRight === '1' ? '0' : '1');
+    await pickRadio(page, trueFalse, tfRight);
+    await expect(saved).toHaveText('已保存');
+    await expect(page.locator('.js-card-entry').nth(2)).toHaveAttribute('aria-label', '第3题，已答');
+    await expect(page.locator('.veska-answer-q')).toMatchAriaSnapshot(`
+      - list:
+        - listitem:
+          - radio "正确" [checked=${tfRight === '1'}]
+        - listitem:
+          - radio "错误" [checked=${tfRight === '0'}]
+    `);
+
+    // Hand-in from the card: the confirmation takes the focus, and Enter confirms it.
+    await tabTo(page, card, true);
+    await page.keyboard.press('Enter');
+    await expect(entries.nth(2)).toBeFocused();
+    await tabTo(page, page.locator('.veska-card-handin'));
+    await page.keyboard.press('Enter');
+    await expect(dialog(page)).toContainText('您是否确认交卷?');
+    await expect(dialog(page).getByRole('button', { name: '确定' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-name="test_list"]')).toBeVisible();
+    await expect(
+      page.locator('.veska-test-row', { hasText: t.name }).locator('.veska-test-labels'),
+    ).toHaveText('[考试中][已交卷]');
+  });
+});
 
 test.describe('the test list', () => {
   test('the teacher filters by state, pulls to refresh and publishes from it', async ({ page }) => {

@@ -87,6 +87,8 @@ export async function groupId(page: Page, name: string, find: 'create' | 'join')
 // `test.use({ axe: true })`. A screen is checked once per test, when it has settled (a new page
 // or overlay, then a short quiet spell in the DOM), in the test's colour scheme with every rule
 // and in the other scheme with the contrast rule; serious and critical findings fail the test.
+// Beside axe, each check looks for tap areas under 44 px, controls that Tab cannot reach, and
+// icon-font ligature words in the names of the browser's accessibility tree.
 
 type Scheme = 'light' | 'dark';
 
@@ -165,6 +167,74 @@ function watchScreens(overlays: [string, string][], current: typeof currentScree
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
+/** Rules kept whatever axe rates them: blocked zooming shuts out a low-vision reader on a phone. */
+const ALWAYS_KEPT = new Set(['meta-viewport']);
+
+/** An icon font's ligature word read out as text (a pseudo-element's content or an icon's text). */
+const LIGATURE = /_(ios|md)\b|chevron_|checkbox_|radio_/;
+
+/** In the page, before its own scripts: remembers the elements that get a click listener of their own. */
+function watchClickListeners(): void {
+  const withClick = new WeakSet<EventTarget>();
+  const add = EventTarget.prototype.addEventListener;
+  EventTarget.prototype.addEventListener = function (this: EventTarget, type: string, ...rest: unknown[]) {
+    if (type === 'click') withClick.add(this);
+    return (add as (...a: unknown[]) => void).call(this, type, ...rest);
+  } as typeof EventTarget.prototype.addEventListener;
+  (window as unknown as { __veskaHasClick: (el: Element) => boolean }).__veskaHasClick = (el) =>
+    withClick.has(el);
+}
+
+/**
+ * In the page: shown controls that Tab never reaches. A control is an element with a button,
+ * link or tab role, one with a click listener of its own, or one that the open screen's click
+ * table reaches; a click that lands inside a focusable control or a label of one counts as it.
+ */
+function unfocusableControls(): string[] {
+  const w = window as unknown as {
+    __veskaHasClick?: (el: Element) => boolean;
+    app?: { mainView?: { currentView?: { el: Element; events(): Record<string, unknown> } | null } };
+  };
+  const candidates = new Set<Element>(
+    document.querySelectorAll('[role="button"], [role="link"], [role="tab"]'),
+  );
+  const FOCUSABLE = 'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])';
+  for (const el of document.querySelectorAll('#app *')) {
+    // A listener over controls of its own (a screen's root, a menu) delegates to them: they are the controls.
+    if (w.__veskaHasClick?.(el) && !el.querySelector(FOCUSABLE)) candidates.add(el);
+  }
+  const view = w.app?.mainView?.currentView;
+  if (view) {
+    for (const key of Object.keys(view.events())) {
+      const [type, ...rest] = key.trim().split(/\s+/);
+      if (type !== 'click' || rest.length === 0) continue;
+      for (const el of view.el.querySelectorAll(rest.join(' '))) candidates.add(el);
+    }
+  }
+  const reachable = (el: Element) =>
+    el.matches(FOCUSABLE) && !el.matches(':disabled') && (el as HTMLElement).tabIndex >= 0;
+  const found: string[] = [];
+  for (const el of candidates) {
+    if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+    // Out of everyone's reach on purpose: switched off, hidden from assistive technology, or inert.
+    if (el.matches(':disabled') || el.closest('[aria-hidden="true"], [aria-disabled="true"], [inert]'))
+      continue;
+    if (reachable(el)) continue;
+    const host = el.parentElement?.closest(FOCUSABLE);
+    if (host && reachable(host)) continue;
+    const label = el.closest('label') as HTMLLabelElement | null;
+    if (label?.control && reachable(label.control)) continue;
+    const own = el instanceof HTMLLabelElement ? el.control : null;
+    if (own && reachable(own)) continue;
+    const cls =
+      typeof el.className === 'string' && el.className.trim()
+        ? `.${el.className.trim().split(/\s+/).join('.')}`
+        : '';
+    found.push(`${el.tagName.toLowerCase()}${cls} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+  }
+  return [...new Set(found)];
+}
+
 /**
  * In the page: controls whose tap area is under 44 px in either direction. A control inside a
  * larger control or tappable row (a check box in its row's label) counts as that row.
@@ -230,7 +300,7 @@ class ScreenChecker {
     await this.page.exposeFunction('__veskaAxeSettled', (name: string) => this.enqueue(name));
     // Given as source: the start page's policy allows no eval, and init scripts are not held to it.
     await this.page.addInitScript({
-      content: `(${watchScreens})(${JSON.stringify(OVERLAYS)}, ${currentScreen});`,
+      content: `(${watchScreens})(${JSON.stringify(OVERLAYS)}, ${currentScreen}); (${watchClickListeners})();`,
     });
   }
 
@@ -281,6 +351,28 @@ class ScreenChecker {
           targets: small,
         });
       }
+      const unreachable = await this.page.evaluate(unfocusableControls);
+      if (unreachable.length > 0) {
+        this.findings.push({
+          screen: name,
+          scheme: this.scheme,
+          rule: 'control-focusable',
+          impact: 'serious',
+          help: 'every control must be reachable with the Tab key',
+          targets: unreachable,
+        });
+      }
+      const ligatures = await this.ligatureNames();
+      if (ligatures.length > 0) {
+        this.findings.push({
+          screen: name,
+          scheme: this.scheme,
+          rule: 'icon-ligature-name',
+          impact: 'serious',
+          help: "an icon font's ligature word must not be read out",
+          targets: ligatures,
+        });
+      }
       // A page behind a popup gets no style updates, so it cannot follow the scheme until shown.
       if (await this.page.evaluate(() => document.visibilityState === 'hidden')) return;
       await this.page.emulateMedia({ colorScheme: other });
@@ -310,6 +402,21 @@ class ScreenChecker {
         await this.page.emulateMedia({ colorScheme: this.scheme }).catch(() => {});
         await this.schemeShown(this.scheme).catch(() => false);
       }
+    }
+  }
+
+  /** Names in the browser's own accessibility tree (what a screen reader reads) that carry a ligature word. */
+  private async ligatureNames(): Promise<string[]> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+      const names = nodes
+        .filter((n) => !n.ignored && n.role?.value !== 'InlineTextBox')
+        .map((n) => `${n.role?.value ?? ''} "${String(n.name?.value ?? '')}"`)
+        .filter((line) => LIGATURE.test(line.slice(line.indexOf('"'))));
+      return [...new Set(names)];
+    } finally {
+      await cdp.detach().catch(() => {});
     }
   }
 
@@ -372,7 +479,9 @@ class ScreenChecker {
     let builder = new AxeBuilder({ page: this.page }).setLegacyMode(true).exclude('.modal-out');
     if (rules) builder = builder.withRules(rules);
     const result = await builder.analyze();
-    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    return result.violations.filter(
+      (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_KEPT.has(v.id),
+    );
   }
 
   private async run(name: string, scheme: Scheme, rules?: string[]): Promise<void> {

@@ -75,6 +75,9 @@ test.describe('group list', () => {
     await signedIn(page, 'chenxue', 'student');
     await expect(rows(page)).toHaveCount(4);
     await expect(page.locator('[data-tab="selectcourse"]')).toHaveCount(0);
+    // The title is the screen's heading; the tab bar says which tab is the screen shown.
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('班群');
+    await expect(page.locator('.veska-maintab [aria-current="page"]')).toHaveText(['班群']);
     await expect(page.locator('.veska-invite')).toHaveCount(0);
     await page.locator('.js-drowdown').click();
     await expect(page.locator('.popover .js-add-entry')).toHaveText(['加入班群']);
@@ -188,9 +191,10 @@ test.describe('update check', () => {
     expect(new URL(download?.url ?? '').pathname).toBe('/server/packages/veska-1.3.0.apk');
     await page.evaluate(() => window.veskaDevice?.pendingDownload?.finish());
     await expect(sheet).toHaveCount(0);
+    // The installer gets the file where the phone saved it, not the folder the update named.
     expect(await page.evaluate(() => window.veskaDevice?.openedFiles)).toEqual([
       {
-        path: '/sdcard/Download/veska.apk',
+        path: 'file:///data/user/0/cn.veska.classroom/cache/veska.apk',
         mimeType: 'application/vnd.android.package-archive',
         via: 'handler',
       },

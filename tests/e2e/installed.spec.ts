@@ -1,12 +1,29 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
+import { findChromium } from '../../scripts/chromium';
+import { qrCameraFile } from './camera';
 import { expect, signedIn, startUrl, test } from './fixtures';
 
 const show = (list: Seen[]) => list.map(String);
 
+// What the phone's camera films in these journeys: a QR code of an address on this server.
+const SCANNED = `http://127.0.0.1:${process.env.VESKA_E2E_PORT}/store?from=qr`;
+const camera = await qrCameraFile(SCANNED, `veska-qr-camera-${process.env.VESKA_E2E_PORT}.y4m`);
+
 // The installed web app: its service worker, its offline start, and the `web` device.
-test.use({ serviceWorkers: 'allow', axe: true });
+test.use({
+  serviceWorkers: 'allow',
+  axe: true,
+  launchOptions: {
+    executablePath: findChromium(),
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${camera}`,
+    ],
+  },
+});
 
 const message = (page: Page) => page.locator('.veska-msg-text');
 
@@ -188,6 +205,55 @@ test.describe('the installed web app', () => {
     await expect(message(page).filter({ hasText: '再按一次退出应用' })).toBeVisible();
     expect(page.url()).toMatch(/#grouplist$/);
     await expect(page.locator('.veska-group-row').first()).toBeVisible();
+  });
+
+  test('installed from / and from /mobile/veska/www/ it is two apps, and its worker lists each file once', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    const cdp = await context.newCDPSession(page);
+    for (const path of ['/', '/mobile/veska/www/']) {
+      await page.goto(`${path}${startUrl({ device: 'web' }).slice(2)}`);
+      await expect(page.locator('[data-name="login"] .js-login')).toBeVisible();
+      // The id the browser installs the app under, read from the manifest as the browser reads it.
+      const { appId } = await cdp.send('Page.getAppId');
+      expect(appId).toBe(new URL(path, baseURL).href);
+    }
+    const worker = await (await page.request.get('sw.js')).text();
+    const listed = [...worker.matchAll(/"url":\s*"([^"]+)"/g)].map((m) => m[1]);
+    expect(listed).toEqual(
+      expect.arrayContaining(['index.html', 'manifest.webmanifest', 'img/icon-192.png']),
+    );
+    expect(listed.filter((url, i) => listed.indexOf(url) !== i)).toEqual([]);
+  });
+
+  test('"扫一扫" reads the camera with the WASM decoder where the browser has no BarcodeDetector, and opens the address', async ({
+    page,
+    context,
+  }) => {
+    // Whatever this Chromium offers, the journey takes the path of iOS Safari and Firefox.
+    await page.addInitScript(() => {
+      delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
+    });
+    const loaded: string[] = [];
+    page.on('request', (req) => loaded.push(new URL(req.url()).pathname));
+    await signedIn(page, 'chenxue', 'student', { device: 'web' });
+    await expect(page.locator('.veska-group-row').first()).toBeVisible();
+    await page.locator('.veska-maintab .tab-link', { hasText: '我' }).click();
+    await expect(page.locator('[data-name="me"] .js-scan')).toBeVisible();
+    // Nothing of the decoder came with the start page or the screens.
+    expect(loaded.filter((p) => /qrDecoder|zxing/.test(p))).toEqual([]);
+
+    const opened = context.waitForEvent('page', { timeout: 20_000 });
+    await page.locator('.js-scan').click();
+    await expect((await opened).url()).toBe(SCANNED);
+    await expect(page.locator('.veska-qrscan')).toHaveCount(0);
+    // The decoder's file came from the app itself, never from anywhere else.
+    expect(loaded.filter((p) => p.endsWith('.wasm'))).toEqual([
+      expect.stringMatching(/^\/assets\/zxing_reader-[\w-]+\.wasm$/),
+    ]);
+    expect(await page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
   });
 
   test('a worker or manifest that fails to load does not stop the start', async ({ page, context }) => {

@@ -12,7 +12,7 @@ export function header(
     <div class="navbar-bg"></div>
     <div class="navbar-inner">
       <div class="left">${left ?? nothing}</div>
-      <div class="title">${title}</div>
+      <div class="title" role="heading" aria-level="1">${title}</div>
       <div class="right">${right ?? nothing}</div>
     </div>
   </div>`;
@@ -38,7 +38,8 @@ type MainTab = 'grouplist' | 'selectcourse' | 'me';
 /** The main tab bar; students get no "题库" tab. */
 export function mainTabbar(active: MainTab, showQuestionBank = true): TemplateResult {
   const tab = (route: MainTab, label: string, icon: string) =>
-    html`<a href="#${route}" class="tab-link ${active === route ? 'tab-link-active' : ''}" data-tab=${route}>
+    html`<a href="#${route}" class="tab-link ${active === route ? 'tab-link-active' : ''}" data-tab=${route}
+      aria-current=${active === route ? 'page' : nothing}>
       <i class="veska-tab-icon veska-tab-${icon}" aria-hidden="true"></i><span class="tabbar-label">${label}</span>
     </a>`;
   return html`<div class="toolbar tabbar tabbar-icons toolbar-bottom veska-maintab">
@@ -54,7 +55,8 @@ type GroupTab = 'resource' | 'analysis' | 'testlist' | 'groupdetail';
 /** The group tab bar; its links get "/" and the group id appended when a group screen opens. */
 export function groupTabbar(active: GroupTab): TemplateResult {
   const tab = (route: GroupTab, label: string, icon: string) =>
-    html`<a href="#${route}" data-route=${route} class="tab-link js-needid ${active === route ? 'tab-link-active' : ''}">
+    html`<a href="#${route}" data-route=${route} class="tab-link js-needid ${active === route ? 'tab-link-active' : ''}"
+      aria-current=${active === route ? 'page' : nothing}>
       <i class="veska-tab-icon veska-tab-${icon}" aria-hidden="true"></i><span class="tabbar-label">${label}</span>
     </a>`;
   return html`<div class="toolbar tabbar tabbar-icons toolbar-bottom veska-grouptab">

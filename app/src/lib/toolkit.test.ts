@@ -61,6 +61,7 @@ describe('controls drawn as links', () => {
   it.each([
     ['Enter', '<a role="button" tabindex="0">保存</a>', 1],
     [' ', '<a role="tab" tabindex="0">公共资源</a>', 1],
+    ['Enter', '<div role="option" tabindex="0">维斯卡实验中学</div>', 1],
     ['Enter', '<a href="#me" role="button">我</a>', 0],
     ['Enter', '<button type="button" role="button">提交</button>', 0],
     ['a', '<a role="button" tabindex="0">保存</a>', 0],

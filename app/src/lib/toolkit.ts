@@ -33,14 +33,15 @@ export function applySystemColorScheme(): void {
 applySystemColorScheme();
 
 /**
- * Controls drawn as links or blocks with a button or tab role answer Enter and Space as real
- * buttons do (a link without an address reacts to neither by itself).
+ * Controls drawn as links or blocks with a button, tab or option role answer Enter and Space as
+ * real buttons do (a link without an address reacts to neither by itself).
  */
 export function pressWithKeys(root: Document): void {
   root.addEventListener('keydown', (ev) => {
     if (ev.key !== 'Enter' && ev.key !== ' ') return;
     const target = ev.target;
-    if (!(target instanceof HTMLElement) || !target.matches('[role="button"], [role="tab"]')) return;
+    if (!(target instanceof HTMLElement) || !target.matches('[role="button"], [role="tab"], [role="option"]'))
+      return;
     if (
       target.matches('button, input, textarea, select') ||
       (ev.key === 'Enter' && target.matches('a[href]'))
@@ -50,6 +51,76 @@ export function pressWithKeys(root: Document): void {
     ev.preventDefault();
     target.click();
   });
+}
+
+/** A toolkit overlay as its events hand it over: dialogs and sheets keep `el`, pickers only `$el`. */
+type Overlay = { el?: HTMLElement; $el?: ArrayLike<HTMLElement> };
+
+const overlayEl = (o: Overlay): HTMLElement | undefined => o.el ?? o.$el?.[0];
+
+/** The picker's items are the options of their column, named by the sheet's title; the chosen one says so. */
+function markPickerItems(root: HTMLElement): void {
+  const title = root.querySelector('.toolbar .title')?.textContent?.trim() || '选择';
+  for (const column of root.querySelectorAll('.picker-column')) {
+    column.setAttribute('role', 'listbox');
+    column.setAttribute('aria-label', title);
+  }
+  for (const item of root.querySelectorAll<HTMLElement>('.picker-item')) {
+    item.setAttribute('role', 'option');
+    item.tabIndex = 0;
+    item.setAttribute('aria-selected', String(item.classList.contains('picker-item-selected')));
+  }
+}
+
+/**
+ * Dialogs, action sheets and pickers take the keyboard's focus as they open (on their main
+ * control), so that Tab, Enter and Space act on them rather than on the screen behind; the
+ * toolkit draws their choices as blocks, which become focusable buttons and options here.
+ * Closing gives the focus back.
+ */
+function keyboardOverlays(app: F7): void {
+  const before = new WeakMap<object, Element | null>();
+  const on = app.on.bind(app) as (event: string, handler: (overlay: Overlay) => void) => void;
+  const opened = (overlay: Overlay, main: (root: HTMLElement) => HTMLElement | null | undefined) => {
+    const root = overlayEl(overlay);
+    const target = root && main(root);
+    if (!target) return;
+    before.set(overlay, document.activeElement);
+    target.focus({ preventScroll: true });
+  };
+  const closed = (overlay: Overlay) => {
+    const back = before.get(overlay);
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (lost && back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  };
+  on('dialogOpen', (d) =>
+    opened(d, (root) => {
+      const buttons = root.querySelectorAll<HTMLElement>('.dialog-button');
+      return root.querySelector<HTMLElement>('.dialog-button.button-fill') ?? buttons[buttons.length - 1];
+    }),
+  );
+  on('actionsOpen', (a) =>
+    opened(a, (root) => {
+      for (const button of root.querySelectorAll<HTMLElement>('.actions-button')) {
+        button.setAttribute('role', 'button');
+        button.tabIndex = 0;
+      }
+      return root.querySelector<HTMLElement>('.actions-button');
+    }),
+  );
+  on('pickerOpen', (p) =>
+    opened(p, (root) => {
+      markPickerItems(root);
+      return root.querySelector<HTMLElement>('.picker-item-selected, .picker-item');
+    }),
+  );
+  on('pickerChange', (p) => {
+    const root = overlayEl(p);
+    if (root) markPickerItems(root);
+  });
+  on('dialogClosed', closed);
+  on('actionsClosed', closed);
+  on('pickerClosed', closed);
 }
 
 /** The screen toolkit, initialised without its own page routing. */
@@ -69,6 +140,7 @@ export function initToolkit(): F7 {
     dialog: { title: '', buttonOk: '确定', buttonCancel: '取消', closeByBackdropClick: false },
     touch: { tapHold: false },
   } as ConstructorParameters<typeof Framework7>[0]);
+  keyboardOverlays(instance);
   return instance;
 }
 

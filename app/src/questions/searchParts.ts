@@ -14,6 +14,7 @@ export function questionCard(q: QuestionRecord, ticked: boolean): TemplateResult
       <span class="checkbox veska-sp-check"
         ><input type="checkbox" class="js-select" value=${id} .checked=${ticked} aria-label="选择此题" /><i
           class="icon-checkbox"
+          aria-hidden="true"
         ></i
       ></span>
       <span class="veska-sp-body">

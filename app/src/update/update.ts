@@ -8,6 +8,7 @@ import { fetchVersion, type VersionInfo } from './updateApi';
 
 export type { VersionInfo };
 
+/** The package as the update names it; the device picks the folder (the phone: the app's own cache). */
 export const PACKAGE_TARGET = '/sdcard/Download/veska.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 
@@ -73,14 +74,15 @@ async function permitted(permission: Permission): Promise<boolean> {
   return (await perms.check(permission)) || (await perms.request(permission));
 }
 
-async function install(): Promise<void> {
+/** `saved` is where the device put the package, which need not be the target it was asked for. */
+async function install(saved: string): Promise<void> {
   const dev = device();
   document.querySelector('.veska-update')?.remove();
   try {
-    await dev.openFile(PACKAGE_TARGET, PACKAGE_TYPE);
+    await dev.openFile(saved, PACKAGE_TYPE);
   } catch {
     try {
-      await dev.viewIntent(PACKAGE_TARGET, PACKAGE_TYPE);
+      await dev.viewIntent(saved, PACKAGE_TYPE);
     } catch {
       alert('Failed to open URL via Android Intent.');
     }
@@ -98,8 +100,9 @@ async function download(): Promise<void> {
   sheet.querySelector('.veska-update-progress')?.removeAttribute('hidden');
   line?.removeAttribute('hidden');
   let shown = -1;
+  let saved: string;
   try {
-    await dev.download(encodeURI(BASE_IMG + info.setup_file), PACKAGE_TARGET, ({ loaded, total }) => {
+    saved = await dev.download(encodeURI(BASE_IMG + info.setup_file), PACKAGE_TARGET, ({ loaded, total }) => {
       const percent = nextPercent(shown, loaded, total);
       if (percent === null) return;
       shown = percent;
@@ -111,7 +114,7 @@ async function download(): Promise<void> {
     return;
   }
   if (!(await permitted('READ_EXTERNAL_STORAGE'))) return;
-  await install();
+  await install(saved);
 }
 
 async function onUpdateTap(): Promise<void> {

@@ -83,7 +83,8 @@ export function startPagePolicy(servers: readonly string[]): string {
   const remote = hosts ? ` ${hosts}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The QR decoder of browsers without BarcodeDetector is WebAssembly: compiled, never eval'd script.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // The toolkit and the templates set style attributes.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${remote}`,

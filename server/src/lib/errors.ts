@@ -1,7 +1,14 @@
 // Every service answers its refusals in its own envelope, never in Fastify's default
 // English error body, and only server faults are logged as errors.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { INVISIBLE } from './schema';
+
+/**
+ * Sends this reply's object as JSON whatever the route's own answers are (a picture's serializer
+ * would make it "[object Object]"); a reply with its own serializer gets no content type otherwise.
+ */
+export const asJson = (reply: FastifyReply) =>
+  reply.type('application/json; charset=utf-8').serializer((payload: unknown) => JSON.stringify(payload));
 
 /** Builds a service's refusal envelope from a message and a status code. */
 export type Envelope = (msg: string, code: number) => Record<string, unknown>;
@@ -66,7 +73,7 @@ export interface ServiceErrorOptions {
 export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: ServiceErrorOptions = {}) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     // The route's response schema describes its answers, not this one.
-    reply.serializer((payload: unknown) => JSON.stringify(payload));
+    asJson(reply);
     if (err.validation) {
       return reply
         .code(opts.refusalStatus ?? 200)

@@ -180,18 +180,69 @@ describe('password change', () => {
     expect((await login('新密码-2025')).json().status).toBe(201);
   });
 
-  it('refuses more wrong old passwords than a login would allow, even with the right one', async () => {
-    const { startServer } = await import('../test/helpers');
-    const small = await startServer({ limits: { loginFailsPerAccount: 2 } });
-    try {
-      const li = await signIn(small.app, 'lilaoshi');
-      for (let i = 0; i < 2; i++) expect((await change(li, 'guess', 'fresh-pass')).json().status).toBe(403);
-      const refused = await change(li, PASSWORDS.teacher, 'fresh-pass');
-      expect(refused.statusCode).toBe(429);
-      expect(refused.json().msg).toMatch(/^原密码错误次数过多/);
-    } finally {
-      await small.close();
-    }
+  describe('wrong old passwords, counted with failed logins', () => {
+    const DELAY = 600;
+    const small = useServer({
+      limits: {
+        loginFailsPerAccount: 2,
+        loginDelayMs: DELAY,
+        loginDelayMaxMs: DELAY,
+        addressDelayMaxMs: DELAY,
+      },
+    });
+    const login = (identity: string, remoteAddress: string) =>
+      small.app.inject({
+        method: 'POST',
+        url: `${PELMORA}api/login/index`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ identity, password: PASSWORDS.teacher }).toString(),
+      });
+    // Every row: its account's tries before, then the one that is timed, all from 127.0.0.1.
+    it.each([
+      {
+        what: 'the right old password after two wrong ones',
+        account: 'lilaoshi',
+        before: ['guess-1', 'guess-2'],
+        probe: (c: Client) => change(c, PASSWORDS.teacher, 'fresh-pass'),
+        status: 200,
+        slowed: true,
+      },
+      {
+        what: 'the right old password after three right ones',
+        account: 'zhoulaoshi',
+        before: [PASSWORDS.teacher, 'pass-two', 'pass-three'],
+        probe: (c: Client) => change(c, 'pass-four', PASSWORDS.teacher),
+        status: 200,
+        slowed: false,
+      },
+      {
+        what: 'a login at the same address after two wrong old passwords',
+        account: 'wanglaoshi',
+        before: ['guess-1', 'guess-2'],
+        probe: () => login('wanglaoshi', '127.0.0.1'),
+        status: 201,
+        slowed: true,
+      },
+      {
+        what: 'a login from another address after two wrong old passwords',
+        account: 'zhanglaoshi',
+        before: ['guess-1', 'guess-2'],
+        probe: () => login('zhanglaoshi', '10.1.1.1'),
+        status: 201,
+        slowed: false,
+      },
+    ])('answers $what: $status, slowed $slowed', async ({ account, before, probe, status, slowed }) => {
+      const c = await signIn(small.app, account);
+      // A right old password moves on to the next one, so the right ones chain.
+      const next = ['pass-two', 'pass-three', 'pass-four'];
+      for (const [i, old] of before.entries()) await change(c, old, next[i]);
+      const started = performance.now();
+      const res = await probe(c);
+      const ms = performance.now() - started;
+      expect(res.json().status).toBe(status);
+      expect(ms >= DELAY).toBe(slowed);
+    });
   });
 
   it('refuses a change without a sign-in or without anything to change', async () => {

@@ -9,7 +9,7 @@ import type { Ctx } from '../context';
 import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
 import { Query, Ref, Text } from '../lib/schema';
-import { attempts } from '../throttle';
+import type { Guesses } from '../throttle';
 import { AVATAR_NAME, avatarUploadPath } from '../veska/avatar';
 
 const TAGS = ['账号服务'];
@@ -84,13 +84,9 @@ const schemas = {
 };
 
 /** The signed-in account itself: profile, avatar, password, log-out and feedback. */
-export async function meRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: Ctx; guesses: Guesses }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, sessions, limits } = ctx;
-  // A stolen session must not become a way to guess the password: wrong old passwords count like failed logins.
-  const oldPasswordAttempt = attempts(app, limits.windowMinutes, [
-    { max: limits.loginFailsPerAccount, key: (req) => `password:user:${sessions.userOf(req)?.id ?? req.ip}` },
-  ]);
+  const { db, sessions } = ctx;
   const profileOf = db.prepare<[string], ProfileRow>(
     'SELECT id, username, usertype, nicename, photo, sex, phone FROM users WHERE id = ?',
   );
@@ -128,14 +124,19 @@ export async function meRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       if (!old || !password || !sure) return { status: 400, msg: '原密码与新密码不允许为空' };
       if ([...password].length < PASSWORD_MIN) return { status: 400, msg: `新密码不能少于${PASSWORD_MIN}位` };
       if (password !== sure) return { status: 400, msg: '两次输入的新密码不一致' };
-      const attempt = await oldPasswordAttempt(req);
-      if (attempt.refused) {
-        return reply
-          .code(429)
-          .send({ status: 429, msg: `原密码错误次数过多，请${attempt.minutes}分钟后再试` });
+      // A stolen session must not become a way to guess the password: wrong old passwords are
+      // counted and slowed with the failed logins of this account at this address.
+      const guess = guesses.start(user.username, req.ip);
+      if (guess.refused) {
+        reply.header('retry-after', String(guess.seconds));
+        return reply.code(429).send({ status: 429, msg: `原密码错误次数过多，请${guess.seconds}秒后再试` });
       }
-      if (!(await verifyPassword(old, hashOf.get(user.id) ?? ''))) return { status: 403, msg: '原密码错误' };
-      await attempt.succeeded();
+      await guess.ready;
+      if (!(await verifyPassword(old, hashOf.get(user.id) ?? ''))) {
+        guess.failed();
+        return { status: 403, msg: '原密码错误' };
+      }
+      guess.succeeded();
       newHash = await hashPassword(password);
     }
 

@@ -7,7 +7,7 @@ import type { Ctx } from '../context';
 import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
-import { attempts } from '../throttle';
+import { Guesses } from '../throttle';
 import { knowledgeRoutes } from './knowledge';
 import { meRoutes } from './me';
 import { taxonomyRoutes } from './taxonomy';
@@ -37,7 +37,8 @@ const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
 const schemas = {
   login: {
     tags: TAGS,
-    summary: '登录：201 成功（并设置登录 Cookie），401 用户不存在，403 密码错误，429 失败次数过多',
+    summary:
+      '登录：201 成功（并设置登录 Cookie），401 用户不存在，403 密码错误，429 失败次数过多（多次失败后回答会逐渐变慢）',
     body: Type.Object({
       identity: Type.Optional(Type.String({ title: '用户名', maxLength: 64, examples: ['zhanglaoshi'] })),
       password: Type.Optional(Type.String({ title: '密码', maxLength: 256, examples: ['teacher123'] })),
@@ -107,15 +108,10 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const { db, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
   await app.register(taxonomyRoutes, { ctx });
-  await app.register(meRoutes, { ctx });
+  // Wrong old passwords on a password change are guesses at the same password as failed logins.
+  const guesses = new Guesses(limits);
+  await app.register(meRoutes, { ctx, guesses });
   await app.register(knowledgeRoutes, { ctx });
-  const loginAttempt = attempts(app, limits.windowMinutes, [
-    {
-      max: limits.loginFailsPerAccount,
-      key: (req) => `login:user:${(req.body as { identity?: string }).identity ?? ''}`,
-    },
-    { max: limits.loginFailsPerAddress, key: (req) => `login:addr:${req.ip}` },
-  ]);
   const userByName = db.prepare<[string], UserRow>(
     'SELECT id, username, password_hash, usertype, nicename FROM users WHERE username = ?',
   );
@@ -134,19 +130,25 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     const password = req.body.password ?? '';
     if (!identity || !password) return { status: 400, msg: '用户名和密码不能为空' };
 
-    // Throttled before any hashing, so guessing costs the guesser time and the server nothing.
-    const attempt = await loginAttempt(req);
-    if (attempt.refused) {
-      return reply.code(429).send({ status: 429, msg: `登录失败次数过多，请${attempt.minutes}分钟后再试` });
+    // Slowed before any hashing, so guessing costs the guesser time and the server nothing.
+    const guess = guesses.start(identity, req.ip);
+    if (guess.refused) {
+      reply.header('retry-after', String(guess.seconds));
+      return reply.code(429).send({ status: 429, msg: `登录失败次数过多，请${guess.seconds}秒后再试` });
     }
+    await guess.ready;
     const user = userByName.get(identity);
     if (!user) {
       await verifyPassword(password, await decoyHash());
+      guess.failed();
       return { status: 401, msg: '该用户不存在' };
     }
-    if (!(await verifyPassword(password, user.password_hash))) return { status: 403, msg: '密码错误' };
+    if (!(await verifyPassword(password, user.password_hash))) {
+      guess.failed();
+      return { status: 403, msg: '密码错误' };
+    }
 
-    await attempt.succeeded();
+    guess.succeeded();
     sessions.start(req, reply, user.id);
     return {
       status: 201 as const,

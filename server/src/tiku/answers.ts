@@ -125,7 +125,9 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
        WHERE excluded.seq IS NULL OR tiku_answers.seq IS NULL OR excluded.seq > tiku_answers.seq`,
   );
 
-  app.get('/api/Examinations/randomquestion/:id', { schema: schemas.question }, async (req) => {
+  // A GET by the contract, yet the first one enters the student into the test.
+  const question = { schema: schemas.question, config: { changesState: true } };
+  app.get('/api/Examinations/randomquestion/:id', question, async (req) => {
     const user = signedIn(req);
     const e = exams.exam(req.params.id);
     const now = nowSec();

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { serviceErrors } from '../lib/errors';
+import { asJson, serviceErrors } from '../lib/errors';
 
 export const TAGS = ['题库服务'];
 
@@ -86,7 +86,7 @@ export function refusalsAsAnswers(app: FastifyInstance) {
   const fallback = app.errorHandler;
   app.setErrorHandler(function (err, req, reply) {
     if (!(err instanceof Refused)) return fallback.call(this, err, req, reply);
-    reply.serializer((payload: unknown) => JSON.stringify(payload));
+    asJson(reply);
     return reply.code(200).send(said(err.status, err.msg));
   });
 }

@@ -481,7 +481,9 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     return ok({ count: result.length, result });
   });
 
-  app.get('/api/resource/study/:id', { schema: schemas.study }, async (req) => {
+  // A GET by the contract, yet it records study time.
+  const study = { schema: schemas.study, config: { changesState: true } };
+  app.get('/api/resource/study/:id', study, async (req) => {
     const user = signedIn(req);
     const r = resource.get(req.params.id);
     if (!r) return fail('资源不存在');

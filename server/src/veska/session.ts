@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
+import { asJson } from '../lib/errors';
 import { NOLOGIN } from './envelope';
 
 const users = new WeakMap<FastifyRequest, SessionUser>();
@@ -10,7 +11,7 @@ export function requireSignIn(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onRequest', async (req, reply) => {
     if (req.is404) return; // an unknown path is told as such, signed in or not
     const user = ctx.sessions.userOf(req);
-    if (!user) return reply.send(NOLOGIN);
+    if (!user) return asJson(reply).send(NOLOGIN);
     users.set(req, user);
   });
 }

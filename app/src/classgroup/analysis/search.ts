@@ -17,7 +17,7 @@ export default class Search extends LayoutView {
           <div class="searchbar-inner">
             <div class="searchbar-input-wrap">
               <input type="search" class="js-search" placeholder="请输入姓名或学号" autocomplete="off" />
-              <i class="searchbar-icon"></i>
+              <i class="searchbar-icon" aria-hidden="true"></i>
             </div>
             <a class="link js-cancel veska-an-search-cancel" role="button" tabindex="0">取消</a>
           </div>

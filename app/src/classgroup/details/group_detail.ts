@@ -56,7 +56,7 @@ export function group_detail_teacher(g: GroupInfo, groupId: string) {
             <div class="item-title">允许加入</div>
             <div class="item-after">
               <label class="toggle js-join-toggle">
-                <input type="checkbox" class="js-join" .checked=${g.unjoin === 0} />
+                <input type="checkbox" class="js-join" aria-label="允许加入" .checked=${g.unjoin === 0} />
                 <span class="toggle-icon"></span>
               </label>
             </div>

@@ -30,7 +30,7 @@ export function create_group_class_data(classes: ClassEntry[], ticked: string[])
     return html`<li>
       <label class="item-checkbox item-content veska-class-row">
         <input type="checkbox" class="js-class" value=${id} .checked=${ticked.includes(id)} />
-        <i class="icon icon-checkbox"></i>
+        <i class="icon icon-checkbox" aria-hidden="true"></i>
         <div class="item-inner">
           <div class="item-title">${c.classname ?? ''}</div>
           <div class="item-after veska-class-count">${c.usercount ?? ''}</div>
@@ -79,7 +79,7 @@ export default class CreateGroup extends LayoutView {
                 <div class="item-title">绑定班级</div>
                 <div class="item-after">
                   <label class="toggle flag-setting-classes">
-                    <input type="checkbox" class="js-binding" />
+                    <input type="checkbox" class="js-binding" aria-label="绑定班级" />
                     <span class="toggle-icon"></span>
                   </label>
                 </div>

@@ -44,6 +44,7 @@ export default class MyResource extends LayoutView {
               t,
               i,
             ) => html`<a class="veska-mytab js-tab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-index=${i}
+              aria-selected=${i === 0 ? 'true' : 'false'}
               >${t.label}</a
             >`,
           )}
@@ -121,7 +122,10 @@ export default class MyResource extends LayoutView {
     const tab = PERSONAL_TABS[index];
     if (!tab) return;
     this.tab = tab;
-    for (const el of this.$$('.js-tab')) el.classList.toggle('active', el.dataset.index === String(index));
+    for (const el of this.$$('.js-tab')) {
+      el.classList.toggle('active', el.dataset.index === String(index));
+      el.setAttribute('aria-selected', String(el.dataset.index === String(index)));
+    }
     this.$('.js-mylist')?.replaceChildren();
     this.quietEnd = false;
     this.startList();

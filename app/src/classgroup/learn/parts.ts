@@ -29,7 +29,7 @@ export function tickRow(opts: { id: string; title: string; line: string; checked
   return html`<li class="veska-pick-row">
     <label class="item-checkbox item-content">
       <input type="checkbox" class="js-tick" value=${opts.id} .checked=${opts.checked} />
-      <i class="icon icon-checkbox"></i>
+      <i class="icon icon-checkbox" aria-hidden="true"></i>
       <div class="item-inner">
         <div class="item-title-row"><div class="item-title">${opts.title}</div></div>
         <div class="item-subtitle veska-pick-line">${opts.line}</div>

@@ -72,6 +72,7 @@ export default class ResourceCount extends LayoutView {
               t,
               i,
             ) => html`<a class="veska-mytab js-seetab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0" data-type=${t.type}
+              aria-selected=${i === 0 ? 'true' : 'false'}
               >${t.label}</a
             >`,
           )}
@@ -126,7 +127,10 @@ export default class ResourceCount extends LayoutView {
 
   private chooseTab(type: SeeType): void {
     this.tab = type;
-    for (const el of this.$$('.js-seetab')) el.classList.toggle('active', el.dataset.type === type);
+    for (const el of this.$$('.js-seetab')) {
+      el.classList.toggle('active', el.dataset.type === type);
+      el.setAttribute('aria-selected', String(el.dataset.type === type));
+    }
     const mark = TABS.find((t) => t.type === type)?.mark ?? '';
     void fetchViewers(this.resourceId, type).then((result) => {
       const area = this.$('.js-students');

@@ -45,7 +45,7 @@ export default class ResourceType extends LayoutView {
           return html`<li>
             <label class="item-radio item-radio-icon-end item-content">
               <input type="radio" name="resourcetype" value=${value} .checked=${current !== null && value === current} />
-              <i class="icon icon-radio"></i>
+              <i class="icon icon-radio" aria-hidden="true"></i>
               <div class="item-inner"><div class="item-title">${value}</div></div>
             </label>
           </li>`;

@@ -65,7 +65,7 @@ export default class PublishAgain extends LayoutView {
       <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
     </li>`;
     return html`<div class="page page-publishagain" data-name="publish_again">
-      ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button">发布测试</a>`)}
+      ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button" tabindex="0">发布测试</a>`)}
       <div class="page-content js-content" data-distance="50">
         <div class="block-title veska-block-title">填写项</div>
         <div class="list list-strong inset list-dividers">

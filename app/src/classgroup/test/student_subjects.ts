@@ -70,7 +70,7 @@ export function answerControls(q: QuestionRecord, on: string[]): TemplateResult 
     html`<li class="veska-choice-row">
       <label class="item-${type === 'radio' ? 'radio item-radio-icon-start' : 'checkbox'} item-content veska-choice">
         <input type=${type} class="js-answer" name=${name} value=${value} .checked=${on.includes(value)} />
-        <i class="icon icon-${type === 'radio' ? 'radio' : 'checkbox'}"></i>
+        <i class="icon icon-${type === 'radio' ? 'radio' : 'checkbox'}" aria-hidden="true"></i>
         <div class="item-inner"><div class="item-title veska-choice-text">${label}</div></div>
       </label>
       ${media ?? nothing}
@@ -133,8 +133,8 @@ export default class StudentSubjects extends LayoutView {
     return html`<div class="page page-answering" data-name="student_subjects">
       ${header(
         '测试',
-        html`<a class="link back js-back" role="button" aria-label="返回"><i class="veska-icon-back" aria-hidden="true"></i></a>`,
-        html`<a class="link my-btn veska-card-btn" role="button" aria-label="答题卡"
+        html`<a class="link back js-back" role="button" tabindex="0" aria-label="返回"><i class="veska-icon-back" aria-hidden="true"></i></a>`,
+        html`<a class="link my-btn veska-card-btn" role="button" tabindex="0" aria-label="答题卡"
           ><i class="veska-icon-card" aria-hidden="true"></i><span>答题卡</span></a
         >`,
       )}
@@ -150,20 +150,20 @@ export default class StudentSubjects extends LayoutView {
       </div>
       <div class="toolbar toolbar-bottom veska-answer-toolbar">
         <div class="toolbar-inner">
-          <a class="link js-prev" role="button">上一题</a>
-          <a class="button button-fill button-round savepaper" role="button">交卷</a>
-          <a class="link js-next" role="button">下一题</a>
+          <a class="link js-prev" role="button" tabindex="0">上一题</a>
+          <a class="button button-fill button-round savepaper" role="button" tabindex="0">交卷</a>
+          <a class="link js-next" role="button" tabindex="0">下一题</a>
         </div>
       </div>
       <div class="panel panel-right panel-cover panel-js-demo">
         <div class="veska-card-panel">
           <div class="veska-card-title">答题卡</div>
-          <div class="veska-card-legend">
+          <div class="veska-card-legend" aria-hidden="true">
             <span><i class="veska-dot is-answered"></i>已答</span><span><i class="veska-dot"></i>未答</span>
             <span><i class="veska-dot is-unsaved"></i>未保存</span>
           </div>
           <div class="answercard-con js-card-list"></div>
-          <a class="button button-fill button-large button-round savepaper veska-card-handin" role="button">交卷</a>
+          <a class="button button-fill button-large button-round savepaper veska-card-handin" role="button" tabindex="0">交卷</a>
         </div>
       </div>
     </div>`;
@@ -213,6 +213,14 @@ export default class StudentSubjects extends LayoutView {
       side: 'right',
       effect: 'cover',
       backdrop: true,
+    });
+    // The keyboard follows the card: into it on the current entry, back to "答题卡" after.
+    panel.on('opened', () =>
+      (this.$<HTMLElement>('.js-card-entry.is-current') ?? this.$<HTMLElement>('.js-card-entry'))?.focus(),
+    );
+    panel.on('closed', () => {
+      const focus = document.activeElement;
+      if (!focus || focus === document.body || el.contains(focus)) this.$<HTMLElement>('.my-btn')?.focus();
     });
     this.panel = panel as unknown as { open(): void; close(): void; destroy(): void };
     trackToolkitNotice(panel as never, () => el.classList.contains('panel-in'));
@@ -339,8 +347,12 @@ export default class StudentSubjects extends LayoutView {
         const qid = refId(p._id);
         const state = this.book.state(qid);
         const answered = answeredOnCard(this.book, qid, p.myanswer);
-        return html`<a class="veska-card-entry js-card-entry ${answered ? 'is-answered' : ''} ${state === 'failed' ? 'is-unsaved' : ''} ${i === this.shownPosition ? 'is-current' : ''}"
-          role="button" data-pos=${i} data-id=${qid} aria-label="第${i + 1}题">${i + 1}</a>`;
+        // Said in words as well as by colour: the legend's three states.
+        const said = state === 'failed' ? '未保存' : answered ? '已答' : '未答';
+        const current = i === this.shownPosition;
+        return html`<a class="veska-card-entry js-card-entry ${answered ? 'is-answered' : ''} ${state === 'failed' ? 'is-unsaved' : ''} ${current ? 'is-current' : ''}"
+          role="button" tabindex="0" data-pos=${i} data-id=${qid} aria-label="第${i + 1}题，${said}"
+          aria-current=${current ? 'true' : nothing}>${i + 1}</a>`;
       })}`,
       list,
     );

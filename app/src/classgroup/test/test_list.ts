@@ -63,7 +63,10 @@ export default class TestList extends LayoutView {
       <div class="page-content veska-test-content js-content">
         <div class="veska-status-tabs js-tabs" role="tablist">
           ${STATUS_TABS.map(
-            (t, i) => html`<a class="veska-status-tab js-tab ${i === 0 ? 'active' : ''}" role="tab"
+            (
+              t,
+              i,
+            ) => html`<a class="veska-status-tab js-tab ${i === 0 ? 'active' : ''}" role="tab" tabindex="0"
               aria-selected=${i === 0 ? 'true' : 'false'} data-status=${t.status}>${t.label}</a>`,
           )}
         </div>

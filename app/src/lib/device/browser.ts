@@ -43,6 +43,10 @@ export const pageServices = {
   },
   resize: resizeOnCanvas,
   upload: uploadWithFetch,
+  async scanQr() {
+    const { scanWithCamera } = await import('./qrScanner');
+    return scanWithCamera();
+  },
 } satisfies Partial<Device>;
 
 /** A plain browser: no splash screen, so start-up takes the not-on-a-device path. */
@@ -68,8 +72,5 @@ export function createBrowserDevice(): Device {
       return URL.createObjectURL(blob);
     },
     ...pageServices,
-    async scanQr() {
-      throw new Error('此设备不支持扫码');
-    },
   };
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { Directory } from '@capacitor/filesystem';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeDevice, type NativePlugins, nativeTarget } from './native';
@@ -40,10 +41,14 @@ function standIns(overrides: Record<string, Record<string, unknown>> = {}) {
     },
     Browser: { open: vi.fn(async () => {}) },
     BarcodeScanner: {
+      addListener: addListener('BarcodeScanner'),
       isSupported: vi.fn(async () => ({ supported: true })),
       isGoogleBarcodeScannerModuleAvailable: vi.fn(async () => ({ available: true })),
-      installGoogleBarcodeScannerModule: vi.fn(async () => {}),
       scan: vi.fn(async () => ({ barcodes: [{ rawValue: 'http://example.edu/a' }] })),
+      checkPermissions: vi.fn(async () => ({ camera: 'prompt' })),
+      requestPermissions: vi.fn(async () => ({ camera: 'granted' })),
+      startScan: vi.fn(async () => {}),
+      stopScan: vi.fn(async () => {}),
     },
     FileOpener: { open: vi.fn(async () => {}) },
   };
@@ -105,25 +110,26 @@ describe('the native device on the plugins', () => {
     expect((await createNativeDevice(plugins, 'ios')).platform()).toBe('iOS');
   });
 
-  it('downloads the package where the phone keeps downloads, telling the progress of that download only', async () => {
+  it("downloads the package into the app's own cache, whatever folder was named, telling the progress of that download only", async () => {
     const { plugins, raw, fire, removed } = standIns();
+    const saved = 'file:///data/user/0/cn.veska.classroom/cache/veska.apk';
     raw.Filesystem.downloadFile.mockImplementation(async () => {
       fire('Filesystem.progress', { url: 'http://s/other', bytes: 1, contentLength: 2 });
       fire('Filesystem.progress', { url: 'http://s/server/packages/v.apk', bytes: 512, contentLength: 2048 });
       fire('Filesystem.progress', { url: 'http://s/server/packages/v.apk', bytes: 2048, contentLength: -1 });
-      return { path: 'file:///storage/emulated/0/Download/veska.apk' };
+      return { path: saved };
     });
     const device = await createNativeDevice(plugins, 'android');
     const progress: unknown[] = [];
     const path = await device.download('http://s/server/packages/v.apk', '/sdcard/Download/veska.apk', (p) =>
       progress.push(p),
     );
-    expect(path).toBe('file:///storage/emulated/0/Download/veska.apk');
+    expect(path).toBe(saved);
     expect(raw.Filesystem.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({
         url: 'http://s/server/packages/v.apk',
-        path: 'Download/veska.apk',
-        directory: Directory.ExternalStorage,
+        path: 'veska.apk',
+        directory: Directory.Cache,
         progress: true,
       }),
     );
@@ -204,11 +210,6 @@ describe('the native device on the plugins', () => {
   it.each([
     ['without a scanner', { isSupported: async () => ({ supported: false }) }, '此设备不支持扫码'],
     [
-      'while the scanner module is missing',
-      { isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) },
-      '扫码组件正在下载，请稍后再试',
-    ],
-    [
       'when the scan breaks',
       { scan: async () => Promise.reject(new Error('camera busy')) },
       '扫码失败，请重试',
@@ -219,10 +220,86 @@ describe('the native device on the plugins', () => {
   });
 });
 
-describe('download targets on the phone', () => {
+describe('scanning on an Android phone without Google Play services', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const sheet = () => document.querySelector('.veska-qrscan');
+  /** A phone whose Play services lack Google's scanner, or that has no Play services at all. */
+  const withoutPlay = {
+    'module missing': { isGoogleBarcodeScannerModuleAvailable: async () => ({ available: false }) },
+    'no Play services': {
+      isGoogleBarcodeScannerModuleAvailable: async () =>
+        Promise.reject(new Error('Google Play services missing')),
+    },
+  };
+
+  it.each(
+    Object.entries(withoutPlay),
+  )('(%s) reads with the bundled model behind the scanning sheet, then puts the page back', async (_name, phone) => {
+    const { plugins, raw, fire, removed } = standIns({ BarcodeScanner: phone });
+    const device = await createNativeDevice(plugins, 'android');
+    const scanned = device.scanQr();
+    await vi.waitFor(() => expect(raw.BarcodeScanner.startScan).toHaveBeenCalled());
+    expect(raw.BarcodeScanner.startScan).toHaveBeenCalledWith({ formats: ['QR_CODE'] });
+    expect(raw.BarcodeScanner.scan).not.toHaveBeenCalled();
+    // The camera plays behind the page: the page steps aside for the see-through sheet.
+    expect(sheet()?.classList.contains('veska-qrscan-behind')).toBe(true);
+    expect(document.documentElement.classList.contains('veska-scan-behind')).toBe(true);
+    fire('BarcodeScanner.barcodesScanned', { barcodes: [{ rawValue: '' }] });
+    fire('BarcodeScanner.barcodesScanned', { barcodes: [{ rawValue: 'http://example.edu/b' }] });
+    expect(await scanned).toBe('http://example.edu/b');
+    expect(raw.BarcodeScanner.stopScan).toHaveBeenCalled();
+    expect(sheet()).toBeNull();
+    expect(document.documentElement.classList.contains('veska-scan-behind')).toBe(false);
+    await vi.waitFor(() =>
+      expect(removed.sort()).toEqual(['BarcodeScanner.barcodesScanned', 'BarcodeScanner.scanError']),
+    );
+  });
+
+  it('"取消" ends the scan with nothing read', async () => {
+    const { plugins, raw } = standIns({ BarcodeScanner: withoutPlay['module missing'] });
+    const scanned = (await createNativeDevice(plugins, 'android')).scanQr();
+    await vi.waitFor(() => expect(raw.BarcodeScanner.startScan).toHaveBeenCalled());
+    document.querySelector<HTMLButtonElement>('.js-scan-cancel')?.click();
+    expect(await scanned).toBeNull();
+    expect(raw.BarcodeScanner.stopScan).toHaveBeenCalled();
+    expect(sheet()).toBeNull();
+  });
+
   it.each([
-    ['/sdcard/Download/veska.apk', 'Download/veska.apk', Directory.ExternalStorage],
-    ['/storage/emulated/0/Download/a.pdf', 'Download/a.pdf', Directory.ExternalStorage],
+    [
+      'the camera refused',
+      { requestPermissions: async () => ({ camera: 'denied' }) },
+      '无法打开摄像头，请允许使用摄像头后重试',
+    ],
+    [
+      'the camera failing to start',
+      { startScan: async () => Promise.reject(new Error('no camera')) },
+      '扫码失败，请重试',
+    ],
+  ])('with %s it fails with a Chinese message and leaves no sheet', async (_name, fault, message) => {
+    const { plugins } = standIns({ BarcodeScanner: { ...withoutPlay['module missing'], ...fault } });
+    await expect((await createNativeDevice(plugins, 'android')).scanQr()).rejects.toThrow(message);
+    expect(sheet()).toBeNull();
+    expect(document.documentElement.classList.contains('veska-scan-behind')).toBe(false);
+  });
+
+  it('a scanner error during the scan fails it', async () => {
+    const { plugins, raw, fire } = standIns({ BarcodeScanner: withoutPlay['module missing'] });
+    const scanned = (await createNativeDevice(plugins, 'android')).scanQr();
+    await vi.waitFor(() => expect(raw.BarcodeScanner.startScan).toHaveBeenCalled());
+    fire('BarcodeScanner.scanError', { message: 'camera closed' });
+    await expect(scanned).rejects.toThrow('扫码失败，请重试');
+    expect(raw.BarcodeScanner.stopScan).toHaveBeenCalled();
+  });
+});
+
+describe("download targets on the phone: the app's own cache, never shared storage", () => {
+  it.each([
+    ['/sdcard/Download/veska.apk', 'veska.apk', Directory.Cache],
+    ['/storage/emulated/0/Download/a.pdf', 'a.pdf', Directory.Cache],
     ['veska.apk', 'veska.apk', Directory.Cache],
     ['/data/x/report.pdf', 'report.pdf', Directory.Cache],
   ])('%s is %s in %s', (target, path, directory) => {

@@ -8,6 +8,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import { type CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { PluginListenerHandle } from '@capacitor/core';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
@@ -15,6 +16,7 @@ import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { resizeOnCanvas, uploadWithFetch } from './picture';
+import { NO_CAMERA, openScanSheet } from './qrScanner';
 import type { ConnectionType, Device, Permission } from './types';
 
 export interface NativePlugins {
@@ -68,11 +70,64 @@ export function platformName(id: string): string {
   return id;
 }
 
-/** A phone path such as "/sdcard/Download/veska.apk" as the file plugin takes it. */
+/**
+ * Where a download lands on the phone: the app's own cache, under the file's name, whatever folder
+ * the app named. Shared storage (/sdcard/Download) is closed to apps from Android 11 on; the file
+ * opener hands a cached file to the installer as a content:// address through its file provider.
+ */
 export function nativeTarget(target: string): { path: string; directory: Directory } {
-  const shared = /^\/(?:sdcard|storage\/emulated\/0)\/(.+)$/.exec(target);
-  if (shared) return { path: shared[1], directory: Directory.ExternalStorage };
   return { path: target.split('/').filter(Boolean).pop() || 'download', directory: Directory.Cache };
+}
+
+const SCAN_FAILED = '扫码失败，请重试';
+
+/**
+ * Google's ready-made scanner on Android lives in Play services, which many phones (most sold in
+ * mainland China) lack; on iOS the plugin's own scanner needs nothing extra.
+ */
+async function googleScannerReady(scanner: BarcodeScannerPlugin, platform: string): Promise<boolean> {
+  if (platform !== 'Android') return true;
+  try {
+    return (await scanner.isGoogleBarcodeScannerModuleAvailable()).available;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Scanning with the plugin's camera and the ML Kit model bundled in the app, which needs no Play
+ * services. The camera plays behind the web view; the scanning sheet (frame, hint, "取消") is over it.
+ */
+async function scanBehindPage(scanner: BarcodeScannerPlugin): Promise<string | null> {
+  const usable = (state: string) => state === 'granted' || state === 'limited';
+  let { camera } = await scanner.checkPermissions().catch(() => ({ camera: 'denied' }));
+  if (!usable(camera)) ({ camera } = await scanner.requestPermissions().catch(() => ({ camera: 'denied' })));
+  if (!usable(camera)) throw new Error(NO_CAMERA);
+
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const listeners: Promise<PluginListenerHandle>[] = [];
+    const finish = (settle: () => void) => {
+      if (done) return;
+      done = true;
+      closeSheet();
+      for (const l of listeners) void l.then((h) => h.remove()).catch(() => {});
+      void scanner.stopScan().catch(() => {});
+      settle();
+    };
+    const failed = () => finish(() => reject(new Error(SCAN_FAILED)));
+    const closeSheet = openScanSheet(() => finish(() => resolve(null)));
+    listeners.push(
+      scanner.addListener('barcodesScanned', ({ barcodes }) => {
+        const text = barcodes.find((b) => b.rawValue)?.rawValue;
+        if (text) finish(() => resolve(text));
+      }),
+      scanner.addListener('scanError', failed),
+    );
+    void Promise.all(listeners)
+      .then(() => (done ? undefined : scanner.startScan({ formats: [BarcodeFormat.QrCode] })))
+      .catch(failed);
+  });
 }
 
 function cancelled(err: unknown): boolean {
@@ -209,21 +264,17 @@ export async function createNativeDevice(p: NativePlugins, platformId: string): 
     resize: resizeOnCanvas,
     upload: uploadWithFetch,
     async scanQr() {
-      const { supported } = await p.BarcodeScanner.isSupported().catch(() => ({ supported: false }));
+      const scanner = p.BarcodeScanner;
+      const { supported } = await scanner.isSupported().catch(() => ({ supported: false }));
       if (!supported) throw new Error('此设备不支持扫码');
-      if (platform === 'Android') {
-        const { available } = await p.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable();
-        if (!available) {
-          void p.BarcodeScanner.installGoogleBarcodeScannerModule().catch(() => {});
-          throw new Error('扫码组件正在下载，请稍后再试');
-        }
-      }
+      // Chosen per scan: Google's scanner only where Play services already have its module.
+      if (!(await googleScannerReady(scanner, platform))) return scanBehindPage(scanner);
       try {
-        const { barcodes } = await p.BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+        const { barcodes } = await scanner.scan({ formats: [BarcodeFormat.QrCode] });
         return barcodes.find((b) => b.rawValue)?.rawValue ?? null;
       } catch (err) {
         if (cancelled(err)) return null;
-        throw new Error('扫码失败，请重试');
+        throw new Error(SCAN_FAILED);
       }
     },
     openInAppBrowser(url) {

@@ -1,4 +1,8 @@
-/** QR scanning in a browser: the camera in a full-screen sheet, read by the browser's BarcodeDetector. */
+/**
+ * QR scanning with the page's own camera: a full-screen sheet, read by the browser's BarcodeDetector
+ * or, where the browser has none (iOS Safari, desktop Chromium, Firefox), by a WASM decoder that
+ * loads with the first scan and never with the start page.
+ */
 import '../../styles/qrscanner.css';
 import { trackToolkitNotice } from '../notices';
 
@@ -16,6 +20,9 @@ interface DetectorClass {
   getSupportedFormats?(): Promise<string[]>;
 }
 
+/** Reads one camera frame: the text of the QR code in it, or null. */
+export type FrameReader = (video: HTMLVideoElement) => Promise<string | null>;
+
 /** A detector for QR codes, or null where the browser has none. */
 export async function qrDetector(
   scope: { BarcodeDetector?: unknown } = globalThis as { BarcodeDetector?: unknown },
@@ -31,10 +38,70 @@ export async function qrDetector(
   }
 }
 
+/** The browser's detector where it reads QR codes, else the WASM decoder; NO_DETECTOR when neither can. */
+export async function qrReader(
+  scope: { BarcodeDetector?: unknown } = globalThis as { BarcodeDetector?: unknown },
+): Promise<FrameReader> {
+  const detector = await qrDetector(scope);
+  if (detector)
+    return async (video) => (await detector.detect(video)).find((c) => c.rawValue)?.rawValue ?? null;
+  try {
+    const { wasmReader } = await import('./qrDecoder');
+    return await wasmReader();
+  } catch {
+    throw new Error(NO_DETECTOR);
+  }
+}
+
+/**
+ * The scanning sheet over the whole screen: the frame, the hint and "取消". With a preview the
+ * camera plays inside it; without one the camera is behind the page, which then steps aside.
+ * The back key closes it as it closes a notice. Returns the call that closes it; `onCancel` runs
+ * only when the user closed it.
+ */
+export function openScanSheet(onCancel: () => void, preview?: HTMLVideoElement): () => void {
+  const sheet = document.createElement('div');
+  sheet.className = preview ? 'veska-qrscan' : 'veska-qrscan veska-qrscan-behind';
+  sheet.setAttribute('role', 'dialog');
+  sheet.setAttribute('aria-label', '扫一扫');
+  const frame = document.createElement('div');
+  frame.className = 'veska-qrscan-frame';
+  const hint = document.createElement('p');
+  hint.className = 'veska-qrscan-hint';
+  hint.textContent = '将二维码放入框内，即可自动扫描';
+  const cancel = document.createElement('button');
+  cancel.type = 'button';
+  cancel.className = 'veska-qrscan-cancel js-scan-cancel';
+  cancel.textContent = '取消';
+  if (preview) {
+    preview.setAttribute('aria-hidden', 'true');
+    sheet.append(preview);
+  }
+  sheet.append(frame, hint, cancel);
+  (document.getElementById('app') ?? document.body).append(sheet);
+  if (!preview) document.documentElement.classList.add('veska-scan-behind');
+
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    sheet.remove();
+    document.documentElement.classList.remove('veska-scan-behind');
+  };
+  const cancelled = () => {
+    if (!open) return;
+    close();
+    onCancel();
+  };
+  trackToolkitNotice({ close: cancelled }, () => open);
+  cancel.addEventListener('click', cancelled);
+  return close;
+}
+
 /** Resolves the first code read, or null when the user cancels (the "取消" button or the back key). */
 export async function scanWithCamera(): Promise<string | null> {
-  const detector = await qrDetector();
-  if (!detector) throw new Error(NO_DETECTOR);
+  // No camera is asked for where nothing could read what it shows.
+  const read = await qrReader();
   let stream: MediaStream;
   try {
     stream = await navigator.mediaDevices.getUserMedia({
@@ -46,26 +113,9 @@ export async function scanWithCamera(): Promise<string | null> {
   }
 
   return new Promise((resolve) => {
-    const sheet = document.createElement('div');
-    sheet.className = 'veska-qrscan';
-    sheet.setAttribute('role', 'dialog');
-    sheet.setAttribute('aria-label', '扫一扫');
     const video = document.createElement('video');
     video.muted = true;
     video.playsInline = true;
-    video.setAttribute('aria-hidden', 'true');
-    const frame = document.createElement('div');
-    frame.className = 'veska-qrscan-frame';
-    const hint = document.createElement('p');
-    hint.className = 'veska-qrscan-hint';
-    hint.textContent = '将二维码放入框内，即可自动扫描';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'veska-qrscan-cancel js-scan-cancel';
-    cancel.textContent = '取消';
-    sheet.append(video, frame, hint, cancel);
-    (document.getElementById('app') ?? document.body).append(sheet);
-
     let open = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const finish = (text: string | null) => {
@@ -73,25 +123,23 @@ export async function scanWithCamera(): Promise<string | null> {
       open = false;
       clearTimeout(timer);
       for (const track of stream.getTracks()) track.stop();
-      sheet.remove();
+      closeSheet();
       resolve(text);
     };
-    trackToolkitNotice({ close: () => finish(null) }, () => open);
-    cancel.addEventListener('click', () => finish(null));
+    const closeSheet = openScanSheet(() => finish(null), video);
 
     const look = async () => {
       if (!open) return;
       try {
         if (video.readyState >= 2) {
-          const found = await detector.detect(video);
-          const text = found.find((c) => c.rawValue)?.rawValue;
+          const text = await read(video);
           if (text) {
             finish(text);
             return;
           }
         }
       } catch {
-        // A frame the detector cannot read: try the next one.
+        // A frame the reader cannot take: try the next one.
       }
       timer = setTimeout(look, 150);
     };

@@ -127,7 +127,9 @@ export function createSimulatedDevice(query: string): Device {
     },
     download(url, target, onProgress: (p: DownloadProgress) => void) {
       control.downloads.push({ url, target });
-      if (!control.holdDownloads) return fetchWithProgress(url, onProgress).then(() => target);
+      // Saved where the phone app keeps its downloads: its own cache, under the file's name.
+      const saved = `file:///data/user/0/cn.veska.classroom/cache/${target.split('/').pop()}`;
+      if (!control.holdDownloads) return fetchWithProgress(url, onProgress).then(() => saved);
       return new Promise((resolve, reject) => {
         control.pendingDownload = {
           url,
@@ -135,7 +137,7 @@ export function createSimulatedDevice(query: string): Device {
           progress: (loaded, total) => onProgress({ loaded, total }),
           finish: () => {
             control.pendingDownload = null;
-            resolve(target);
+            resolve(saved);
           },
           fail: () => {
             control.pendingDownload = null;

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_DETECTOR, qrDetector } from './qrScanner';
+import { NO_DETECTOR, qrDetector, qrReader } from './qrScanner';
 import { connectionFrom, createWebDevice } from './web';
 
 afterEach(() => {
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -68,9 +69,23 @@ describe('the web device', () => {
     expect(url).toMatch(/^blob:/);
   });
 
-  it('says clearly that scanning needs a browser with a barcode detector', async () => {
+  it('without a barcode detector it turns to the decoder; when that cannot load either it says so, asking for no camera', async () => {
     vi.stubGlobal('BarcodeDetector', undefined);
+    const fetched: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        fetched.push(String(url));
+        throw new TypeError('offline');
+      }),
+    );
+    const getUserMedia = vi.fn();
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { mediaDevices: { getUserMedia } }));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(createWebDevice().scanQr()).rejects.toThrow(NO_DETECTOR);
+    expect(fetched.some((url) => /zxing_reader\.wasm$/.test(url))).toBe(true);
+    expect(getUserMedia).not.toHaveBeenCalled();
   });
 });
 
@@ -79,10 +94,21 @@ describe('the QR detector', () => {
     static formats = ['qr_code', 'ean_13'];
     static getSupportedFormats = async () => Detector.formats;
     constructor(readonly options: { formats: string[] }) {}
-    async detect() {
+    async detect(): Promise<{ rawValue: string }[]> {
       return [];
     }
   }
+
+  it('reads the frames where the browser has one', async () => {
+    class Reading extends Detector {
+      override async detect() {
+        return [{ rawValue: '' }, { rawValue: 'http://example.edu/c' }];
+      }
+    }
+    Detector.formats = ['qr_code'];
+    const read = await qrReader({ BarcodeDetector: Reading });
+    expect(await read(document.createElement('video'))).toBe('http://example.edu/c');
+  });
 
   it('is used for QR codes where the browser reads them, and absent where not', async () => {
     expect(await qrDetector({})).toBeNull();

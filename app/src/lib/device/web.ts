@@ -82,9 +82,5 @@ export function createWebDevice(): Device {
       return saveBlob(blob, target);
     },
     ...pageServices,
-    async scanQr() {
-      const { scanWithCamera } = await import('./qrScanner');
-      return scanWithCamera();
-    },
   };
 }
