@@ -8,15 +8,6 @@ export function records<T extends object>(value: unknown): T[] {
   return Array.isArray(value) ? value.filter((item): item is T => !!item && typeof item === 'object') : [];
 }
 
-/** A record field, or undefined. */
-export function recordOf(value: unknown): Record<string, unknown> | undefined {
-  return value && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 /** The identifier text of an object reference (`{ $id }`), or "". */
-export const refId = (ref: unknown): string => {
-  const id = recordOf(ref)?.$id;
-  return typeof id === 'string' ? id : '';
-};
+export const refId = (ref: { $id?: unknown } | undefined | null): string =>
+  typeof ref?.$id === 'string' ? ref.$id : '';

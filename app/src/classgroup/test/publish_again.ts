@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { writeRecord } from '../../lib/store';
 import {
@@ -16,7 +16,7 @@ import {
   writeRepublishName,
 } from '../../questions/composition';
 import { goBack, navigate } from '../../router';
-import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
+import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper } from './testApi';
 
 export const UNSET = '未设置';
 

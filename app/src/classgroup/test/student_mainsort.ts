@@ -5,10 +5,10 @@ import { header, quietBackControl } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
 import { goBack } from '../../router';
-import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
+import { flatten, getRanking, getResult, type RankedStudent, type StudentResult } from './testApi';
 
 const seg = encodeURIComponent;
 

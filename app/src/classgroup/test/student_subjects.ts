@@ -18,7 +18,7 @@ import {
   toast,
   trackToolkitNotice,
 } from '../../lib/notices';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import { type BankResult, refusedWith } from '../../lib/services/questionBank';
 import { f7, useComponents } from '../../lib/toolkit';
 import {
@@ -41,7 +41,7 @@ import {
 import { goBack, navigate } from '../../router';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
-import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
+import { getQuestionAt, handIn, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
 import { timeLeftText } from './testState';
 
 const seg = encodeURIComponent;

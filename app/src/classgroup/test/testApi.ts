@@ -92,8 +92,6 @@ export interface PaperSummary {
 
 const seg = (value: string) => encodeURIComponent(value);
 
-export const refId = (ref: Ref | undefined | null): string => (typeof ref?.$id === 'string' ? ref.$id : '');
-
 /** A record payload, or null when a done answer carries none. */
 const recordOrNull = <T>(msg: unknown): T | null => (msg && typeof msg === 'object' ? (msg as T) : null);
 

@@ -5,7 +5,7 @@ import { ScuiDialog } from '../../components/dialog';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { goBack, navigate } from '../../router';
 import {
@@ -14,7 +14,6 @@ import {
   getPaperInfo,
   getTest,
   handInCounts,
-  refId,
   startTest,
   type TestQuestionRef,
   type TestRecord,

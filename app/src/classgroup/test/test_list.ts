@@ -8,11 +8,11 @@ import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
 import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { navigate } from '../../router';
-import { fetchTestPage, refId, type TestEntry } from './testApi';
+import { fetchTestPage, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
 export const STATUS_TABS = [

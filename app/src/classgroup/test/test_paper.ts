@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { text } from '../../lib/read';
+import { refId, text } from '../../lib/read';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -13,7 +13,7 @@ import {
 } from '../../questions/question';
 import { questionOptions, richText, thumbnail } from '../../questions/questionView';
 import { goBack } from '../../router';
-import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
+import { getPaper, getPaperQuestions, type PaperSummary } from './testApi';
 
 const seg = encodeURIComponent;
 

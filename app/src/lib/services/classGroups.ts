@@ -39,5 +39,5 @@ export function asPage<Row extends object>(
   return 'refused' in result ? 'handled' : 'failed';
 }
 
-/** The relative path with one id segment. */
+/** An id as one segment of a path. */
 export const seg = (value: string): string => encodeURIComponent(value);

@@ -5,7 +5,7 @@
  */
 import { AJAXTIMEOUT, URL_CLOUD_SCHOOL, URL_CLOUD_SCHOOL_ID, URL_CLOUD_SCHOOL_SEARCH } from '../../main';
 import { sameStatus } from '../http';
-import { type Call, call, envelopeOf, type Result } from './call';
+import { type Call, call, envelopeOf, type Refusal, type Result, refusalOf } from './call';
 
 export interface Institution {
   _id: { $id: string };
@@ -16,12 +16,12 @@ export interface Institution {
   wan_port?: string;
 }
 
-export type CloudResult<T> = Result<T, { status: unknown }>;
+export type CloudResult<T> = Result<T, Refusal>;
 
-type CloudSort<T> = (answer: Record<string, unknown>) => { ok: T } | { refused: { status: unknown } };
+type CloudSort<T> = (answer: Record<string, unknown>) => { ok: T } | { refused: Refusal };
 
 function cloud<T>(url: string, opts: Call, sort: CloudSort<T>): Promise<CloudResult<T>> {
-  return call<T, { status: unknown }>(url, { timeout: AJAXTIMEOUT, credentials: 'omit', ...opts }, (raw) =>
+  return call<T, Refusal>(url, { timeout: AJAXTIMEOUT, credentials: 'omit', ...opts }, (raw) =>
     sort(envelopeOf(raw)),
   );
 }
@@ -52,5 +52,5 @@ export const searchInstitutions = (words: string) =>
     (a): ReturnType<CloudSort<Institution[]>> =>
       sameStatus(a.status, 200) && Array.isArray(a.result)
         ? { ok: a.result as Institution[] }
-        : { refused: { status: a.status } },
+        : { refused: refusalOf(a) },
   );
