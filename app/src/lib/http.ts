@@ -67,15 +67,20 @@ export function answeringForGoneScreen(): boolean {
   return goneOwnerDepth > 0;
 }
 
+/** The completion step installed now: a request sent now without its own handler gets it. */
+export function installedCompletion(): ((info: Completion) => void) | undefined {
+  return defaults.complete;
+}
+
 /**
  * A promise-based caller reacts to a late answer after its handlers have run: its screen stays
- * gone until the current task ends, so that reaction moves nobody either.
+ * gone until the release, so that reaction moves nobody either.
  */
-export function keepGoneForContinuation(): void {
+export function holdGone(): () => void {
   goneOwnerDepth++;
-  setTimeout(() => {
+  return () => {
     goneOwnerDepth--;
-  }, 0);
+  };
 }
 
 /** From now on every GET carries `_`: the start time in ms, one more for each request. */

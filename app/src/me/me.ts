@@ -170,18 +170,22 @@ export default class Me extends LayoutView {
 
   private training(): void {
     showBusy();
-    void fetchTrainingSession({
-      value: (session) => {
-        setTrainingBase(settings.trainingSite);
-        const address = trainingAddress(BASE_URL_TRAIN, this.trainingPath, session);
-        if (!address) {
-          toast('实训平台地址无效');
-          return;
-        }
-        device().openInAppBrowser(address, '_blank', TRAINING_BROWSER_OPTIONS);
-      },
-      refused: (msg) => toast(msg || '无法进入实训平台'),
-      failed: () => toast('无法进入实训平台，请检查网络连接'),
+    void fetchTrainingSession().then((result) => {
+      if (!('ok' in result)) {
+        toast(
+          'refused' in result
+            ? result.refused.message || '无法进入实训平台'
+            : '无法进入实训平台，请检查网络连接',
+        );
+        return;
+      }
+      setTrainingBase(settings.trainingSite);
+      const address = trainingAddress(BASE_URL_TRAIN, this.trainingPath, result.ok);
+      if (!address) {
+        toast('实训平台地址无效');
+        return;
+      }
+      device().openInAppBrowser(address, '_blank', TRAINING_BROWSER_OPTIONS);
     });
   }
 }

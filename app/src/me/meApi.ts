@@ -2,7 +2,7 @@
 import { completionStep } from '../lib/completion';
 import { text } from '../lib/read';
 import { accounts } from '../lib/services/accounts';
-import { messageIn } from '../lib/services/call';
+import { type Refusal, type Result, refusalOf } from '../lib/services/call';
 import { classGroups, seg } from '../lib/services/classGroups';
 import { BASE_URL_VESKA } from '../main';
 
@@ -43,23 +43,15 @@ export const fetchTrainingPath = () =>
 
 export const deleteTag = (tagId: string) => classGroups(`api/tag/index/${seg(tagId)}`, { method: 'DELETE' });
 
-export interface SessionOutcome {
-  /** The session value for the training site. */
-  value(session: string): void;
-  /** The service answered with an envelope instead: a refusal, with its message. */
-  refused(msg: string): void;
-  failed(): void;
-}
-
 export const SESSION_TIMEOUT = 5000;
 let sessionStamp = Date.now();
 
 /**
  * GET api/yun/session answers a bare text, which the shared request function (it reads JSON) cannot
  * hand over. This one keeps its conventions: the cache buster, the default time-out, and the
- * completion step after its own handlers.
+ * completion step once the caller has reacted. A refusal comes as an envelope instead.
  */
-export async function fetchTrainingSession(outcome: SessionOutcome): Promise<void> {
+export async function fetchTrainingSession(): Promise<Result<string, Refusal>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -78,17 +70,11 @@ export async function fetchTrainingSession(outcome: SessionOutcome): Promise<voi
   } finally {
     clearTimeout(timer);
   }
-  try {
-    if (body === null) outcome.failed();
-    else {
-      const refusal = envelopeIn(body);
-      if (refusal) outcome.refused(messageIn(refusal));
-      else if (body.trim() === '') outcome.failed();
-      else outcome.value(body.trim());
-    }
-  } finally {
-    completionStep({ timedOut });
-  }
+  setTimeout(() => completionStep({ timedOut }), 0);
+  if (body === null) return { failed: { kind: timedOut ? 'timeout' : 'network' } };
+  const refusal = envelopeIn(body);
+  if (refusal) return { refused: refusalOf(refusal) };
+  return body.trim() === '' ? { failed: { kind: 'parse' } } : { ok: body.trim() };
 }
 
 /** A refusal comes as JSON (a "nologin" or an "error"); a session value never parses as a record. */

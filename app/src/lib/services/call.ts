@@ -3,7 +3,8 @@ import {
   answeringForGoneScreen,
   type Completion,
   type Failure,
-  keepGoneForContinuation,
+  holdGone,
+  installedCompletion,
   type Method,
   request,
   sameStatus,
@@ -46,6 +47,10 @@ export type Sort<T, R> = (answer: unknown) => { ok: T } | { refused: R };
 /**
  * One request through the shared transport. A sort (or decoder) that throws makes the request a
  * failure, as a handler that trips over a missing field always did.
+ *
+ * The caller reacts once this has resolved, where a handler reacted inside the request before: so
+ * the installed completion step (hiding the busy indicators, "超时") is held back until the task
+ * the reaction runs in has ended, and a screen left meanwhile stays gone until then too.
  */
 export async function call<T, R>(
   url: string,
@@ -54,9 +59,18 @@ export async function call<T, R>(
 ): Promise<Result<T, R>> {
   let result: Result<T, R> = { failed: { kind: 'network' } };
   let gone = false;
+  let ended: Completion | undefined;
+  const installed = opts.complete ? undefined : installedCompletion();
   await request<unknown>({
     ...opts,
     url,
+    complete:
+      opts.complete ??
+      (installed
+        ? (info) => {
+            ended = info;
+          }
+        : undefined),
     success(answer) {
       gone = answeringForGoneScreen();
       result = sort(answer);
@@ -66,9 +80,23 @@ export async function call<T, R>(
       result = { failed: failure };
     },
   });
-  // The caller reacts after this returns: a screen left meanwhile still may not steer navigation.
-  if (gone) keepGoneForContinuation();
+  const release = gone ? holdGone() : undefined;
+  if (release || ended) setTimeout(() => afterReaction(release, installed, ended), 0);
   return result;
+}
+
+function afterReaction(
+  release: (() => void) | undefined,
+  installed: ((info: Completion) => void) | undefined,
+  ended: Completion | undefined,
+): void {
+  release?.();
+  if (!installed || !ended) return;
+  try {
+    installed(ended);
+  } catch {
+    // A completion step that trips over itself must not break the next request's.
+  }
 }
 
 /** What an endpoint that names its own done status needs said: that status and where its payload is. */

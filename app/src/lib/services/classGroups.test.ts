@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { updateRelateUrl } from '../../main';
-import { answeringForGoneScreen, setRequestOwnerSource } from '../http';
+import { answeringForGoneScreen, NO_COMPLETION, setRequestDefaults, setRequestOwnerSource } from '../http';
 import { classGroups, pageOf } from './classGroups';
 
 function answerWith(body: string, status = 200): void {
@@ -15,7 +15,10 @@ beforeAll(() => updateRelateUrl('h'));
 afterEach(() => {
   vi.unstubAllGlobals();
   setRequestOwnerSource(() => null);
+  setRequestDefaults({});
 });
+
+const nextTask = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the class-group envelope', () => {
   it.each([
@@ -64,7 +67,7 @@ describe('an answer for a screen the user has left meanwhile', () => {
     release();
     const result = await pending;
     const whileReacting = answeringForGoneScreen();
-    await new Promise((r) => setTimeout(r, 0));
+    await nextTask();
     expect(result).toEqual({ ok: 'ok' });
     expect([whileReacting, answeringForGoneScreen()]).toEqual([true, false]);
   });
@@ -74,5 +77,33 @@ describe('an answer for a screen the user has left meanwhile', () => {
     answerWith(JSON.stringify({ status: 'success', msg: 'ok' }));
     await classGroups('api/group/user');
     expect(answeringForGoneScreen()).toBe(false);
+  });
+});
+
+describe('the installed completion step', () => {
+  it.each([
+    ['an answer', () => new Response(JSON.stringify({ status: 'error', msg: '无权限' }))],
+    ['no answer', () => new Response('', { status: 502 })],
+  ])('runs after the caller has reacted to %s, as it ran after a handler', async (_label, answer) => {
+    const seen: string[] = [];
+    setRequestDefaults({ complete: (info) => seen.push(`completion ${info.timedOut}`) });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer()),
+    );
+    const result = await classGroups('api/group/index');
+    seen.push('refused' in result ? 'refusal told' : 'failure told');
+    await nextTask();
+    expect(seen.slice(1)).toEqual(['completion false']);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('does not run for a request with its own completion handler', async () => {
+    const installed = vi.fn();
+    setRequestDefaults({ complete: installed });
+    answerWith(JSON.stringify({ status: 'success', msg: 'ok' }));
+    await classGroups('api/resource/study/r1', { complete: NO_COMPLETION });
+    await nextTask();
+    expect(installed).not.toHaveBeenCalled();
   });
 });
