@@ -1,6 +1,7 @@
 import './styles/app.css';
-import { doublePressExit } from './common';
+import { updateRelateUrl, wanAddress } from './addresses';
 import { device, prepareDevice } from './lib/device';
+import { doublePressExit } from './lib/exitPress';
 import { turnCachingOff } from './lib/http';
 import { error } from './lib/network';
 import { closeAllToolkitNotices, toast } from './lib/notices';
@@ -8,9 +9,10 @@ import { findInstitution } from './lib/services/cloudDirectory';
 import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
-import { applySettings, updateRelateUrl, wanAddress } from './main';
-import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
-import { loadSettings } from './settings';
+import { navigate } from './navigation';
+import { startWorkspace } from './router';
+import { SCREEN_LOADERS } from './routes';
+import { applySettings, loadSettings } from './settings';
 
 export { doublePressExit };
 

@@ -1,12 +1,13 @@
 import { html } from 'lit-html';
-import { doublePressExit, LayoutView } from '../common';
+import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
+import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
+import { doublePressExit } from '../lib/exitPress';
 import { sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
-import { PASSWORD_MAX } from '../main';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import { signIn } from './loginApi';
 
 export default class Login extends LayoutView {

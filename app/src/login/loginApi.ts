@@ -1,7 +1,8 @@
 /** The account service's login: 201 signs in (the server sets its cookies), 401 knows no such user. */
+
+import { AJAXTIMEOUT } from '../lib/http';
 import { accounts } from '../lib/services/accounts';
 import { signInText } from '../lib/store';
-import { AJAXTIMEOUT } from '../main';
 
 export interface SignedIn {
   userId: string;

@@ -1,10 +1,11 @@
 /** The personal area's requests: profile, avatar, password, log-out, feedback, tags and the training site. */
+
+import { BASE_URL_VESKA } from '../addresses';
 import { completionStep } from '../lib/completion';
 import { text } from '../lib/read';
 import { accounts } from '../lib/services/accounts';
 import { type Refusal, type Result, refusalOf } from '../lib/services/call';
 import { classGroups, seg } from '../lib/services/classGroups';
-import { BASE_URL_VESKA } from '../main';
 
 /** The fields of `msg.result` of GET api/users/me that the screens read. */
 export interface Profile {

@@ -1,13 +1,13 @@
 import '../styles/groups.css';
 import '../styles/me.css';
 import { html, render } from 'lit-html';
+import { BASE_URL_HEADS } from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { confirm, hideBusy, hidePreloader, showBusy, timedMessage, toast } from '../lib/notices';
 import { choosePicture } from '../lib/pictureChoice';
 import { removeRecord } from '../lib/store';
-import { BASE_URL_HEADS } from '../main';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import { AVATAR_UPLOAD, changePhoto, fetchProfile, logout, type Profile } from './meApi';
 import { avatar, setAvatarPicture } from './parts';
 

@@ -2,9 +2,9 @@ import '../styles/me.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
+import { PASSWORD_MAX } from '../lib/account';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { PASSWORD_MAX } from '../main';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { changePassword } from './meApi';
 
 const field = (label: string, name: string, autocomplete: string) =>

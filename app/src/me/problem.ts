@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import { sendFeedback } from './meApi';
 
 export const FEEDBACK_MAX = 300;

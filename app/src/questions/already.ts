@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
-import { goBack, navigate } from '../router';
+import { goBack, href, navigate } from '../navigation';
 import {
   basketTotal,
   notDigits,
@@ -22,7 +22,6 @@ import {
   questionOptions,
   questionStem,
 } from './questionView';
-import { withGroup } from './routes';
 import { zoomablePictures } from './zoom';
 
 /** One card per question: header with "移除", the stem with all its media, the options with theirs. */
@@ -160,6 +159,6 @@ export default class Already extends LayoutView {
       timedMessage('请输入每题分数');
       return;
     }
-    navigate(withGroup('publishtest', this.groupId));
+    navigate(href('publishtest', { groupid: this.groupId }));
   }
 }

@@ -10,7 +10,7 @@ import { PagedList, type PageOutcome } from '../lib/pagedList';
 import { text } from '../lib/read';
 import { asPage } from '../lib/services/classGroups';
 import { notDoneText } from '../lib/services/questionBank';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import {
   basketTotal,
   clearComposition,

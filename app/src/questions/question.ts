@@ -3,8 +3,8 @@
  * of its pictures and videos. Every screen that shows a question reads it through these.
  */
 
+import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../addresses';
 import { text } from '../lib/read';
-import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../main';
 
 export interface ObjectRef {
   $id: string;

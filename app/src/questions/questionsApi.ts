@@ -1,14 +1,13 @@
 /** The composition screens' requests: courses, the outline, question search, the basket's questions, publishing. */
 
 import type { KnowledgeNode } from '../components/tree';
-import { sameStatus } from '../lib/http';
+import { AJAXTIMEOUT, sameStatus } from '../lib/http';
 import type { PageOutcome } from '../lib/pagedList';
 import { records, text } from '../lib/read';
 import { accounts } from '../lib/services/accounts';
 import type { Result } from '../lib/services/call';
 import { classGroups, pageOf, seg } from '../lib/services/classGroups';
 import { bankPage, questionBank } from '../lib/services/questionBank';
-import { AJAXTIMEOUT } from '../main';
 import type { PublishedGroup } from './composition';
 import type { QuestionRecord } from './question';
 

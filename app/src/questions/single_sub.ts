@@ -3,7 +3,7 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { header, quietBackControl } from '../components/page';
 import { hideBusy, showBusy } from '../lib/notices';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import type { QuestionRecord } from './question';
 import { fetchQuestion } from './questionsApi';
 import {

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { backControl } from '../components/page';
 import { timedMessage } from '../lib/notices';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { readRepublishName, readTest, setTestField, writeRepublishName } from './composition';
 import { doneEditor } from './editorParts';
 

@@ -1,9 +1,10 @@
 import DOMPurify from 'dompurify';
 import '../styles/update.css';
+import { BASE_IMG } from '../addresses';
 import { device } from '../lib/device';
 import type { Permission } from '../lib/device/types';
 import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
-import { BASE_IMG, settings } from '../main';
+import { settings } from '../settings';
 import { fetchVersion, type VersionInfo } from './updateApi';
 
 export type { VersionInfo };

@@ -1,4 +1,5 @@
 /** The class-group service's learning-analysis requests and the removal of a member. */
+
 import type { PageOutcome } from '../../lib/pagedList';
 import { records } from '../../lib/read';
 import { classGroups, pageOf } from '../../lib/services/classGroups';

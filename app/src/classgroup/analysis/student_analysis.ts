@@ -7,7 +7,7 @@ import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
 import { endSpinner } from './parts';
@@ -109,6 +109,6 @@ export default class StudentAnalysis extends LayoutView {
 
   private openOwnDetail(): void {
     const userId = text(currentUser()?.userId);
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(userId)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: userId }));
   }
 }

@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import { fetchMembers, fetchPoints, type MemberRow, type Order, type PointResult } from './analysisApi';
 import { countText } from './figures';
 import { endSpinner, idOf, markOrder, orderControls, pointRate, progressBar } from './parts';
@@ -149,6 +149,6 @@ export default class StudentMap extends LayoutView {
   private openMember(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-pointmember')?.dataset.id ?? '';
     if (!id) return;
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: id }));
   }
 }

@@ -5,7 +5,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailCourse extends LayoutView {

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailDemond extends LayoutView {

@@ -2,7 +2,7 @@ import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailName extends LayoutView {

@@ -3,6 +3,7 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
 import { html, nothing, render } from 'lit-html';
+import { BASE_IMG, BASE_URL_VESKA } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { fallbackToDefault } from '../../components/cover';
 import { backControl, header } from '../../components/page';
@@ -18,8 +19,7 @@ import {
 import { choosePicture } from '../../lib/pictureChoice';
 import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { BASE_IMG, BASE_URL_VESKA } from '../../main';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { type ClassEntry, createGroup, fetchTeachClasses } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
 
@@ -206,7 +206,7 @@ export default class CreateGroup extends LayoutView {
       class_id: record.bindingClass === 1 ? record.classId : '',
     }).then((result) => {
       hidePreloader();
-      if ('ok' in result) navigate(`createsuccess/${encodeURIComponent(result.ok)}`);
+      if ('ok' in result) navigate(href('createsuccess', { groupId: result.ok }));
       else toast('refused' in result ? result.refused.message : '服务器连接异常');
     });
   }

@@ -5,7 +5,7 @@ import { records, text } from '../../lib/read';
 import { accountsList } from '../../lib/services/accounts';
 import { messageIn } from '../../lib/services/call';
 import { classGroups, type GroupResult, pageOf, seg } from '../../lib/services/classGroups';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 
 /** One element of the group-list answer's `msg.result`. */
 export interface GroupEntry {

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { LayoutView } from '../../common';
 import { backLink, header } from '../../components/page';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { joinGroup } from './groupApi';
 
 export default class JoinGroup extends LayoutView {

@@ -1,4 +1,5 @@
 /** The resource-library service: the library, a teacher's own files, class tags, categories, codecs. */
+
 import type { PageOutcome } from '../../lib/pagedList';
 import { records } from '../../lib/read';
 import { libraryList, libraryPage, resourceLibrary } from '../../lib/services/resourceLibrary';

@@ -5,7 +5,7 @@ import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';

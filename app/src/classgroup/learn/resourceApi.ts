@@ -1,4 +1,5 @@
 /** The class-group service's resource requests: the group's list, its changes, forwarding, viewings, reports. */
+
 import { NO_COMPLETION } from '../../lib/http';
 import { toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';

@@ -2,7 +2,7 @@ import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
 import { recordForEditor } from './resourceApi';

@@ -7,7 +7,7 @@ import { backControl, header } from '../../components/page';
 import { alert, buttonDialog, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { f7, useComponents } from '../../lib/toolkit';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from '../group/groupApi';
 import { endSpinner } from './parts';
 import { checkRelay, relayResource } from './resourceApi';
@@ -155,7 +155,7 @@ export default class ResourceSend extends LayoutView {
     void relayResource(this.resourceId, groupIds, release).then((result) => {
       if ('ok' in result)
         alert(release === 1 ? '转发并发布成功!' : '转发成功!', undefined, () =>
-          navigate(`resource/${encodeURIComponent(from)}`),
+          navigate(href('resource', { groupid: from })),
         );
       else if ('refused' in result) alert(result.refused.message);
       else toast('服务器连接失败');

@@ -7,7 +7,7 @@ import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
 import { text } from '../../lib/read';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { recordForEditor } from './resourceApi';
 

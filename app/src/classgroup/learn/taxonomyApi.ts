@@ -2,6 +2,7 @@
  * The account service's taxonomy: education levels with their subject categories, professions,
  * sources and categories. The library's filters and the profession editor both use it.
  */
+
 import { records, text } from '../../lib/read';
 import { accountsList } from '../../lib/services/accounts';
 import { unwrapText } from '../../lib/services/resourceLibrary';

@@ -9,13 +9,13 @@ import { PagedList } from '../../lib/pagedList';
 import { refId, text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { writeRecord } from '../../lib/store';
+import { goBack, href, navigate } from '../../navigation';
 import {
   clearRepublishName,
   notPublished,
   readRepublishName,
   writeRepublishName,
 } from '../../questions/composition';
-import { goBack, navigate } from '../../router';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper } from './testApi';
 
 export const UNSET = '未设置';
@@ -112,7 +112,7 @@ export default class PublishAgain extends LayoutView {
         ev.preventDefault();
         writeRepublishName(this.id, this.name === UNSET ? '' : this.name);
         this.toNameEditor = true;
-        navigate(`testname/${encodeURIComponent(this.id)}`);
+        navigate(href('testname', { examId: this.id }));
       },
     };
   }
@@ -120,7 +120,7 @@ export default class PublishAgain extends LayoutView {
   override initModule(params?: { id?: string | null } | null): void {
     const id = params?.id ?? '';
     this.id = id;
-    this.$('.js-name-row')?.setAttribute('href', `#testname/${encodeURIComponent(id)}`);
+    this.$('.js-name-row')?.setAttribute('href', `#${href('testname', { examId: id })}`);
     this.own(() => {
       if (!this.toNameEditor) clearRepublishName();
     });

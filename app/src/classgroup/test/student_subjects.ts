@@ -1,4 +1,4 @@
-import Panel from 'framework7/components/panel';
+import Panel, { type Panel as F7Panel } from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/checkbox/css';
@@ -21,6 +21,7 @@ import {
 import { refId, text } from '../../lib/read';
 import { type BankResult, refusedWith } from '../../lib/services/questionBank';
 import { f7, useComponents } from '../../lib/toolkit';
+import { goBack, href, navigate } from '../../navigation';
 import {
   MULTIPLE_CHOICE,
   optionLines,
@@ -38,13 +39,10 @@ import {
   richText,
   videos,
 } from '../../questions/questionView';
-import { goBack, navigate } from '../../router';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
 import { getQuestionAt, handIn, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
 import { timeLeftText } from './testState';
-
-const seg = encodeURIComponent;
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
 
@@ -117,7 +115,7 @@ export default class StudentSubjects extends LayoutView {
   private loadToken = 0;
   private moveStarted = 0;
   private overAsked = false;
-  private panel: { open(): void; close(): void; destroy(): void } | null = null;
+  private panel: F7Panel.Panel | null = null;
   private readonly book = new AnswerBook(async (change) => {
     const examId = refId(this.question?.examId) || this.examId;
     const reply = await sendAnswer(
@@ -172,9 +170,9 @@ export default class StudentSubjects extends LayoutView {
   override events() {
     return {
       'click .js-back': () => this.leave(),
-      'click .my-btn': () => this.panel?.open(),
+      'click .my-btn': () => this.panel?.open(true),
       'click .js-card-entry': (_ev: Event, el: HTMLElement) => {
-        this.panel?.close();
+        this.panel?.close(true);
         this.moveTo(Number(el.dataset.pos));
       },
       'click .js-next': () => this.step(1),
@@ -182,7 +180,7 @@ export default class StudentSubjects extends LayoutView {
       'change .js-answer': () => this.record(),
       'click .js-resave': () => this.resave(),
       'click .savepaper': () => {
-        this.panel?.close();
+        this.panel?.close(true);
         this.askHandIn();
       },
     };
@@ -222,8 +220,8 @@ export default class StudentSubjects extends LayoutView {
       const focus = document.activeElement;
       if (!focus || focus === document.body || el.contains(focus)) this.$<HTMLElement>('.my-btn')?.focus();
     });
-    this.panel = panel as unknown as { open(): void; close(): void; destroy(): void };
-    trackToolkitNotice(panel as never, () => el.classList.contains('panel-in'));
+    this.panel = panel;
+    trackToolkitNotice(panel, () => el.classList.contains('panel-in'));
     this.own(() => panel.destroy());
   }
 
@@ -244,7 +242,7 @@ export default class StudentSubjects extends LayoutView {
   }
 
   private toList(): void {
-    navigate(`testlist/${seg(this.groupId)}`);
+    navigate(href('testlist', { id: this.groupId }));
   }
 
   private examIdOf(qid: string): string {

@@ -1,4 +1,5 @@
 /** The question-bank service's class-test requests: lists, a test's record and control, answers, results. */
+
 import type { Completion } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { records } from '../../lib/read';

@@ -11,7 +11,7 @@ import { PagedList } from '../../lib/pagedList';
 import { refId, text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchTestPage, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
@@ -28,7 +28,10 @@ export const REFRESH_DELAY_MS = 2000;
 /** Rows of a group's tests; a tap opens the teacher's or the student's screen of the test. */
 export function test_list_data(rows: TestEntry[], teacher: boolean, groupId: string) {
   return rows.map((t) => {
-    const route = `${teacher ? 'testdetails' : 'studenttestdetails'}/${encodeURIComponent(refId(t._id))}/${encodeURIComponent(groupId)}`;
+    const route = href(teacher ? 'testdetails' : 'studenttestdetails', {
+      id: refId(t._id),
+      groupid: groupId,
+    });
     return html`<li class="veska-test-row">
       <a class="item-link item-content" href="#${route}">
         <div class="item-inner">
@@ -96,7 +99,7 @@ export default class TestList extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.id ?? '';
     fillGroupTabs(this.el, this.groupId);
-    this.$('.publish-test')?.setAttribute('href', `#selectcourse/${encodeURIComponent(this.groupId)}`);
+    this.$('.publish-test')?.setAttribute('href', `#${href('selectcourse', { groupid: this.groupId })}`);
     if (this.offline()) {
       this.showRetry(this.$('.js-content'));
       return;

@@ -4,6 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { refId, text } from '../../lib/read';
+import { goBack, href } from '../../navigation';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -12,10 +13,7 @@ import {
   questionId,
 } from '../../questions/question';
 import { questionOptions, richText, thumbnail } from '../../questions/questionView';
-import { goBack } from '../../router';
 import { getPaper, getPaperQuestions, type PaperSummary } from './testApi';
-
-const seg = encodeURIComponent;
 
 /** The score of each question: the total spread evenly, to two places at most. */
 export function scorePerQuestion(total: unknown, count: unknown): string {
@@ -39,7 +37,7 @@ export function test_paper_card(q: QuestionRecord): TemplateResult {
   const line = correctAnswerLine(q);
   const explanation = text(q.analytical);
   return html`<a class="veska-q-card veska-paper-card js-question"
-    href="#singlesubject/${seg(refId(q.examId))}/${seg(questionId(q))}">
+    href="#${href('singlesubject', { examId: refId(q.examId), questionId: questionId(q) })}">
     ${testQuestionHeader(q)}
     <div class="veska-paper-stem">${richText(q.title, 'veska-q-text veska-q-title')} ${thumbnail(mediaPaths(q.titlePic))}</div>
     ${questionOptions(q, true)}

@@ -3,7 +3,7 @@
  * which status means done is the endpoint's own (login 201, the profile 200, the version true,
  * logout 1), so each request names it. Some lists come bare.
  */
-import { BASE_URL_PELMORA } from '../../main';
+import { BASE_URL_PELMORA } from '../../addresses';
 import { type ByStatus, type Call, callBare, callByStatus, type Refusal, type Result } from './call';
 
 export type AccountResult<T> = Result<T, Refusal>;

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateRelateUrl } from '../../main';
+import { updateRelateUrl } from '../../addresses';
 import { answeringForGoneScreen, NO_COMPLETION, setRequestDefaults, setRequestOwnerSource } from '../http';
 import { classGroups, pageOf } from './classGroups';
 

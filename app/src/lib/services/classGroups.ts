@@ -2,7 +2,7 @@
  * The class-group service. Its envelope: `status` "success" with the payload in `msg`; any other
  * status ("error", "nologin") is a refusal whose `msg` is the text to show.
  */
-import { BASE_URL_VESKA } from '../../main';
+import { BASE_URL_VESKA } from '../../addresses';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';
 import { type Call, call, type Decode, envelopeOf, type Refusal, type Result, refusalOf } from './call';

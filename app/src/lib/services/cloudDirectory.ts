@@ -3,8 +3,8 @@
  * search answers `status` 200 with a list `result`. Its requests decide where the app signs in,
  * so they wait the sign-in time-out, and they carry no cookies.
  */
-import { AJAXTIMEOUT, URL_CLOUD_SCHOOL, URL_CLOUD_SCHOOL_ID, URL_CLOUD_SCHOOL_SEARCH } from '../../main';
-import { sameStatus } from '../http';
+import { URL_CLOUD_SCHOOL, URL_CLOUD_SCHOOL_ID, URL_CLOUD_SCHOOL_SEARCH } from '../../addresses';
+import { AJAXTIMEOUT, sameStatus } from '../http';
 import { type Call, call, envelopeOf, type Refusal, type Result, refusalOf } from './call';
 
 export interface Institution {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { updateRelateUrl } from '../../main';
+import { updateRelateUrl } from '../../addresses';
 import { bankPage, NOT_ANSWERED_TEXT, notDoneText, questionBank, refusedWith } from './questionBank';
 
 function answerWith(body: string, status = 200): ReturnType<typeof vi.fn> {

@@ -4,7 +4,7 @@
  * request names the status that means done for it. Paged lists carry `msg.count` (the total) and
  * `msg.result` (this page).
  */
-import { BASE_URL_WEB_TK } from '../../main';
+import { BASE_URL_WEB_TK } from '../../addresses';
 import { sameStatus } from '../http';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';

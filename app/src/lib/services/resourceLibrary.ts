@@ -2,7 +2,7 @@
  * The resource-library service. Lists come as `total` and `result` with no status, sometimes as
  * JSON text; the class tags answer `status` 200 with `msg`, the codec probe `status` true with `data`.
  */
-import { BASE_URL_ZYK } from '../../main';
+import { BASE_URL_ZYK } from '../../addresses';
 import type { PageOutcome } from '../pagedList';
 import { records } from '../read';
 import { type Call, callBare, callByStatus, type Refusal, type Result } from './call';
