@@ -4,10 +4,10 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { BASE_URL_HEADS } from '../../addresses';
 import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { backControl } from '../../components/page';
+import { text } from '../../lib/read';
 import type { PointResult } from './analysisApi';
 import { barShare, countText, hasAnswers, NO_FIGURE, rateText } from './figures';
 
-export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export const idOf = (ref: { $id?: string } | undefined) => text(ref?.$id);
 
 /** The header of the teacher's analysis tab: back, and the two header tabs. */

@@ -5,6 +5,7 @@ import { LayoutView, type Params } from '../../common';
 import { EMPTY_HINTS } from '../../components/empty';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
@@ -13,7 +14,6 @@ import { applyTick, pickList } from './pickList';
 import { keepGroupSelection, personalEntry } from './selection';
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Rows of a teacher's own files, ticked where the file is already chosen. */
 export function my_resource_data(rows: PersonalFile[], chosen: Set<string>) {
