@@ -4,11 +4,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
-import { Answer, done, Outcome, Page, Refused, signedIn, TAGS } from './envelope';
+import { Answer, done, Outcome, Page, TAGS } from './envelope';
 import { type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { examState, SQL_EXAM_STATUS } from './scoring';
 

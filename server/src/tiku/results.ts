@@ -1,8 +1,8 @@
 // A test as stored, who may do what with it, and its figures computed from the recorded answers.
 import { isStudent, type SessionUser } from '../auth/sessions';
 import type { Db } from '../db';
+import { Refused } from '../lib/errors';
 import { bankQueries, type QuestionRow } from './bank';
-import { Refused } from './envelope';
 import {
   type ExamState,
   examState,

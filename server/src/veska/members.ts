@@ -3,10 +3,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { Id } from '../lib/schema';
-import { Answer, fail, ok, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Answer, ok, refused, TAGS } from './envelope';
 
 const schemas = {
   remove: {
@@ -27,9 +27,9 @@ export async function memberRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     const user = signedIn(req);
     const { userid, group_id: groupId } = req.query;
     const creator = creatorOf.get(groupId);
-    if (creator === undefined) return fail('班群不存在');
-    if (creator !== user.id) return fail('只有班群的老师可以移除成员');
-    if (leave.run(groupId, userid).changes === 0) return fail('该成员已不在本班群');
+    if (creator === undefined) throw refused('班群不存在');
+    if (creator !== user.id) throw refused('只有班群的老师可以移除成员');
+    if (leave.run(groupId, userid).changes === 0) throw refused('该成员已不在本班群');
     return ok('移除成功');
   });
 }

@@ -1,17 +1,23 @@
+// Sign-in comes first for every endpoint of a signed-in scope: refused before the body is read.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
 import { asJson } from '../lib/errors';
-import { NOLOGIN } from './envelope';
+import type { SessionUser } from './sessions';
+
+/** A service's own answer to a request without a valid sign-in: its HTTP status and envelope. */
+export interface NoSignIn {
+  code: number;
+  body: Record<string, unknown>;
+}
 
 const users = new WeakMap<FastifyRequest, SessionUser>();
 
-/** Every class-group endpoint needs a sign-in: refuse before the body is even read. */
-export function requireSignIn(app: FastifyInstance, ctx: Ctx) {
+/** Every route registered in this scope (and below it) needs a sign-in. */
+export function requireSignIn(app: FastifyInstance, ctx: Ctx, noSignIn: NoSignIn) {
   app.addHook('onRequest', async (req, reply) => {
     if (req.is404) return; // an unknown path is told as such, signed in or not
     const user = ctx.sessions.userOf(req);
-    if (!user) return asJson(reply).send(NOLOGIN);
+    if (!user) return asJson(reply).code(noSignIn.code).send(noSignIn.body);
     users.set(req, user);
   });
 }
