@@ -1,4 +1,4 @@
-// Sign-in comes first for every endpoint of a signed-in scope: refused before the body is read.
+// Every endpoint of a signed-in scope checks the sign-in in one hook, before its handler runs.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { asJson } from '../lib/errors';
@@ -8,13 +8,18 @@ import type { SessionUser } from './sessions';
 export interface NoSignIn {
   code: number;
   body: Record<string, unknown>;
+  /**
+   * When it is checked: on arrival, before the body is even read (the default), or once the
+   * input has been read and checked, so that a refusal of the input comes first.
+   */
+  after?: 'arrival' | 'input';
 }
 
 const users = new WeakMap<FastifyRequest, SessionUser>();
 
 /** Every route registered in this scope (and below it) needs a sign-in. */
 export function requireSignIn(app: FastifyInstance, ctx: Ctx, noSignIn: NoSignIn) {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook(noSignIn.after === 'input' ? 'preHandler' : 'onRequest', async (req, reply) => {
     if (req.is404) return; // an unknown path is told as such, signed in or not
     const user = ctx.sessions.userOf(req);
     if (!user) return asJson(reply).code(noSignIn.code).send(noSignIn.body);

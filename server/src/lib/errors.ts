@@ -87,7 +87,10 @@ const storeUnavailable = (err: unknown) =>
 export interface ServiceErrorOptions {
   /** HTTP status of a refused (invalid) request; the class-group service answers every outcome with 200. */
   refusalStatus?: number;
-  /** HTTP status of a thrown Refused, from its own; 200 (the status only in the envelope) by default. */
+  /**
+   * HTTP status of a thrown Refused, from its own. By default 200 (the status only in the envelope),
+   * but a throttled request (429) keeps it, so a client can tell.
+   */
   refusedCode?: (status: number) => number;
 }
 
@@ -102,7 +105,8 @@ export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: Se
     // The route's response schema describes its answers, not this one.
     asJson(reply);
     if (err instanceof Refused) {
-      return reply.code(opts.refusedCode?.(err.status) ?? 200).send(envelope(err.msg, err.status));
+      const code = opts.refusedCode ? opts.refusedCode(err.status) : err.status === 429 ? 429 : 200;
+      return reply.code(code).send(envelope(err.msg, err.status));
     }
     if (err.validation) {
       return reply

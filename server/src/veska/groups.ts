@@ -276,7 +276,7 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     return ok('班群已解散');
   });
 
-  app.post('/api/group/user', { schema: schemas.join }, async (req, reply) => {
+  app.post('/api/group/user', { schema: schemas.join }, async (req) => {
     const user = signedIn(req);
     if (!isStudent(user)) throw refused('只有学生可以加入班群');
     // Codes are stored in upper case; a code typed in lower case or with stray spaces still matches.
