@@ -6,7 +6,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { isStudent, type SessionUser } from '../auth/sessions';
+import { groupRole } from '../auth/access';
+import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
@@ -208,11 +209,6 @@ function analysisQueries(db: Db) {
     group: db.prepare<[string], GroupRow>(
       'SELECT id, creator_id, group_name, course_name FROM groups WHERE id = ?',
     ),
-    isMember: db
-      .prepare<[string, string], number>(
-        "SELECT 1 FROM group_members m JOIN users u ON u.id = m.user_id AND u.usertype = '2' WHERE m.group_id = ? AND m.user_id = ?",
-      )
-      .pluck(),
     user: db.prepare<[string], { id: string; nicename: string; photo: string }>(
       'SELECT id, nicename, photo FROM users WHERE id = ?',
     ),
@@ -351,9 +347,9 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   function access(groupId: string, user: SessionUser): { group: GroupRow; teacher: boolean } {
     const group = q.group.get(groupId);
     if (!group) throw refused('班群不存在');
-    if (group.creator_id === user.id) return { group, teacher: true };
-    if (isStudent(user) && q.isMember.get(groupId, user.id)) return { group, teacher: false };
-    throw refused('无权查看该班群的分析');
+    const role = groupRole(ctx.db, groupId, user.id);
+    if (role === 'none') throw refused('无权查看该班群的分析');
+    return { group, teacher: role === 'owner' };
   }
 
   function teacherOnly(groupId: string, user: SessionUser): GroupRow {
@@ -366,7 +362,7 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   function memberAccess(groupId: string, memberId: string, user: SessionUser): GroupRow {
     const { group, teacher } = access(groupId, user);
     if (!teacher && memberId !== user.id) throw refused('只能查看自己的分析');
-    if (!q.isMember.get(groupId, memberId)) throw refused('该学生不是本班群的成员');
+    if (groupRole(ctx.db, groupId, memberId) !== 'member') throw refused('该学生不是本班群的成员');
     return group;
   }
 

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
@@ -163,9 +164,6 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   const byCode = db.prepare<[string], { id: string; unjoin: number }>(
     'SELECT id, unjoin FROM groups WHERE invite_code = ?',
   );
-  const isMember = db.prepare<[string, string], number>(
-    'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?',
-  );
   const boundClasses = db.prepare<[string], { id: string; classname: string }>(
     `SELECT c.id, c.classname FROM group_classes gc JOIN classes c ON c.id = gc.class_id
      WHERE gc.group_id = ? ORDER BY c.sort, c.classname`,
@@ -237,7 +235,7 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const user = signedIn(req);
     const g = byId.get(req.params.id);
     if (!g) throw refused('班群不存在');
-    if (g.creator_id !== user.id && !isMember.get(g.id, user.id)) throw refused('无权查看该班群');
+    if (groupRole(db, g.id, user.id) === 'none') throw refused('无权查看该班群');
     return ok({
       ...entry(g),
       description: g.description,
@@ -287,7 +285,7 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     if (!g) throw refused('邀请码不存在');
     await attempt.succeeded();
     // Membership first: a member of a group that has since closed is told they are in it.
-    if (isMember.get(g.id, user.id)) throw refused('您已加入该班群');
+    if (groupRole(db, g.id, user.id) === 'member') throw refused('您已加入该班群');
     if (g.unjoin === 1) throw refused('该班群已关闭加入');
     addMember.run(g.id, user.id, nowSec());
     return ok('加入成功');

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
 import { isStudent, isTeacher, type SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
@@ -211,9 +212,6 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   const group = db.prepare<[string], { id: string; creator_id: string }>(
     'SELECT id, creator_id FROM groups WHERE id = ?',
   );
-  const isMember = db
-    .prepare<[string, string], number>('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
-    .pluck();
   const resource = db.prepare<[string], ResourceRow>(
     `SELECT ${RESOURCE_COLUMNS} FROM ${RESOURCE_FROM} WHERE r.id = ?`,
   );
@@ -281,14 +279,11 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
      ORDER BY u.nicename, u.id`,
   );
 
-  const roleIn = (groupId: string, creatorId: string, user: SessionUser) =>
-    creatorId === user.id ? 'owner' : isMember.get(groupId, user.id) ? 'member' : undefined;
-
   /** A resource the user may read: the group's teacher always, its members once it is published. */
   function readable(id: string, user: SessionUser) {
     const r = resource.get(id);
     if (!r) throw refused('资源不存在');
-    const role = roleIn(r.group_id, r.creator_id, user);
+    const role = groupRole(db, r.group_id, user.id);
     if (role === 'owner' || (role === 'member' && r.release === 1)) return r;
     throw refused('无权查看该资源');
   }
@@ -304,8 +299,8 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const user = signedIn(req);
     const g = group.get(req.query.group_id);
     if (!g) throw refused('班群不存在');
-    const role = roleIn(g.id, g.creator_id, user);
-    if (!role) throw refused('无权查看该班群的资源');
+    const role = groupRole(db, g.id, user.id);
+    if (role === 'none') throw refused('无权查看该班群的资源');
     const { num, offset } = pageOf(req.query);
     const [rows, count] =
       role === 'owner'
@@ -478,7 +473,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const r = resource.get(req.params.id);
     if (!r) throw refused('资源不存在');
     if (!isStudent(user)) throw refused('只记录学生的学习时长');
-    if (!isMember.get(r.group_id, user.id)) throw refused('您不是该班群的成员');
+    if (groupRole(db, r.group_id, user.id) !== 'member') throw refused('您不是该班群的成员');
     if (r.release !== 1) throw refused('该资源尚未发布');
     const now = Date.now();
     db.transaction(() => {
