@@ -177,7 +177,6 @@ interface PointRow {
 
 interface GroupRow {
   id: string;
-  creator_id: string;
   group_name: string;
   course_name: string;
 }
@@ -206,9 +205,7 @@ export function liftingRate(perTest: readonly { n: number; c: number }[]): numbe
 function analysisQueries(db: Db) {
   const list = <R>(sql: string) => db.prepare<[Bind & { num: number; offset: number }], R>(sql);
   return {
-    group: db.prepare<[string], GroupRow>(
-      'SELECT id, creator_id, group_name, course_name FROM groups WHERE id = ?',
-    ),
+    group: db.prepare<[string], GroupRow>('SELECT id, group_name, course_name FROM groups WHERE id = ?'),
     user: db.prepare<[string], { id: string; nicename: string; photo: string }>(
       'SELECT id, nicename, photo FROM users WHERE id = ?',
     ),
