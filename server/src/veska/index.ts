@@ -13,7 +13,7 @@ import { yunRoutes } from './yun';
 
 export async function veskaRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   // Every answer of this service is its envelope: refusals, unknown paths and faults alike.
-  // A refusal's code is its HTTP status: 200 but for throttling and unreadable uploads.
+  // A refusal's code is its HTTP status: 200 but for throttling, unreadable uploads and missing pictures.
   serviceErrors(app, (msg) => fail(msg), { refusedCode: (code) => code });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('请求的地址不存在')));
   requireSignIn(app, ctx, { code: 200, body: NOLOGIN });
