@@ -14,6 +14,7 @@ import { openDatabase } from './db';
 import {
   applyPublicAddress,
   ensureSeedMedia,
+  isOwnSchool,
   passwordsFromEnv,
   type SeedPasswords,
   seedIfNew,
@@ -107,7 +108,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbFile);
   try {
     await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
-    ensureSeedMedia(mediaDir);
+    if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
