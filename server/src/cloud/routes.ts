@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
@@ -37,7 +38,6 @@ export function decodeWords(raw: string): string {
   }
 }
 
-const TAGS = ['云目录'];
 const Institution = Type.Object({
   _id: Ref,
   institution_name: Type.String({ examples: ['维斯卡实验中学'] }),
@@ -50,19 +50,19 @@ const Items = Type.Object({ result: Type.Object({ items: Type.Array(Institution)
 
 const schemas = {
   ping: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '云目录可达性检查',
     querystring: Query({}),
     response: { 200: Type.Object({ status: Type.Integer(), msg: Type.String() }) },
   },
   list: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '全部机构',
     querystring: Query({}),
     response: { 200: Items },
   },
   search: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '按名称搜索机构：200 有结果，404 无结果',
     querystring: Query({
       words: Type.Optional(
@@ -81,7 +81,7 @@ const schemas = {
     },
   },
   one: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '一个机构的地址；不存在时 items 为空',
     querystring: Query({ institutionID: Type.Optional(Type.String({ title: '机构编号', maxLength: 64 })) }),
     response: { 200: Items },

@@ -13,7 +13,7 @@ import {
   TEACHERS,
 } from '../../seed/school';
 import { hashPassword } from '../auth/password';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import type { Db } from './index';
 import { seedPersonalIfNew } from './seedPersonal';

@@ -15,8 +15,9 @@ import {
 } from '../../seed/library';
 import { cstSeconds } from '../../seed/school';
 import { seedId } from '../lib/ids';
+import { LIBRARY_DIR } from '../lib/paths';
 import { creditFor, STUDY_INTERVAL_MS } from '../veska/resourcesStudy';
-import { formatSize, LIBRARY_DIR, mediaName } from '../ziyuanku/library';
+import { formatSize, mediaName } from '../ziyuanku/library';
 import type { Db } from './index';
 
 const SEED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'media');

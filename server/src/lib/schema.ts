@@ -84,6 +84,16 @@ export const Ref = Type.Object({ $id: Type.String() });
 /** The server's timestamp object. */
 export const Time = Type.Object({ sec: Type.Integer() });
 
+/** A numeric-status answer whose message is all there is to it: a refusal, or an outcome such as 201. */
+export const Said = Type.Object(
+  { status: Type.Integer({ examples: [403] }), msg: Type.String({ examples: ['无权查看该测试'] }) },
+  { title: '拒绝' },
+);
+
+/** A paged list: the total and this page's rows. */
+export const Page = <T extends TSchema>(row: T) =>
+  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
+
 /** The request's `_` cache buster, which every GET carries. */
 export const CacheBuster = { _: Type.Optional(Type.String({ description: '防缓存参数，任意值' })) };
 

@@ -6,14 +6,12 @@ import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { SESSION_COOKIE } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { SERVICE_TAGS } from '../docs';
+import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Query, Ref, Text } from '../lib/schema';
+import { Query, Ref, Said, Text } from '../lib/schema';
 import type { Guesses } from '../throttle';
 import { AVATAR_NAME, avatarUploadPath } from '../veska/avatar';
-
-const TAGS = ['账号服务'];
-const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
@@ -41,7 +39,7 @@ const Profile = Type.Object({
 
 const schemas = {
   me: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '当前登录用户的资料：200 成功，401 登录失效',
     querystring: Query({}),
     response: {
@@ -52,7 +50,7 @@ const schemas = {
     },
   },
   change: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary:
       '修改头像（photo：up_avatar 返回的文件名）或密码（password_old、password、password_sure）：200 成功，400 输入有误，401 登录失效，403 原密码错误，429 错误次数过多',
     body: Type.Object({
@@ -64,12 +62,12 @@ const schemas = {
     response: { 200: Said, 429: Said },
   },
   logout: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '退出登录：结束本次登录（status 1）',
     response: { 200: Said },
   },
   feedback: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '问题反馈：201 已收到',
     body: Type.Object({
       content: Text('反馈内容', {

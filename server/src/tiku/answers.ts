@@ -5,11 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
-import { Id, Query, Ref, Time, Whole } from '../lib/schema';
+import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
-import { Answer, done, Refused, Said, signedIn, TAGS } from './envelope';
+import { Answer, done, Refused, signedIn, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
 

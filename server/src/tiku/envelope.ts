@@ -7,18 +7,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { asJson, serviceErrors } from '../lib/errors';
+import { Said } from '../lib/schema';
 
-export const TAGS = ['题库服务'];
+export const TAGS = SERVICE_TAGS.bank;
 
 export const said = (status: number, msg: string) => ({ status, msg });
 export const done = <T>(msg: T) => ({ status: 200 as const, msg });
-
-/** A refusal, or an outcome whose message is all there is to it. */
-export const Said = Type.Object(
-  { status: Type.Integer({ examples: [403] }), msg: Type.String({ examples: ['无权查看该测试'] }) },
-  { title: '拒绝' },
-);
 
 /** An answer with status 200 and its payload in `msg` (more fields beside it as given), or a refusal. */
 export const Answer = <T extends TSchema>(payload: T, extra: Record<string, TSchema> = {}) => ({
@@ -37,9 +33,6 @@ export const Outcome = (...statuses: number[]) => ({
   ]),
   401: Said,
 });
-
-export const Page = <T extends TSchema>(row: T) =>
-  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
 
 /** Thrown by a check deep in a handler; answered as `{ status, msg }` with HTTP 200. */
 export class Refused extends Error {

@@ -5,10 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
-import { Answer, done, Outcome, Page, Refused, signedIn, TAGS } from './envelope';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
+import { Answer, done, Outcome, Refused, signedIn, TAGS } from './envelope';
 import { type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { examState, SQL_EXAM_STATUS } from './scoring';
 

@@ -3,12 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Ref, Text, Whole } from '../lib/schema';
+import { Id, OneOf, Ref, Said, Text, Whole } from '../lib/schema';
 import { tagRecorder } from '../veska/tags';
 import { bankQueries } from './bank';
-import { done, Refused, Said, TAGS, teacher } from './envelope';
+import { done, Refused, TAGS, teacher } from './envelope';
 import { BASKET_MAX, CourseCode } from './questions';
 
 export const SCORE_MAX = 100;

@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
 import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
-import { Answer, done, Page, Refused, Said, TAGS, teacher } from './envelope';
+import { Answer, done, Refused, TAGS, teacher } from './envelope';
 import { TYPE_NAMES } from './scoring';
 
 export const CourseCode = (title = '课程') =>

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
 import { Id, Query, Ref, Time } from '../lib/schema';
 import { QuestionRecord, questionRecord } from './bank';

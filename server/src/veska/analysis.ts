@@ -9,11 +9,11 @@ import { Type } from 'typebox';
 import { isStudent, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { ANSWERABLE_TYPES, SQL_EXAM_STATUS } from '../tiku/scoring';
-import { Answer, fail, ok, Page, TAGS } from './envelope';
+import { Answer, fail, ok, TAGS } from './envelope';
 import { memberRoutes } from './members';
 import { signedIn } from './session';
 

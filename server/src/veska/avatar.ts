@@ -5,7 +5,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { staysInside } from '../files/routes';
+import { SERVICE_TAGS } from '../docs';
+import { staysInside } from '../lib/paths';
 import { Refusal, TAGS } from './envelope';
 import { signedIn } from './session';
 import { AVATARS, receivePicture, storePicture, uploadSlot } from './upload';
@@ -58,7 +59,7 @@ export async function avatarFiles(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     r.schema = {
       ...r.schema,
       hide: false,
-      tags: ['应用与文件'],
+      tags: SERVICE_TAGS.files,
       summary: '头像图片（BASE_URL_HEADS 加头像文件名）',
     };
   });

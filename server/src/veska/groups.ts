@@ -4,11 +4,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isStudent, isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
-import { Answer, fail, ok, Page, Refusal, TAGS } from './envelope';
+import { Answer, fail, ok, Refusal, TAGS } from './envelope';
 import { signedIn } from './session';
 import { tagRecorder } from './tags';
 

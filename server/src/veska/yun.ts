@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { Query } from '../lib/schema';
 import { fail, Refusal, TAGS } from './envelope';
 import { signedIn } from './session';

@@ -1,9 +1,7 @@
 // The resource library as the services share it: who may see a file, its media, its facts.
 import { join } from 'node:path';
 import type { Db } from '../db';
-
-/** The media cache's folder inside the media folder; library_media paths are relative to it. */
-export const LIBRARY_DIR = 'library';
+import { LIBRARY_DIR } from '../lib/paths';
 
 export interface LibraryFile {
   id: string;
