@@ -7,13 +7,14 @@ import { Type } from 'typebox';
 import { isStudent, isTeacher, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
+import { formatSize } from '../lib/format';
 import { newId, ref } from '../lib/ids';
-import { staysInside } from '../lib/paths';
+import { libraryRoot, mediaName, staysInside } from '../lib/paths';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
-import { formatSize, type LibraryFile, libraryQueries, libraryRoot, mediaName } from '../ziyuanku/library';
+import { creditFor } from '../lib/studyTime';
+import { type LibraryFile, libraryQueries } from '../ziyuanku/library';
 import { Answer, fail, ok, Refusal, TAGS } from './envelope';
 import { TAG_MAX } from './groups';
-import { creditFor } from './resourcesStudy';
 import { signedIn } from './session';
 import { tagRecorder } from './tags';
 

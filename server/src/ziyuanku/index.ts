@@ -11,10 +11,11 @@ import { isTeacher, type SessionUser } from '../auth/sessions';
 import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
 import { serviceErrors } from '../lib/errors';
+import { cstDay } from '../lib/format';
 import { ref } from '../lib/ids';
-import { staysInside } from '../lib/paths';
+import { fileIdOfMediaName, libraryRoot, mediaName, staysInside } from '../lib/paths';
 import { OneOf, Paging, pageOf, Query, Ref, Text, Time, Whole } from '../lib/schema';
-import { cstDay, fileIdOfMediaName, libraryQueries, libraryRoot, mediaName } from './library';
+import { libraryQueries } from './library';
 import { type MediaFacts, probeCache } from './probe';
 
 export const ZYK_PREFIX = '/server/ziyuanku';
