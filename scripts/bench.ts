@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
-import { readConfig } from '../server/src/config';
+import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
 import { loginFloods } from './benchLogin';
@@ -100,14 +100,11 @@ async function main(): Promise<void> {
     join(APP_DIR, 'bench-blank.html'),
     '<!doctype html><html><body><input id="ready"></body></html>',
   );
-  // The seed passwords and the hash pool as `npm start` would take them from the environment.
-  const { passwords, hashPool } = readConfig().server;
   const app = await buildServer({
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
     appDir: APP_DIR,
-    passwords,
-    hashPool,
+    ...seedAndHashing(),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -7,7 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
-import { readConfig } from '../server/src/config';
+import { seedAndHashing } from '../server/src/config';
 import { loginFlood } from './load';
 
 const IDENTITY = 'zhanglaoshi';
@@ -45,14 +45,11 @@ function loginFrom(base: string, password: string, localAddress: string) {
 
 async function oneFlood(appDir: string, rotateAddresses: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'veska-bench-login-'));
-  // The seed passwords and the hash pool as `npm start` would take them from the environment.
-  const { passwords, hashPool } = readConfig().server;
   const app = await buildServer({
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
     appDir,
-    passwords,
-    hashPool,
+    ...seedAndHashing(),
   });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

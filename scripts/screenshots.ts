@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
-import { readConfig } from '../server/src/config';
+import { seedAndHashing } from '../server/src/config';
 import { findChromium } from './chromium';
 
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
@@ -229,14 +229,11 @@ async function main(): Promise<void> {
     process.env.SHOTS === 'all' ? SHOTS.map((s) => s.name) : (process.env.SHOTS?.split(',') ?? DOCS);
   const shots = SHOTS.filter((s) => wanted.includes(s.name));
   const dir = mkdtempSync(join(tmpdir(), 'veska-shots-'));
-  // The seed passwords and the hash pool as `npm start` would take them from the environment.
-  const { passwords, hashPool } = readConfig().server;
   const app = await buildServer({
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
     appDir: APP_DIR,
-    passwords,
-    hashPool,
+    ...seedAndHashing(),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

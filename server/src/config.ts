@@ -124,3 +124,12 @@ export function readConfig(env: Env = process.env): Config {
     },
   };
 }
+
+/**
+ * What a server that a script or the browser tests build takes from the environment as `npm start`
+ * does: the seed passwords (which they sign in with) and the hash pool.
+ */
+export function seedAndHashing(env: Env = process.env): Pick<ServerOptions, 'passwords' | 'hashPool'> {
+  const { passwords, hashPool } = readConfig(env).server;
+  return { passwords, hashPool };
+}
