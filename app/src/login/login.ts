@@ -1,19 +1,14 @@
 import { html } from 'lit-html';
-import { BASE_URL_PELMORA } from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
 import { doublePressExit } from '../lib/exitPress';
-import { AJAXTIMEOUT, request, sameStatus } from '../lib/http';
+import { sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
-import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
+import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
 import { navigate } from '../navigation';
-
-interface LoginAnswer {
-  status: unknown;
-  msg: { _id: { $id: string }; usertype: unknown } | string;
-}
+import { signIn } from './loginApi';
 
 export default class Login extends LayoutView {
   override title = '登录';
@@ -95,29 +90,15 @@ export default class Login extends LayoutView {
       return;
     }
     showBusy();
-    void request<LoginAnswer>({
-      url: `${BASE_URL_PELMORA}api/login/index`,
-      method: 'POST',
-      data: { identity, password },
-      timeout: AJAXTIMEOUT,
-      success(answer) {
-        hideBusy();
-        if (sameStatus(answer.status, 201)) {
-          const account = answer.msg as { _id: { $id: string }; usertype: unknown };
-          const userId = account._id.$id;
-          const userType = signInText(account.usertype);
-          if (typeof userId !== 'string' || userType === null) throw new Error('bad account');
-          writeRecord('user', { userId, userType });
-          navigate('grouplist', { replace: true });
-          return;
-        }
-        toast(typeof answer.msg === 'string' ? answer.msg : '登录失败');
-        if (sameStatus(answer.status, 401)) timedMessage('该用户不存在');
-      },
-      error() {
-        hideBusy();
-        alert('网络异常');
-      },
+    void signIn(identity, password).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
+        writeRecord('user', result.ok);
+        navigate('grouplist', { replace: true });
+      } else if ('refused' in result) {
+        toast(result.refused.message || '登录失败');
+        if (sameStatus(result.refused.status, 401)) timedMessage('该用户不存在');
+      } else alert('网络异常');
     });
   }
 }

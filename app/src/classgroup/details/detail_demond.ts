@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
-import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
+import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailDemond extends LayoutView {
   override title = '学习要求';
@@ -39,11 +39,9 @@ export default class DetailDemond extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupId ?? '';
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
-        const field = this.$<HTMLTextAreaElement>('.js-demond');
-        if (field) field.value = readDetail(msg).description;
-      },
+    void fetchGroupInfo(this.groupId).then((result) => {
+      const field = this.$<HTMLTextAreaElement>('.js-demond');
+      if (field && 'ok' in result) field.value = result.ok.description;
     });
   }
 

@@ -3,7 +3,7 @@ import { LayoutView, type Params } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
-import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from '../group/groupApi';
+import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailName extends LayoutView {
   override title = '班群名称';
@@ -31,14 +31,12 @@ export default class DetailName extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupId ?? '';
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
+    void fetchGroupInfo(this.groupId).then((result) => {
+      if ('ok' in result) {
         // A longer name from creation (up to 15) is shown in full; only typing is limited to 8.
         const input = this.$<HTMLInputElement>('.js-groupname');
-        if (input) input.value = readDetail(msg).groupName;
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('服务器连接异常'),
+        if (input) input.value = result.ok.groupName;
+      } else toast('refused' in result ? result.refused.message : '服务器连接异常');
     });
   }
 
