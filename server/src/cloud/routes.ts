@@ -5,25 +5,7 @@ import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
 import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
-import { Query, Ref } from '../lib/schema';
-
-interface InstitutionRow {
-  id: string;
-  institution_name: string;
-  lan_ip: string;
-  lan_port: string;
-  wan_ip: string;
-  wan_port: string;
-}
-
-const record = (r: InstitutionRow) => ({
-  _id: ref(r.id),
-  institution_name: r.institution_name,
-  lan_ip: r.lan_ip,
-  lan_port: r.lan_port,
-  wan_ip: r.wan_ip,
-  wan_port: r.wan_port,
-});
+import { Query, Ref, type RowOf, Said } from '../lib/schema';
 
 /**
  * The app percent-encodes the search text itself before the query encoding, so what
@@ -46,6 +28,15 @@ const Institution = Type.Object({
   wan_ip: Type.String({ description: '校外地址' }),
   wan_port: Type.String({ description: '校外端口；为空时用 lan_port' }),
 });
+type InstitutionRow = RowOf<typeof Institution>;
+const record = (r: InstitutionRow) => ({
+  _id: ref(r.id),
+  institution_name: r.institution_name,
+  lan_ip: r.lan_ip,
+  lan_port: r.lan_port,
+  wan_ip: r.wan_ip,
+  wan_port: r.wan_port,
+});
 const Items = Type.Object({ result: Type.Object({ items: Type.Array(Institution) }) });
 
 const schemas = {
@@ -53,7 +44,7 @@ const schemas = {
     tags: SERVICE_TAGS.cloud,
     summary: '云目录可达性检查',
     querystring: Query({}),
-    response: { 200: Type.Object({ status: Type.Integer(), msg: Type.String() }) },
+    response: { 200: Said },
   },
   list: {
     tags: SERVICE_TAGS.cloud,

@@ -1,7 +1,7 @@
 // Building blocks for route schemas. A field's `title` is its name as a person reads it;
 // refusal messages are made from it (see ./errors.ts).
 import type { Ajv } from 'ajv';
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 
 // No control characters; one line.
 const LINE = '^[^\\p{Cc}]*$';
@@ -81,6 +81,8 @@ export const OneOf = <const T extends string[]>(title: string, values: [...T]) =
 
 /** The server's identifier object. */
 export const Ref = Type.Object({ $id: Type.String() });
+/** A stored row of a record: its `id` column where the record has the identifier object `_id`. */
+export type RowOf<T extends TSchema> = Omit<Static<T>, '_id'> & { id: string };
 /** The server's timestamp object. */
 export const Time = Type.Object({ sec: Type.Integer() });
 

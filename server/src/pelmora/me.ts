@@ -9,23 +9,13 @@ import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
 import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Query, Ref, Said, Text } from '../lib/schema';
+import { Query, Ref, type RowOf, Said, Text } from '../lib/schema';
 import type { Guesses } from '../throttle';
 import { AVATAR_NAME, avatarUploadPath } from '../veska/avatar';
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const FEEDBACK_MAX = 300;
-
-interface ProfileRow {
-  id: string;
-  username: string;
-  usertype: '1' | '2';
-  nicename: string;
-  photo: string;
-  sex: string;
-  phone: string;
-}
 
 const Profile = Type.Object({
   _id: Ref,
@@ -36,6 +26,8 @@ const Profile = Type.Object({
   sex: Type.String({ examples: ['男'] }),
   phone: Type.String({ examples: ['13800001001'] }),
 });
+
+type ProfileRow = RowOf<typeof Profile>;
 
 const schemas = {
   me: {

@@ -14,15 +14,14 @@ import { serviceErrors } from '../lib/errors';
 import { cstDay } from '../lib/format';
 import { ref } from '../lib/ids';
 import { fileIdOfMediaName, libraryRoot, mediaName, staysInside } from '../lib/paths';
-import { OneOf, Paging, pageOf, Query, Ref, Text, Time, Whole } from '../lib/schema';
+import { OneOf, Paging, pageOf, Query, Ref, Said, Text, Time, Whole } from '../lib/schema';
 import { libraryQueries } from './library';
 import { type MediaFacts, probeCache } from './probe';
 
 export const ZYK_PREFIX = '/server/ziyuanku';
 export const MEDIA_PREFIX = '/server/applications/ziyuanku/assets/cache';
 
-const Fail = Type.Object({ status: Type.Integer(), msg: Type.String() }, { title: '拒绝' });
-const Failures = { 400: Fail, 401: Fail, 403: Fail, 404: Fail };
+const Failures = { 400: Said, 401: Said, 403: Said, 404: Said };
 const fail = (status: number, msg: string) => ({ status, msg });
 
 const users = new WeakMap<FastifyRequest, SessionUser>();
@@ -162,7 +161,7 @@ const schemas = {
     response: {
       200: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' }),
       ...Failures,
-      503: Fail,
+      503: Said,
     },
   },
 };
