@@ -4,11 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
+import { Refused } from '../lib/errors';
 import { newId, ref } from '../lib/ids';
 import { Id, OneOf, Ref, Said, Text, Whole } from '../lib/schema';
 import { tagRecorder } from '../veska/tags';
 import { bankQueries } from './bank';
-import { done, Refused, TAGS, teacher } from './envelope';
+import { done, TAGS, teacher } from './envelope';
 import { BASKET_MAX, CourseCode } from './questions';
 
 export const SCORE_MAX = 100;

@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
 import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
-import { Answer, done, Refused, TAGS, teacher } from './envelope';
+import { Answer, done, TAGS, teacher } from './envelope';
 import { TYPE_NAMES } from './scoring';
 
 export const CourseCode = (title = '课程') =>
