@@ -3,7 +3,7 @@
 import { randomInt } from 'node:crypto';
 import { hashPassword } from '../auth/password';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { PASSWORD_MIN } from '../pelmora/me';
 

@@ -4,8 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { TIKU_DIR } from '../tiku/media';
-import { LIBRARY_DIR } from '../ziyuanku/library';
+import { LIBRARY_DIR, TIKU_DIR } from '../lib/paths';
 
 /** The database's name inside an archive; the media folder's contents are under media/. */
 const DB_ENTRY = 'veska.db';

@@ -1,17 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { DEFAULT_PASSWORDS } from '../../seed/school';
 import type { Db } from '../db';
 import { openDatabase } from '../db';
-import {
-  ensureSeedMedia,
-  isOwnSchool,
-  isSeeded,
-  OWN_SCHOOL_KEY,
-  passwordsFromEnv,
-  seedIfNew,
-  splitAddress,
-} from '../db/seed';
-import { nowSec } from '../lib/fields';
+import type { SeedPasswords } from '../db/seed';
+import { ensureSeedMedia, isOwnSchool, isSeeded, OWN_SCHOOL_KEY, seedIfNew, splitAddress } from '../db/seed';
+import { nowSec } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { applyImport, type Issued, planImport } from './accounts';
 
@@ -36,10 +30,14 @@ function openNew(dbFile: string): Db {
 }
 
 /** A migrated database with the demo school, as a plain server start makes it. */
-export async function initDemo(dbFile: string, mediaDir: string): Promise<void> {
+export async function initDemo(
+  dbFile: string,
+  mediaDir: string,
+  passwords: Partial<SeedPasswords> = {},
+): Promise<void> {
   const db = openNew(dbFile);
   try {
-    await seedIfNew(db, passwordsFromEnv());
+    await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...passwords });
     ensureSeedMedia(mediaDir);
   } finally {
     db.close();

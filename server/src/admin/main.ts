@@ -19,9 +19,12 @@
  * Exit codes: 0 done, 1 refused or failed (bad rows, a damaged database, ...), 2 wrong usage.
  */
 import { existsSync, writeFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
+import { sizeHashPool } from '../auth/hashPool';
+import { BadSetting, readConfig } from '../config';
 import { type Db, openDatabase } from '../db';
+import type { SeedPasswords } from '../db/seed';
 import {
   applyImport,
   type Issued,
@@ -207,18 +210,19 @@ function withDb<T>(dbFile: string, use: (db: Db) => T): T {
   }
 }
 
-async function command(
-  name: string,
-  args: string[],
-  values: Values,
-  io: Io,
-  dbFile: string,
-  mediaDir: string,
-): Promise<number> {
+interface Data {
+  dbFile: string;
+  mediaDir: string;
+  /** The demo accounts' passwords, from the server's settings. */
+  passwords?: Partial<SeedPasswords>;
+}
+
+async function command(name: string, args: string[], values: Values, io: Io, data: Data): Promise<number> {
+  const { dbFile, mediaDir } = data;
   switch (name) {
     case 'init': {
       if (values.demo) {
-        await initDemo(dbFile, mediaDir);
+        await initDemo(dbFile, mediaDir, data.passwords);
         io.out(`demo school created in ${dbFile} / 已创建演示学校`);
         return 0;
       }
@@ -372,10 +376,20 @@ export async function run(argv: string[], io: Io, env: NodeJS.ProcessEnv = proce
       throw new Usage(
         `${name} takes no ${stray.map((s) => `--${s}`).join(', ')} / ${name} 不接受 ${stray.map((s) => `--${s}`).join('、')}`,
       );
-    const dbFile = resolve(values.db ?? env.DB ?? 'data/veska.db');
-    const mediaDir = resolve(values.media ?? env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'));
-    return await command(name, positionals.slice(1), values, io, dbFile, mediaDir);
+    // The data folder as the server would find it, so the command and the server agree on it.
+    const { server } = readConfig(values.db ? { ...env, DB: values.db } : env);
+    sizeHashPool(server.hashPool);
+    const data = {
+      dbFile: server.dbFile,
+      mediaDir: resolve(values.media ?? server.mediaDir ?? 'data/media'),
+      passwords: server.passwords,
+    };
+    return await command(name, positionals.slice(1), values, io, data);
   } catch (err) {
+    if (err instanceof BadSetting) {
+      io.err(err.message);
+      return 2;
+    }
     if (err instanceof Usage || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       io.err((err as Error).message);
       io.err(`see / 参见: veska-server ${name && HELP[name] ? `${name} ` : ''}--help`);
