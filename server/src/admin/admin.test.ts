@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STUDENTS } from '../../seed/school';
+import { buildServer } from '../app';
 import { verifyPassword } from '../auth/password';
 import { client, PASSWORDS, PELMORA, startServer } from '../test/helpers';
 import { run } from './main';
@@ -149,6 +150,56 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
     const s100 = people(db).find((p) => p.username === 's100');
     expect(s100).toMatchObject({ nicename: '王晓明', classes: '初一（2）班' });
     expect(await verifyPassword('my-own-pass', s100?.password_hash ?? '')).toBe(true);
+  });
+});
+
+describe('init without --demo', () => {
+  it('makes a school of its own that a server start never fills with the demo', async () => {
+    const db = join(dir, 'own', 'veska.db');
+    const made = await admin(
+      'init',
+      '--db',
+      db,
+      '--school',
+      '维斯卡二中',
+      '--address',
+      '10.0.0.6:8080',
+      '--wan-address',
+      'veska.example.edu.cn:443',
+      '--teacher',
+      'head',
+      '--teacher-name',
+      '校长',
+    );
+    expect(made.code).toBe(0);
+    const password = made.out.at(-1)?.split('\t')[2] ?? '';
+    const app = await buildServer({
+      dbFile: db,
+      mediaDir: join(dir, 'own', 'media'),
+      appDir: join(dir, 'no-app'),
+      maxEventLoopDelay: 0,
+    });
+    try {
+      const schools = (await client(app).get('/cloud/api/institution')).json().result.items;
+      expect(schools).toMatchObject([
+        {
+          institution_name: '维斯卡二中',
+          lan_ip: '10.0.0.6',
+          lan_port: '8080',
+          wan_ip: 'veska.example.edu.cn',
+          wan_port: '443',
+        },
+      ]);
+      expect(people(db).map((p) => p.username)).toEqual(['head']);
+      const login = await client(app).send('POST', `${PELMORA}api/login/index`, {
+        identity: 'head',
+        password,
+      });
+      expect(login.json().status).toBe(201);
+    } finally {
+      await app.close();
+    }
+    expect((await admin('init', '--db', db, '--demo')).code).toBe(1); // never over a school
   });
 });
 
