@@ -46,13 +46,18 @@ const lines = [
   `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
-  '',
-  '  Demo accounts:',
-  ...DEMO_ACCOUNTS.map(
-    (a) =>
-      `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
-      `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${a.note}`,
-  ),
+  // A school's own database has none of the demo accounts to tell about.
+  ...(app.ownSchool
+    ? []
+    : [
+        '',
+        '  Demo accounts:',
+        ...DEMO_ACCOUNTS.map(
+          (a) =>
+            `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
+            `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${a.note}`,
+        ),
+      ]),
 ];
 console.log(lines.join('\n'));
 
