@@ -96,7 +96,7 @@ const WILDCARD_PATH = {
 
 /** A route's schema and address as the document shows them. */
 function documented({ schema, url, route }: { schema?: unknown; url: string; route: RouteOptions }) {
-  const doc = (copyForDocument(schema ?? {}) ?? {}) as Schema;
+  const doc = copyForDocument(schema ?? {}) as Schema;
   if (doc.querystring) doc.querystring = bracketLists(doc.querystring as Schema);
   if (doc.body) {
     doc.body = bracketLists(doc.body as Schema);
@@ -133,7 +133,10 @@ function shareRefs(node: unknown, found: Schema[]): unknown {
   return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, shareRefs(v, found)]));
 }
 
-/** Each operation gets an id made of its method and address; a form's records get their encoding. */
+/**
+ * Each operation gets an id made of its method and address, a form's records their encoding, and the
+ * identifier objects their shared schema.
+ */
 const finish: SwaggerTransformObject = (made) => {
   const doc = 'openapiObject' in made ? made.openapiObject : made.swaggerObject;
   const ids = new Set<string>();
@@ -157,10 +160,10 @@ const finish: SwaggerTransformObject = (made) => {
   }
   const found: Schema[] = [];
   const shared = shareRefs(doc, found) as typeof doc & { components: { schemas: Schema } };
-  const [ref] = new Set(found.map((f) => JSON.stringify(f)));
-  if (new Set(found.map((f) => JSON.stringify(f))).size > 1)
-    throw new Error('identifier objects of more than one shape');
-  if (ref) shared.components.schemas[REF_NAME] = JSON.parse(ref.replace(`"${ID_STANDIN}"`, '"$id"'));
+  const shapes = [...new Set(found.map((f) => JSON.stringify(f)))];
+  if (shapes.length > 1) throw new Error('identifier objects of more than one shape');
+  if (shapes[0])
+    shared.components.schemas[REF_NAME] = JSON.parse(shapes[0].replace(`"${ID_STANDIN}"`, '"$id"'));
   return shared;
 };
 
