@@ -514,6 +514,37 @@ describe('the published contract', () => {
     expect(JSON.stringify(group.schema)).toContain('"_id":{"$ref":"#/components/schemas/Ref"}');
   });
 
+  it('names the session cookie on exactly the operations that ask for a sign-in', async () => {
+    const doc = (await s.app.inject('/server/openapi.json')).json();
+    // These read their input before the sign-in, so an empty request is refused for its input.
+    const inputFirst = [
+      '/server/pelmora/api/feedback/index',
+      '/server/pelmora/api/ZYKnowledge',
+      '/server/pelmora/api/Knowledge/getknowledgebycode',
+    ];
+    const wrong: string[] = [];
+    for (const [path, item] of Object.entries(
+      doc.paths as Record<string, Record<string, { security?: unknown }>>,
+    )) {
+      for (const [method, op] of Object.entries(item)) {
+        const withBody = !['get', 'head'].includes(method);
+        const res = await s.app.inject({
+          method: method.toUpperCase() as 'GET',
+          url: path.replace(/\{[^}]+\}/g, 'a'.repeat(24)),
+          ...(withBody
+            ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }
+            : {}),
+        });
+        const status = res.body.startsWith('{') ? res.json().status : undefined;
+        const asked = status === 'nologin' || status === 401;
+        if (asked !== Boolean(op.security) && !(op.security && inputFirst.includes(path))) {
+          wrong.push(`${method} ${path}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it('shows the document to people at /server/docs', async () => {
     const res = await s.app.inject('/server/docs/');
     expect(res.statusCode).toBe(200);

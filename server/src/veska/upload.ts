@@ -26,6 +26,7 @@ export const PICTURE_UPLOAD = readsOwnBody(
     }),
   }),
 );
+
 const GROUP_PICTURES = 'uploads/groups';
 export const AVATARS = 'avatars';
 /** Folders whose every file has a row in `uploads`. */
