@@ -9,10 +9,10 @@ import type { Ctx } from '../context';
 import { staysInside } from '../files/routes';
 import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, lengthensPast, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { formatSize, type LibraryFile, libraryQueries, libraryRoot, mediaName } from '../ziyuanku/library';
 import { Answer, fail, ok, Page, Refusal, TAGS } from './envelope';
-import { TAG_MAX } from './groups';
+import { RENAME_MAX, TAG_MAX } from './groups';
 import { creditFor } from './resourcesStudy';
 import { signedIn } from './session';
 import { tagRecorder } from './tags';
@@ -76,7 +76,11 @@ const schemas = {
       // Blank but not empty is a name: the name editor saves what was typed.
       file_name: Type.Optional(
         Type.String({
-          ...Text('资源名称', { max: RESOURCE_NAME_MAX, examples: ['函数图像'] }),
+          ...Text('资源名称', {
+            max: RESOURCE_NAME_MAX,
+            description: `改名最多 ${RENAME_MAX} 个字；已存的更长名称可保留或缩短`,
+            examples: ['函数图像'],
+          }),
           minLength: 1,
         }),
       ),
@@ -337,6 +341,9 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const field = given[0];
     let value: string | number = String(body[field]);
     switch (field) {
+      case 'file_name':
+        if (lengthensPast(value, r.file_name, RENAME_MAX)) return fail(`资源名称不能超过${RENAME_MAX}个字`);
+        break;
       case 'major_id':
         if (!professionExists.get(value)) return fail('专业不存在');
         break;
