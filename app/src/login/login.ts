@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { doublePressExit, LayoutView } from '../common';
+import { capNote } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
 import { request, sameStatus } from '../lib/http';
@@ -7,6 +8,8 @@ import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
 import { AJAXTIMEOUT, BASE_URL_PELMORA, PASSWORD_MAX } from '../main';
 import { navigate } from '../router';
+
+const USERNAME_MAX = 20;
 
 interface LoginAnswer {
   status: unknown;
@@ -31,8 +34,9 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">用户名</div>
                 <div class="item-input-wrap">
-                  <input class="js-username" type="text" name="username" aria-label="用户名" maxlength="20" autocomplete="username"
+                  <input class="js-username" type="text" name="username" aria-label="用户名" maxlength=${USERNAME_MAX} autocomplete="username"
                     placeholder="请在此输入用户名" />
+                  ${capNote(USERNAME_MAX)}
                 </div>
               </div>
             </li>
@@ -42,6 +46,7 @@ export default class Login extends LayoutView {
                 <div class="item-input-wrap">
                   <input class="js-password" type="password" name="password" aria-label="密码" maxlength=${PASSWORD_MAX}
                     autocomplete="current-password" placeholder="请在此输入密码" />
+                  ${capNote(PASSWORD_MAX)}
                 </div>
               </div>
             </li>

@@ -2,6 +2,7 @@ import 'framework7/components/chip/css';
 import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
@@ -45,7 +46,7 @@ export default class DetailCourse extends LayoutView {
     void fetchGroupInfo(this.groupId, {
       success: (msg) => {
         const input = this.$<HTMLInputElement>('.js-grouptag');
-        if (input) input.value = readDetail(msg).course_name;
+        if (input) fillField(input, readDetail(msg).course_name);
       },
       failed: () => this.failed(),
     });

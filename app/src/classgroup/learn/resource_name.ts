@@ -1,5 +1,6 @@
 import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
@@ -44,7 +45,7 @@ export default class ResourceName extends LayoutView {
       success: (record) => {
         // A longer stored name is shown whole; only typing is limited.
         const input = this.$<HTMLInputElement>('.js-resourcename');
-        if (input && !this.removed) input.value = decodeEntities(record?.file_name);
+        if (input && !this.removed) fillField(input, decodeEntities(record?.file_name));
       },
       refused: (answer) => toast(messageOf(answer)),
       failed: () => toast('网络异常'),

@@ -3,6 +3,7 @@ import '../../styles/groups.css';
 import '../../styles/resources.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
@@ -43,7 +44,7 @@ export default class ResourceTag extends LayoutView {
       success: (record) => {
         const input = this.$<HTMLInputElement>('.js-classTag');
         const tags = record?.tags;
-        if (input && !this.removed) input.value = tags === undefined || tags === null ? '' : String(tags);
+        if (input && !this.removed) fillField(input, tags === undefined || tags === null ? '' : String(tags));
       },
       refused: (answer) => toast(messageOf(answer)),
       failed: () => toast('网络异常'),
