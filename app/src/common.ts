@@ -3,9 +3,8 @@ import { completionStep } from './lib/completion';
 import { device } from './lib/device';
 import { setRequestDefaults, setRequestOwnerSource } from './lib/http';
 import { showErrorPage } from './lib/network';
-import { retryBlockElement, timedMessage, toast } from './lib/notices';
-import { exitNum, setExitNum } from './main';
-import type { ScreenClass } from './router';
+import { retryBlockElement, toast } from './lib/notices';
+import type { ScreenClass } from './routes';
 
 export type Params = Record<string, string | null> | null | undefined;
 export type Handler = (ev: Event, target: HTMLElement) => void;
@@ -172,13 +171,3 @@ setRequestOwnerSource(() => mainView.currentView);
 
 window.app = { LayoutView, mainView };
 window.approval = { formReady: false, fromWaiting: true, reapprovalInfo: {} };
-
-/** The back control of the top screens: a first press warns, a second within 2000 ms exits. */
-export function doublePressExit(): void {
-  if (exitNum === 0) {
-    setExitNum(1);
-    timedMessage({ text: '再按一次退出应用', duration: 2000, onClose: () => setExitNum(0) });
-  } else {
-    device().exitApp();
-  }
-}

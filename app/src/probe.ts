@@ -1,14 +1,16 @@
 // The alternative start page: instead of looking the school up in the cloud directory, it probes
 // the school's LAN and WAN addresses and uses the one that answers.
 import './styles/app.css';
+import { Ips, URL_CLOUD_PING } from './addresses';
 import { device, prepareDevice } from './lib/device';
-import { NO_COMPLETION, request, turnCachingOff } from './lib/http';
+import { AJAXTIMEOUT, NO_COMPLETION, request, turnCachingOff } from './lib/http';
 import { error, followConnectivity, probe, setContinuation } from './lib/network';
 import { readRecord } from './lib/store';
 import { initToolkit } from './lib/toolkit';
-import { AJAXTIMEOUT, applySettings, Ips, URL_CLOUD_PING } from './main';
-import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
-import { loadSettings } from './settings';
+import { navigate } from './navigation';
+import { startWorkspace } from './router';
+import { SCREEN_LOADERS } from './routes';
+import { applySettings, loadSettings } from './settings';
 
 /** After a connectivity change the addresses are probed again, and the app starts over at login. */
 function reprobeOnChanges(): void {

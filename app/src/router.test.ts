@@ -2,15 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LayoutView, mainView } from './common';
 import { request } from './lib/http';
-import {
-  createWorkspace,
-  goBack,
-  type HistoryPort,
-  navigate,
-  Router,
-  type ScreenClass,
-  type ScreenLoader,
-} from './router';
+import { goBack, navigate } from './navigation';
+import { createWorkspace, type HistoryPort, Router } from './router';
+import type { ScreenClass, ScreenLoader } from './routes';
 
 function memoryHistory(start = ''): HistoryPort & { entries: string[]; index: number; fire(): void } {
   let listener = () => {};

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { matchFragment, ROUTES } from './routes';
+import { href, pointsOf } from './navigation';
+import { matchFragment, ROUTES, type RouteName } from './routes';
 
 describe('route matching', () => {
   it.each([
@@ -33,6 +34,15 @@ describe('route matching', () => {
     expect(matchFragment(f)).toBeNull();
   });
 
+  it('loads a screen for every route but previewdoc and the two optional screens', () => {
+    const unbuilt = ROUTES.filter((r) => !r.load).map((r) => [r.name, r.optional ?? false]);
+    expect(unbuilt).toEqual([
+      ['previewdoc', false],
+      ['answercard', true],
+      ['studentselfdetail', true],
+    ]);
+  });
+
   it('lets previewdoc match and open nothing', () => {
     expect(matchFragment('previewdoc/r1')?.route.module).toBeNull();
   });
@@ -46,5 +56,52 @@ describe('route matching', () => {
       const fragment = route.pattern.replace(/\(\/:\w+\)/g, '/v').replace(/:\w+/g, 'v');
       expect(matchFragment(fragment)?.route.pattern, fragment).toBe(route.pattern);
     }
+  });
+});
+
+describe('route fragments', () => {
+  it('builds for every route a fragment that matches it with the same parameters', () => {
+    for (const route of ROUTES.filter((r) => r.name !== '' && r.params.length > 0)) {
+      const params = Object.fromEntries(route.params.map((p, i) => [p, `${p} ${i}/?#%`]));
+      const fragment = href(route.name as RouteName, params);
+      expect(matchFragment(fragment)?.route.pattern, fragment).toBe(route.pattern);
+      expect(matchFragment(fragment)?.params, fragment).toEqual(params);
+    }
+  });
+
+  it.each([
+    [
+      ['p1', 'p2'],
+      'g1',
+      'selectpaper/c1/p1&p2/g1',
+      { code: 'c1', points: 'p1&p2', groupid: 'g1' },
+      ['p1', 'p2'],
+    ],
+    [['p1'], null, 'selectpaper/c1/p1', { code: 'c1', points: 'p1', groupid: null }, ['p1']],
+    // No points but a group: the group id is not read as the point list.
+    [[], 'g1', 'selectpaper/c1/&/g1', { code: 'c1', points: '&', groupid: 'g1' }, []],
+    [[], null, 'selectpaper/c1', { code: 'c1', points: null, groupid: null }, []],
+  ])('the question search with points %j and group %j', (points, groupid, fragment, params, read) => {
+    expect(href('selectpaper', { code: 'c1', points, groupid })).toBe(fragment);
+    const match = matchFragment(fragment);
+    expect(match?.route.module).toBe('select_paper');
+    expect(match?.params).toEqual(params);
+    expect(pointsOf(match?.params?.points)).toEqual(read);
+  });
+
+  it.each([
+    ['resource', {}, 'resource'],
+    ['resource', { groupid: '' }, 'resource'],
+    ['testlist', { id: 'g 1' }, 'testlist/g%201'],
+    ['testdetails', { id: 'e', groupid: null }, 'testdetails/e'],
+    ['analysis', { groupid: '' }, 'analysis/'],
+    ['creategroup', { localdata: 'true' }, 'creategroup//true'],
+  ] as const)('%s with %j is %s', (name, params, fragment) => {
+    expect(href(name, params)).toBe(fragment);
+  });
+
+  it('leaves a fragment that opens nothing when a segment before a value is empty', () => {
+    for (const fragment of [href('analysis', { groupid: '' }), href('creategroup', { localdata: 'true' })])
+      expect(matchFragment(fragment), fragment).toBeNull();
   });
 });

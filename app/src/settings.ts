@@ -1,3 +1,5 @@
+import { setCloudBase, updateRelateUrl } from './addresses';
+
 export type DeviceKind = 'browser' | 'simulated' | 'native' | 'web';
 
 export interface Settings {
@@ -18,6 +20,16 @@ export const FALLBACK_SETTINGS: Settings = {
   storePage: 'http://127.0.0.1:8080/store',
   device: 'browser',
 };
+
+/** The settings of this run, fixed once at start. */
+export let settings: Settings;
+
+/** Fixes the settings of this run: the cloud addresses and the built-in default address. */
+export function applySettings(value: Settings): void {
+  settings = value;
+  setCloudBase(value.cloudBase);
+  updateRelateUrl(value.defaultServer);
+}
 
 const DEVICE_KINDS: readonly DeviceKind[] = ['browser', 'simulated', 'native', 'web'];
 

@@ -1,15 +1,17 @@
 import './styles/app.css';
-import { doublePressExit } from './common';
+import { URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './addresses';
 import { device, prepareDevice } from './lib/device';
-import { request, turnCachingOff } from './lib/http';
+import { doublePressExit } from './lib/exitPress';
+import { AJAXTIMEOUT, request, turnCachingOff } from './lib/http';
 import { error } from './lib/network';
 import { closeAllToolkitNotices, toast } from './lib/notices';
 import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
-import { AJAXTIMEOUT, applySettings, URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './main';
-import { navigate, SCREEN_LOADERS, startWorkspace } from './router';
-import { loadSettings } from './settings';
+import { navigate } from './navigation';
+import { startWorkspace } from './router';
+import { SCREEN_LOADERS } from './routes';
+import { applySettings, loadSettings } from './settings';
 
 export { doublePressExit };
 

@@ -6,13 +6,17 @@ import { expect, groupId, open, signedIn, startUrl, test } from './fixtures';
 const CLASS = '高一（3）班数学';
 type Who = [string, 'teacher' | 'student'] | null;
 
-const CAPS: {
+interface Cap {
   field: string;
   who: Who;
   route: (p: Page) => Promise<string>;
   selector: string;
   cap: number;
-}[] = [
+  /** The editor fills the field from the server: wait for it before typing. */
+  prefilled?: true;
+}
+
+const CAPS: Cap[] = [
   { field: '用户名', who: null, route: async () => 'login', selector: '.js-username', cap: 20 },
   { field: '密码', who: null, route: async () => 'login', selector: '.js-password', cap: 64 },
   {

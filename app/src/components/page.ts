@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { href } from '../navigation';
 import { capNote } from './capNote';
 
 export const backIcon = html`<i class="veska-icon-back" aria-hidden="true"></i>`;
@@ -53,6 +54,13 @@ export function mainTabbar(active: MainTab, showQuestionBank = true): TemplateRe
 
 type GroupTab = 'resource' | 'analysis' | 'testlist' | 'groupdetail';
 
+/** Each tab names the group id its own way. */
+function groupTabFragment(route: GroupTab, groupId: string): string {
+  if (route === 'testlist') return href(route, { id: groupId });
+  if (route === 'groupdetail') return href(route, { groupId });
+  return href(route, { groupid: groupId });
+}
+
 /** The group tab bar; its links get "/" and the group id appended when a group screen opens. */
 export function groupTabbar(active: GroupTab): TemplateResult {
   const tab = (route: GroupTab, label: string, icon: string) =>
@@ -71,8 +79,8 @@ export function groupTabbar(active: GroupTab): TemplateResult {
 /** Appends "/" and the group id to each marked tab link. */
 export function fillGroupTabs(root: Element, groupId: string | null | undefined): void {
   for (const link of root.querySelectorAll<HTMLAnchorElement>('.js-needid')) {
-    const route = link.dataset.route ?? '';
-    link.setAttribute('href', `#${route}/${encodeURIComponent(groupId ?? '')}`);
+    const route = link.dataset.route as GroupTab;
+    link.setAttribute('href', `#${groupTabFragment(route, groupId ?? '')}`);
   }
 }
 

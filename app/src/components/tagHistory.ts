@@ -1,9 +1,9 @@
 /** The teacher's tag history as tappable chips under a tag input. */
 import { html, render } from 'lit-html';
+import { BASE_URL_VESKA } from '../addresses';
 import { request } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
 import { type Envelope, messageOf } from '../lib/veska';
-import { BASE_URL_VESKA } from '../main';
 
 export interface TagEntry {
   _id?: { $id: string };

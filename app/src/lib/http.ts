@@ -33,6 +33,9 @@ export interface RequestOptions<T = unknown> {
   complete?: (info: Completion) => void;
 }
 
+/** Time-out of the requests that decide reachability or sign-in. */
+export const AJAXTIMEOUT = 10000;
+
 export interface RequestDefaults {
   timeout?: number;
   complete?: (info: Completion) => void;

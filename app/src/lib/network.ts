@@ -1,7 +1,7 @@
-import { AJAXTIMEOUT, Ips, type IpsRecord, PING_VERSION_FUNC, updateRelateUrl } from '../main';
+import { Ips, type IpsRecord, PING_VERSION_FUNC, updateRelateUrl } from '../addresses';
 import { device } from './device';
 import type { ConnectionType, Device } from './device/types';
-import { request, turnCachingOff } from './http';
+import { AJAXTIMEOUT, request, turnCachingOff } from './http';
 import { hideBusy, showBusy, toast } from './notices';
 
 let routerStarter: (() => void) | null = null;

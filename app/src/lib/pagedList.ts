@@ -2,9 +2,11 @@
  * The paged list every list screen uses: page 1 at once, then a further page each time the
  * user scrolls to the end, after a 1000 ms pause, one page request at a time.
  */
+import InfiniteScroll from 'framework7/components/infinite-scroll';
 // The end-of-list spinner's place and size come with the toolkit's infinite-scroll styles.
 import 'framework7/components/infinite-scroll/css';
 import { render, type TemplateResult } from 'lit-html';
+import { f7, useComponents } from './toolkit';
 
 export const END_PAUSE_MS = 1000;
 
@@ -57,7 +59,8 @@ export class PagedList<Row> {
   private received = 0;
   private complete = false;
   private pending: ReturnType<typeof setTimeout> | undefined;
-  private readonly onScroll = () => this.checkEnd();
+  /** The toolkit's infinite scroll tells when the user has scrolled to the end. */
+  private readonly onEnd = () => this.reachEnd();
 
   constructor(private readonly config: PagedListConfig<Row>) {
     this.itemsPerLoad = config.pageSize ?? 10;
@@ -73,7 +76,7 @@ export class PagedList<Row> {
     this.received = 0;
     this.complete = false;
     this.config.spinnerEl?.setAttribute('hidden', '');
-    this.config.scrollEl.addEventListener('scroll', this.onScroll, { passive: true });
+    this.watchEnd();
     this.loading = true;
     return this.requestPage(true);
   }
@@ -81,13 +84,23 @@ export class PagedList<Row> {
   detach(): void {
     if (this.pending) clearTimeout(this.pending);
     this.pending = undefined;
-    this.config.scrollEl.removeEventListener('scroll', this.onScroll);
+    this.unwatchEnd();
     if (slot === (this as PagedList<unknown>)) slot = null;
   }
 
-  private checkEnd(): void {
-    const el = this.config.scrollEl;
-    if (el.scrollTop + el.clientHeight >= el.scrollHeight - (this.config.distance ?? 50)) this.reachEnd();
+  private watchEnd(): void {
+    const { scrollEl, distance } = this.config;
+    this.unwatchEnd();
+    useComponents([InfiniteScroll]);
+    if (distance !== undefined) scrollEl.dataset.infiniteDistance = String(distance);
+    f7().infiniteScroll.create(scrollEl);
+    scrollEl.addEventListener('infinite', this.onEnd);
+  }
+
+  private unwatchEnd(): void {
+    const { scrollEl } = this.config;
+    scrollEl.removeEventListener('infinite', this.onEnd);
+    if ('f7InfiniteScrollHandler' in scrollEl) f7().infiniteScroll.destroy(scrollEl);
   }
 
   /** The user has scrolled to the end of the list area. */

@@ -2,7 +2,7 @@
  * The picture choice: action sheet, camera or photo library, cropper, square resize, upload.
  * Group creation, the group detail and the profile use it with their own size and endpoint.
  */
-import Actions from 'framework7/components/actions';
+import Actions, { type Actions as F7Actions } from 'framework7/components/actions';
 import 'framework7/components/actions/css';
 import { device as currentDevice, type Device, type PictureFile } from './device';
 import { alert, hidePreloader, showPreloader, trackToolkitNotice } from './notices';
@@ -125,13 +125,6 @@ export async function pictureFromSource(
   }
 }
 
-interface ActionSheet {
-  open(): void;
-  close(): void;
-  destroy(): void;
-  opened: boolean;
-}
-
 /** Opens the action sheet "请选择"; a choice runs the rest of the flow. */
 export function choosePicture(opts: PictureChoiceOptions): void {
   useComponents([Actions]);
@@ -149,7 +142,7 @@ export function choosePicture(opts: PictureChoiceOptions): void {
       ],
       [{ text: '取消', strong: true }],
     ],
-  } as Parameters<ReturnType<typeof f7>['actions']['create']>[0]) as unknown as ActionSheet;
+  } as F7Actions.Parameters);
   trackToolkitNotice(sheet);
   sheet.open();
 }

@@ -1,4 +1,4 @@
-import type { IpsRecord } from '../main';
+import type { IpsRecord } from '../addresses';
 
 export interface UserRecord {
   userId: string;

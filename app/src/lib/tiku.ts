@@ -4,7 +4,7 @@
  * lists carry `msg.count` (the total) and `msg.result` (this page).
  */
 
-import { BASE_URL_WEB_TK } from '../main';
+import { BASE_URL_WEB_TK } from '../addresses';
 import { type Completion, type Failure, type Method, request, sameStatus } from './http';
 import type { PageOutcome } from './pagedList';
 

@@ -33,6 +33,16 @@ export function applySystemColorScheme(): void {
 applySystemColorScheme();
 
 /**
+ * The toolkit would derive a colour scheme for fifteen colours at start (most of a second on a
+ * slow phone); the app's colours are fixed in its stylesheet instead. The generator itself is
+ * replaced at build time by `noColorScheme.ts`, which must stay a file of its own: the toolkit's
+ * shared utilities import it, so it cannot import the toolkit as this file does.
+ */
+function keepStylesheetColors(): void {
+  (Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
+}
+
+/**
  * Controls drawn as links or blocks with a button, tab or option role answer Enter and Space as
  * real buttons do (a link without an address reacts to neither by itself).
  */
@@ -128,9 +138,7 @@ export function initToolkit(): F7 {
   if (instance) return instance;
   pressWithKeys(document);
   Framework7.use([Dialog, Preloader, Toast]);
-  // The toolkit would derive a colour scheme for fifteen colours at start (most of a second on a
-  // slow phone); the app's colours are fixed in its stylesheet instead.
-  (Framework7.prototype as unknown as { setColors(): void }).setColors = () => {};
+  keepStylesheetColors();
   instance = new Framework7({
     el: '#app',
     theme: 'ios',

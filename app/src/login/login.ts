@@ -1,13 +1,15 @@
 import { html } from 'lit-html';
-import { doublePressExit, LayoutView } from '../common';
+import { BASE_URL_PELMORA } from '../addresses';
+import { LayoutView } from '../common';
 import { capNote } from '../components/capNote';
 import { backControl, header } from '../components/page';
+import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
-import { request, sameStatus } from '../lib/http';
+import { doublePressExit } from '../lib/exitPress';
+import { AJAXTIMEOUT, request, sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
-import { AJAXTIMEOUT, BASE_URL_PELMORA, PASSWORD_MAX } from '../main';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 
 const USERNAME_MAX = 20;
 

@@ -4,7 +4,7 @@ import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
 import { toast } from '../lib/notices';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 
 export default class About extends LayoutView {
   override title = '我';

@@ -1,13 +1,15 @@
 import '../styles/me.css';
 import { html, nothing, render } from 'lit-html';
-import { doublePressExit, LayoutView } from '../common';
+import { BASE_URL_HEADS, BASE_URL_TRAIN, setTrainingBase } from '../addresses';
+import { LayoutView } from '../common';
 import { backControl, header, mainTabbar } from '../components/page';
 import { device } from '../lib/device';
+import { doublePressExit, exitNum, setExitNum } from '../lib/exitPress';
 import { sameStatus } from '../lib/http';
 import { alert, confirm, hideBusy, showBusy, toast } from '../lib/notices';
 import { currentUser, isTeacher } from '../lib/store';
-import { BASE_URL_HEADS, BASE_URL_TRAIN, exitNum, setExitNum, setTrainingBase, settings } from '../main';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
+import { settings } from '../settings';
 import { openableAddress, trainingAddress } from './addresses';
 import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile, readProfile } from './meApi';
 import { avatar } from './parts';

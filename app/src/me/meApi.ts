@@ -1,8 +1,9 @@
 /** The personal area's requests: profile, avatar, password, log-out, feedback, tags and the training site. */
+
+import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../addresses';
 import { completionStep } from '../lib/completion';
 import { request } from '../lib/http';
 import { type Outcome, veskaRequest } from '../lib/veska';
-import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../main';
 
 /** The fields of `msg.result` of GET api/users/me that the screens read. */
 export interface Profile {

@@ -1,14 +1,14 @@
 import '../styles/groups.css';
 import '../styles/me.css';
 import { html, render } from 'lit-html';
+import { BASE_URL_HEADS } from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { sameStatus } from '../lib/http';
 import { confirm, hideBusy, hidePreloader, showBusy, timedMessage, toast } from '../lib/notices';
 import { choosePicture } from '../lib/pictureChoice';
 import { removeRecord } from '../lib/store';
-import { BASE_URL_HEADS } from '../main';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import {
   AVATAR_UPLOAD,
   changePhoto,

@@ -3,10 +3,10 @@ import { html } from 'lit-html';
 import { LayoutView } from '../common';
 import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
+import { PASSWORD_MAX } from '../lib/account';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { PASSWORD_MAX } from '../main';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { changePassword, messageText } from './meApi';
 
 const field = (label: string, name: string, autocomplete: string, hint: string) =>

@@ -5,7 +5,7 @@ import { capText } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { goBack, navigate } from '../router';
+import { goBack, navigate } from '../navigation';
 import { messageText, sendFeedback } from './meApi';
 
 export const FEEDBACK_MAX = 300;

@@ -5,7 +5,7 @@ import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { loadTagHistory, type TagEntry } from '../components/tagHistory';
 import { confirm, hidePreloader, showPreloader, toast } from '../lib/notices';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import { deleteTag } from './meApi';
 
 export default class Tag extends LayoutView {

@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { hasStatus, tikuMessage } from '../lib/tiku';
-import { goBack, navigate } from '../router';
+import { goBack, href, navigate } from '../navigation';
 import {
   basketTotal,
   notDigits,
@@ -23,7 +23,6 @@ import {
   questionOptions,
   questionStem,
 } from './questionView';
-import { withGroup } from './routes';
 import { zoomablePictures } from './zoom';
 
 /** One card per question: header with "移除", the stem with all its media, the options with theirs. */
@@ -165,6 +164,6 @@ export default class Already extends LayoutView {
       timedMessage('请输入每题分数');
       return;
     }
-    navigate(withGroup('publishtest', this.groupId));
+    navigate(href('publishtest', { groupid: this.groupId }));
   }
 }

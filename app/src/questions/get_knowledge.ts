@@ -5,9 +5,8 @@ import { ScuiDialog } from '../components/dialog';
 import { backControl, header, mainTabbar } from '../components/page';
 import { TreeView } from '../components/tree';
 import { readRecord } from '../lib/store';
-import { navigate } from '../router';
+import { href, navigate } from '../navigation';
 import { fetchKnowledge } from './questionsApi';
-import { searchRoute } from './routes';
 
 export default class GetKnowledge extends LayoutView {
   override title = '发布测试';
@@ -31,8 +30,7 @@ export default class GetKnowledge extends LayoutView {
 
   override events() {
     return {
-      'click .js-returnback': () =>
-        navigate(this.groupId ? `selectcourse/${encodeURIComponent(this.groupId)}` : 'selectcourse'),
+      'click .js-returnback': () => navigate(href('selectcourse', { groupid: this.groupId })),
       'click .js-refresh': () => this.retry(this.params),
     };
   }
@@ -75,6 +73,6 @@ export default class GetKnowledge extends LayoutView {
   }
 
   private takePoints(points: string[]): void {
-    navigate(searchRoute(this.code, points, this.groupId));
+    navigate(href('selectpaper', { code: this.code, points, groupid: this.groupId }));
   }
 }

@@ -3,13 +3,14 @@ import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import { LayoutView } from '../common';
 import { header } from '../components/page';
+import { href } from '../navigation';
 import { type PublishedGroup, readPublishedGroups } from './composition';
 
 /** One row per group the test went to, each opening that group's test list. */
 export function publish_success_data(groups: PublishedGroup[]) {
   return groups.map(
     (g) => html`<li>
-      <a class="item-link item-content js-testlist" href="#testlist/${encodeURIComponent(g.groupid)}">
+      <a class="item-link item-content js-testlist" href="#${href('testlist', { id: g.groupid })}">
         <div class="item-inner"><div class="item-title">${g.groupname}</div></div>
       </a>
     </li>`,

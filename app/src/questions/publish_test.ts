@@ -9,7 +9,7 @@ import { confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from
 import { PagedList, type PageOutcome } from '../lib/pagedList';
 import { hasStatus, NOT_ANSWERED_TEXT, notDoneText, type TikuEnvelope } from '../lib/tiku';
 import { messageOf } from '../lib/veska';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 import {
   basketTotal,
   clearComposition,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { render } from 'lit-html';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { updateRelateUrl } from '../main';
+import { updateRelateUrl } from '../addresses';
 import {
   correctAnswerLine,
   mediaPaths,

@@ -2,7 +2,7 @@
  * The question record as the question-bank service returns it, its type codes and the addresses
  * of its pictures and videos. Every screen that shows a question reads it through these.
  */
-import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../main';
+import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../addresses';
 
 export interface ObjectRef {
   $id: string;

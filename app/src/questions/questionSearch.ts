@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { type Handler, LayoutView } from '../common';
 import { hideBusy, showBusy, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
-import { goBack, navigate } from '../router';
+import { goBack, href, navigate } from '../navigation';
 import { readBasket, tick, untick } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { fetchQuestionPage, type QuestionFilter, type SearchExtras } from './questionsApi';
@@ -46,7 +46,7 @@ export abstract class QuestionSearch extends LayoutView {
         ev.preventDefault();
         ev.stopPropagation();
         const id = el.closest<HTMLElement>('.veska-sp-card')?.dataset.id;
-        if (id) navigate(`singlesub/${encodeURIComponent(id)}`);
+        if (id) navigate(href('singlesub', { questionId: id }));
       },
       'change .js-select': (_ev, el) => this.selectSubject(el as HTMLInputElement),
       'click .publish-test': (ev) => {

@@ -1,11 +1,11 @@
 /** The composition screens' requests: courses, the outline, question search, the basket's questions, publishing. */
 
+import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../addresses';
 import type { KnowledgeNode } from '../components/tree';
-import { type Failure, request, sameStatus } from '../lib/http';
+import { AJAXTIMEOUT, type Failure, request, sameStatus } from '../lib/http';
 import type { PageOutcome } from '../lib/pagedList';
 import { fetchTikuPage, type TikuEnvelope, type TikuOutcome, tikuRequest, tikuUrl } from '../lib/tiku';
 import { type Outcome, veskaRequest } from '../lib/veska';
-import { AJAXTIMEOUT, BASE_URL_PELMORA, BASE_URL_VESKA } from '../main';
 import type { QuestionRecord } from './question';
 
 export interface CourseEntry {

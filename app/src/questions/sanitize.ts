@@ -4,7 +4,7 @@
  * with their poster, never playing by themselves.
  */
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../main';
+import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../addresses';
 
 // Links go too, their text kept: a link would carry the whole app away from its page.
 const FORBID_TAGS = [

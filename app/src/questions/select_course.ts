@@ -1,12 +1,12 @@
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
-import { doublePressExit, LayoutView, type Params } from '../common';
+import { LayoutView, type Params } from '../common';
 import { backControl, header, mainTabbar } from '../components/page';
+import { doublePressExit, setExitNum } from '../lib/exitPress';
 import { hideBusy, showBusy } from '../lib/notices';
 import { currentUser, removeRecord, writeRecord } from '../lib/store';
 import { hasStatus } from '../lib/tiku';
-import { setExitNum } from '../main';
-import { navigate } from '../router';
+import { href, navigate } from '../navigation';
 import { SAMPLE_PLACES } from './places';
 import { type CourseEntry, fetchCourses } from './questionsApi';
 
@@ -114,7 +114,6 @@ export default class SelectCourse extends LayoutView {
     const code = row.dataset.code ?? '';
     removeRecord('codename');
     writeRecord('codename', row.dataset.name ?? '');
-    const route = `getknowledge/${encodeURIComponent(code)}`;
-    navigate(this.groupId ? `${route}/${encodeURIComponent(this.groupId)}` : route);
+    navigate(href('getknowledge', { code, groupid: this.groupId }));
   }
 }

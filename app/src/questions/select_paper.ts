@@ -3,10 +3,10 @@ import { html, render } from 'lit-html';
 import type { Params } from '../common';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
+import { href, pointsOf } from '../navigation';
 import { writeCourseCode } from './composition';
 import { QuestionSearch } from './questionSearch';
 import type { SearchExtras } from './questionsApi';
-import { pointsOf, withGroup } from './routes';
 import {
   basketButton,
   emptyQuestions,
@@ -75,7 +75,7 @@ export default class SelectPaper extends QuestionSearch {
   }
 
   protected override basketRoute(): string {
-    return withGroup('already', this.groupId);
+    return href('already', { groupid: this.groupId });
   }
 
   protected override listFailed(): void {

@@ -1,4 +1,4 @@
-import Panel from 'framework7/components/panel';
+import Panel, { type Panel as F7Panel } from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
@@ -19,7 +19,7 @@ type PanelKind = 'knowledge' | FilterKind;
 export default class SelectQuestions extends QuestionSearch {
   override title = '选择试题';
   private tree: TreeView | null = null;
-  private side: { open(): void; close(animate?: boolean): void; destroy(): void } | null = null;
+  private side: F7Panel.Panel | null = null;
   private choices: Record<FilterKind, FilterChoice[]> = { type: [], difficulty: [] };
 
   constructor() {
@@ -58,7 +58,7 @@ export default class SelectQuestions extends QuestionSearch {
   }
 
   override events() {
-    return { ...super.events(), 'click .my-btn': () => this.side?.open() };
+    return { ...super.events(), 'click .my-btn': () => this.side?.open(true) };
   }
 
   override initModule(): void {
@@ -85,7 +85,7 @@ export default class SelectQuestions extends QuestionSearch {
       el,
     );
     document.getElementById('app')?.append(el);
-    const side = f7().panel.create({ el }) as unknown as NonNullable<typeof this.side>;
+    const side = f7().panel.create({ el });
     this.side = side;
     // The panel lives beside the screens: it goes with this one, open or not.
     this.own(() => {

@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../common';
 import { header, quietBackControl } from '../components/page';
 import { hideBusy, showBusy } from '../lib/notices';
 import { hasStatus } from '../lib/tiku';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import type { QuestionRecord } from './question';
 import { fetchQuestion } from './questionsApi';
 import {

@@ -5,7 +5,7 @@ import { LayoutView, type Params } from '../common';
 import { fillField } from '../components/capNote';
 import { backControl } from '../components/page';
 import { timedMessage } from '../lib/notices';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { readRepublishName, readTest, setTestField, writeRepublishName } from './composition';
 import { doneEditor } from './editorParts';
 

@@ -6,7 +6,7 @@ import { fillField } from '../components/capNote';
 import { quietBackControl } from '../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../components/tagHistory';
 import { timedMessage } from '../lib/notices';
-import { goBack } from '../router';
+import { goBack } from '../navigation';
 import { readTest, setTestField } from './composition';
 import { doneEditor } from './editorParts';
 

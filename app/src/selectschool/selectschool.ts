@@ -1,12 +1,21 @@
-import Picker from 'framework7/components/picker';
+import Picker, { type Picker as F7Picker } from 'framework7/components/picker';
 import Sheet from 'framework7/components/sheet';
 import 'framework7/components/picker/css';
 import 'framework7/components/sheet/css';
 import { html, render } from 'lit-html';
+import {
+  Ips,
+  lanAddress,
+  URL_CLOUD_SCHOOL,
+  URL_CLOUD_SCHOOL_ID,
+  URL_CLOUD_SCHOOL_SEARCH,
+  updateRelateUrl,
+  wanAddress,
+} from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
-import { NO_COMPLETION, request, sameStatus } from '../lib/http';
+import { AJAXTIMEOUT, NO_COMPLETION, request, sameStatus } from '../lib/http';
 import { error } from '../lib/network';
 import {
   alert,
@@ -20,17 +29,7 @@ import {
 } from '../lib/notices';
 import { writeRecord, writeSchoolName } from '../lib/store';
 import { f7, useComponents } from '../lib/toolkit';
-import {
-  AJAXTIMEOUT,
-  Ips,
-  lanAddress,
-  URL_CLOUD_SCHOOL,
-  URL_CLOUD_SCHOOL_ID,
-  URL_CLOUD_SCHOOL_SEARCH,
-  updateRelateUrl,
-  wanAddress,
-} from '../main';
-import { navigate } from '../router';
+import { navigate } from '../navigation';
 
 export interface Institution {
   _id: { $id: string };
@@ -54,13 +53,11 @@ export function school_data(items: Institution[]) {
   );
 }
 
-type PickerInstance = { open(): void; close(): void; destroy(): void; opened: boolean };
-
 export default class SelectSchool extends LayoutView {
   override title = '选择学校';
   /** The schools last loaded for the picker: identifier and name, in answer order. */
   private schools: { id: string; name: string }[] = [];
-  private picker: PickerInstance | null = null;
+  private picker: F7Picker.Picker | null = null;
   private searchSeq = 0;
   private shownSeq = 0;
 
@@ -178,7 +175,7 @@ export default class SelectSchool extends LayoutView {
         { textAlign: 'center', values: names.map((_, i) => String(i)), displayValues: names.map(escapeHtml) },
       ],
       formatValue: (values: unknown[]) => names[Number(values[0])] ?? '',
-    }) as unknown as PickerInstance;
+    });
     this.picker = picker;
     trackToolkitNotice(picker);
     picker.open();

@@ -1,10 +1,11 @@
 import DOMPurify from 'dompurify';
 import '../styles/update.css';
+import { BASE_IMG, BASE_URL_PELMORA } from '../addresses';
 import { device } from '../lib/device';
 import type { Permission } from '../lib/device/types';
 import { request, sameStatus } from '../lib/http';
 import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
-import { BASE_IMG, BASE_URL_PELMORA, settings } from '../main';
+import { settings } from '../settings';
 
 export interface VersionInfo {
   number: number | string;

@@ -1,18 +1,17 @@
 /** The teacher's member analysis: every member's correct rate and study time, sortable, removable. */
-import Popover from 'framework7/components/popover';
 import Swipeout from 'framework7/components/swipeout';
-import 'framework7/components/popover/css';
 import 'framework7/components/swipeout/css';
 import '../../styles/analysis.css';
 import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
-import { confirm, escapeHtml, hideBusy, showBusy, timedMessage, trackToolkitNotice } from '../../lib/notices';
+import { confirm, hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
 import { analysisHeader, endSpinner, idOf } from './parts';
 import { memberLine, studiedText } from './rows';
@@ -50,7 +49,7 @@ export default class Analysis extends LayoutView {
   private groupId = '';
   private sort: MemberSort = 'rate';
   private list: PagedList<MemberRow> | null = null;
-  private popover: { open(): void; close(): void; destroy(): void; el?: HTMLElement } | null = null;
+  private popover: MenuPopover | null = null;
 
   override template() {
     return html`<div class="page page-analysis" data-name="analysis">
@@ -72,7 +71,7 @@ export default class Analysis extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
-      'click .js-knowledge': () => navigate(`knowledgemap/${encodeURIComponent(this.groupId)}`),
+      'click .js-knowledge': () => navigate(href('knowledgemap', { groupid: this.groupId })),
       'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openSortMenu(target),
       'click .js-member': (_ev: Event, target: HTMLElement) => this.openMember(target),
       'click .js-remove': (_ev: Event, target: HTMLElement) => this.askRemove(target),
@@ -83,7 +82,7 @@ export default class Analysis extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
     if (isStudent(currentUser())) {
-      navigate(`studentanalysis/${encodeURIComponent(this.groupId)}`);
+      navigate(href('studentanalysis', { groupid: this.groupId }));
       return;
     }
     fillGroupTabs(this.el, this.groupId);
@@ -132,27 +131,18 @@ export default class Analysis extends LayoutView {
   }
 
   private openSortMenu(target: HTMLElement): void {
-    useComponents([Popover]);
     this.popover?.destroy();
-    const entry = (sort: MemberSort) =>
-      `<li><a class="list-button item-link js-sort ${sort === this.sort ? 'is-current' : ''}" role="button" tabindex="0"
-        data-sort="${sort}">${escapeHtml(SORT_LABELS[sort])}</a></li>`;
-    const popover = f7().popover.create({
-      targetEl: target,
-      content: `<div class="popover veska-an-popover"><div class="popover-inner"><div class="list"><ul>
-        ${entry('rate')}${entry('study')}</ul></div></div></div>`,
-    }) as unknown as { open(): void; close(): void; destroy(): void; el: HTMLElement };
-    popover.el.addEventListener('click', (ev) => {
-      const choice = (ev.target as Element).closest<HTMLElement>('.js-sort')?.dataset.sort as
-        | MemberSort
-        | undefined;
-      if (!choice) return;
-      popover.close();
-      this.chooseSort(choice);
-    });
-    this.popover = popover;
-    trackToolkitNotice(popover);
-    popover.open();
+    const entry = (sort: MemberSort, close: () => void) =>
+      html`<li><a class="list-button item-link js-sort ${sort === this.sort ? 'is-current' : ''}" role="button" tabindex="0"
+        data-sort=${sort} @click=${() => {
+          close();
+          this.chooseSort(sort);
+        }}>${SORT_LABELS[sort]}</a></li>`;
+    this.popover = menuPopover(
+      target,
+      'veska-an-popover',
+      (close) => html`${entry('rate', close)}${entry('study', close)}`,
+    );
   }
 
   private chooseSort(sort: MemberSort): void {
@@ -166,7 +156,7 @@ export default class Analysis extends LayoutView {
   private openMember(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-member')?.dataset.id ?? '';
     if (!id) return;
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: id }));
   }
 
   private askRemove(target: HTMLElement): void {

@@ -1,8 +1,9 @@
 /** The class-group service's learning-analysis requests and the removal of a member. */
+
+import { BASE_URL_VESKA } from '../../addresses';
 import { request } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { type Envelope, type Outcome, veskaRequest } from '../../lib/veska';
-import { BASE_URL_VESKA } from '../../main';
 
 /** A member row of api/analysis/user_index. */
 export interface MemberRow {

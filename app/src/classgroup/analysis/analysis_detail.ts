@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
 import type { Chart } from './chart';
 import { countText, hasAnswers, liftText, NO_FIGURE, rateText } from './figures';
@@ -158,6 +158,6 @@ export default class AnalysisDetail extends LayoutView {
   private openPoint(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-point')?.dataset.id ?? '';
     if (!id || !this.teacher) return;
-    navigate(`studentmap/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('studentmap', { groupid: this.groupId, knowledgeid: id }));
   }
 }

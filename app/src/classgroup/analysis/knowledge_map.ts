@@ -6,7 +6,7 @@ import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { currentUser, isStudent } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order, resultsOf } from './analysisApi';
 import { countText, liftText, NO_FIGURE, numberOf, rateText } from './figures';
 import { analysisHeader, markOrder, orderControls, pointRows } from './parts';
@@ -57,7 +57,7 @@ export default class KnowledgeMap extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => navigate('grouplist', { replace: true }),
-      'click .js-student': () => navigate(`analysis/${encodeURIComponent(this.groupId)}`),
+      'click .js-student': () => navigate(href('analysis', { groupid: this.groupId })),
       'click .js-order': (_ev: Event, target: HTMLElement) =>
         this.chooseOrder(target.dataset.order === '1' ? '1' : '-1'),
       'click .js-point': (_ev: Event, target: HTMLElement) => this.openPoint(target),
@@ -126,6 +126,6 @@ export default class KnowledgeMap extends LayoutView {
   private openPoint(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-point')?.dataset.id ?? '';
     if (!id || !this.teacher) return;
-    navigate(`studentmap/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('studentmap', { groupid: this.groupId, knowledgeid: id }));
   }
 }

@@ -1,8 +1,8 @@
 /** Page pieces the analysis screens share. */
 import 'framework7/components/progressbar/css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { BASE_URL_HEADS } from '../../addresses';
 import { backControl } from '../../components/page';
-import { BASE_URL_HEADS } from '../../main';
 import type { PointResult } from './analysisApi';
 import { barShare, countText, hasAnswers, NO_FIGURE, rateText } from './figures';
 

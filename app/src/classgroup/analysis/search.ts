@@ -4,7 +4,7 @@ import '../../styles/analysis.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../../common';
 import { header, quietBackControl } from '../../components/page';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 
 export default class Search extends LayoutView {
   override title = '搜索';

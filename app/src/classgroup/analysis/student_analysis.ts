@@ -6,7 +6,7 @@ import { backIcon, fillGroupTabs, groupTabbar, header } from '../../components/p
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser } from '../../lib/store';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
 import { endSpinner, text } from './parts';
@@ -112,6 +112,6 @@ export default class StudentAnalysis extends LayoutView {
 
   private openOwnDetail(): void {
     const userId = text(currentUser()?.userId);
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(userId)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: userId }));
   }
 }

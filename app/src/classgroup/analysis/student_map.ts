@@ -5,7 +5,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import {
   fetchMembers,
   fetchPoints,
@@ -159,6 +159,6 @@ export default class StudentMap extends LayoutView {
   private openMember(target: HTMLElement): void {
     const id = target.closest<HTMLElement>('.veska-an-pointmember')?.dataset.id ?? '';
     if (!id) return;
-    navigate(`analysisdetail/${encodeURIComponent(this.groupId)}/${encodeURIComponent(id)}`);
+    navigate(href('analysisdetail', { groupid: this.groupId, stuid: id }));
   }
 }

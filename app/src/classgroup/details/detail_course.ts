@@ -6,7 +6,7 @@ import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
 
 export default class DetailCourse extends LayoutView {

@@ -4,7 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { capNote, fillField } from '../../components/capNote';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
 
 const DEMAND_MAX = 300;

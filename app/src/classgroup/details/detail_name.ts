@@ -3,7 +3,7 @@ import { LayoutView, type Params } from '../../common';
 import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from '../group/groupApi';
 
 export default class DetailName extends LayoutView {

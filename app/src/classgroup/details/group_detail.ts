@@ -2,6 +2,7 @@ import Toggle from 'framework7/components/toggle';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
 import { html, render } from 'lit-html';
+import { BASE_IMG, BASE_URL_VESKA } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { groupCover } from '../../components/cover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
@@ -9,8 +10,7 @@ import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast
 import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { BASE_IMG, BASE_URL_VESKA } from '../../main';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import {
   changeGroup,
   dissolveGroup,
@@ -21,7 +21,8 @@ import {
   readDetail,
 } from '../group/groupApi';
 
-const link = (route: string, groupId: string) => `#${route}/${encodeURIComponent(groupId)}`;
+const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
+  `#${href(route, { groupId })}`;
 
 /** The teacher's detail lines: every setting opens its editor or acts at once. */
 export function group_detail_teacher(g: GroupInfo, groupId: string) {

@@ -5,7 +5,7 @@ import { LayoutView } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { timedMessage } from '../../lib/notices';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { CREATION_FORM } from './group_name';
 import { updatePendingGroup } from './pendingGroup';
 

@@ -3,6 +3,7 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
 import { html, nothing, render } from 'lit-html';
+import { BASE_IMG, BASE_URL_PELMORA, BASE_URL_VESKA } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { fallbackToDefault } from '../../components/cover';
 import { backControl, header } from '../../components/page';
@@ -19,8 +20,7 @@ import {
 import { choosePicture } from '../../lib/pictureChoice';
 import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { BASE_IMG, BASE_URL_PELMORA, BASE_URL_VESKA } from '../../main';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { messageOf } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
 
@@ -230,7 +230,7 @@ export default class CreateGroup extends LayoutView {
           const id = answer.insert_id;
           if (typeof id !== 'string' || id === '') throw new Error('no insert_id');
           hidePreloader();
-          navigate(`createsuccess/${encodeURIComponent(id)}`);
+          navigate(href('createsuccess', { groupId: id }));
           return;
         }
         hidePreloader();

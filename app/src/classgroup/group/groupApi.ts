@@ -1,9 +1,10 @@
 /** The class-group service's group requests: the list, one group's info, a change, dissolving. */
+
+import { BASE_URL_VESKA } from '../../addresses';
 import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
 import { type Envelope, messageOf, type Outcome, veskaRequest as send } from '../../lib/veska';
-import { BASE_URL_VESKA } from '../../main';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 
 export { type Envelope, messageOf, type Outcome };
 

@@ -1,28 +1,26 @@
-import Popover from 'framework7/components/popover';
-import 'framework7/components/popover/css';
 import '../../styles/grouplist.css';
 import { html } from 'lit-html';
-import { doublePressExit, LayoutView } from '../../common';
+import { BASE_IMG } from '../../addresses';
+import { LayoutView } from '../../common';
 import { addControl } from '../../components/addControl';
 import { groupCover } from '../../components/cover';
+import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, header, mainTabbar } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { device } from '../../lib/device';
-import { escapeHtml, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
+import { doublePressExit, setExitNum } from '../../lib/exitPress';
+import { timedMessage, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isTeacher } from '../../lib/store';
-import { f7, useComponents } from '../../lib/toolkit';
-import { BASE_IMG, setExitNum } from '../../main';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from './groupApi';
 
 /** Rows of the group list, in the teacher's or the student's form. */
 export function group_list_data(rows: GroupEntry[], teacher: boolean) {
   return rows.map((g) => {
-    const id = encodeURIComponent(g._id?.$id ?? '');
     const code = g.invite_code ? g.invite_code : '无邀请码';
     return html`<li class="veska-group-row">
-      <a class="item-link item-content" href="#resource/${id}">
+      <a class="item-link item-content" href="#${href('resource', { groupid: g._id?.$id })}">
         <div class="item-media">${groupCover(BASE_IMG, g.group_img)}</div>
         <div class="item-inner">
           <div class="item-title-row"><div class="item-title">${g.groupName ?? ''}</div></div>
@@ -47,7 +45,7 @@ export default class GroupList extends LayoutView {
   private readonly user = currentUser();
   private readonly teacher = isTeacher(this.user);
   private list: PagedList<GroupEntry> | null = null;
-  private popover: { open(): void; close(): void; destroy(): void; opened: boolean } | null = null;
+  private popover: MenuPopover | null = null;
 
   override template() {
     return html`<div class="page page-grouplist" data-name="group_list">
@@ -123,18 +121,14 @@ export default class GroupList extends LayoutView {
   }
 
   private openMenu(target: HTMLElement): void {
-    useComponents([Popover]);
     this.popover?.destroy();
     const [label, route] = this.teacher ? ['创建班群', 'creategroup'] : ['加入班群', 'joingroup'];
-    const popover = f7().popover.create({
-      targetEl: target,
-      content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
-        <a class="list-button item-link popover-close js-add-entry" href="#${route}">${escapeHtml(label)}</a>
-        </li></ul></div></div></div>`,
-    }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
-    this.popover = popover;
-    trackToolkitNotice(popover);
-    popover.open();
+    this.popover = menuPopover(
+      target,
+      'veska-add-popover',
+      () =>
+        html`<li><a class="list-button item-link popover-close js-add-entry" href="#${route}">${label}</a></li>`,
+    );
   }
 
   /** The silent update check, on a device with a connection. */

@@ -2,7 +2,7 @@ import '../../styles/groups.css';
 import { LayoutView } from '../../common';
 import { editorPage, inputLine } from '../../components/page';
 import { timedMessage } from '../../lib/notices';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { updatePendingGroup } from './pendingGroup';
 
 /** The creation form, restored from the pending group. */

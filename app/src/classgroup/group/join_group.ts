@@ -1,12 +1,12 @@
 import '../../styles/groups.css';
 import { html } from 'lit-html';
+import { BASE_URL_VESKA } from '../../addresses';
 import { LayoutView } from '../../common';
 import { capNote } from '../../components/capNote';
 import { backLink, header } from '../../components/page';
 import { request } from '../../lib/http';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
-import { BASE_URL_VESKA } from '../../main';
-import { navigate } from '../../router';
+import { navigate } from '../../navigation';
 import { type Envelope, messageOf } from './groupApi';
 
 const CODE_MAX = 30;

@@ -1,7 +1,7 @@
 /** "添加" of the library and my resources: the ticked files go to the group in one batch. */
 import { alert, hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { addBatch } from './resourceApi';
 import { readSelection } from './selection';
 
@@ -11,7 +11,7 @@ export function addSelection(groupId: string): void {
     timedMessage('请选择至少一个资源添加');
     return;
   }
-  const back = () => navigate(`resource/${encodeURIComponent(groupId)}`, { replace: true });
+  const back = () => navigate(href('resource', { groupid: groupId }), { replace: true });
   showPreloader('正在添加', false);
   void addBatch(entries, groupId, {
     success: () => {

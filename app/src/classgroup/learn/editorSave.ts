@@ -1,7 +1,7 @@
 /** The resource editors' one save step: a single field, then "修改成功" and one step back. */
 import { hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { changeResource, type ResourceField } from './resourceApi';
 
 export function saveResourceField(

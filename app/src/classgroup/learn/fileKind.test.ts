@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileKind, previewRoute } from './fileKind';
+// The route table registers itself with the navigation module, which builds the fragments.
+import '../../routes';
 
 describe('file kind of a group resource', () => {
   it.each([

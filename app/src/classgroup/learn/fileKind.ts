@@ -1,3 +1,5 @@
+import { href } from '../../navigation';
+
 /** Which preview a group resource's `type` leads to: by its name or its digit code, exact text only. */
 export type FileKind = 'document' | 'video' | 'audio' | 'picture' | 'animation' | 'none';
 
@@ -20,7 +22,9 @@ export function fileKind(type: unknown): FileKind {
   return typeof key === 'string' && Object.hasOwn(KINDS, key) ? KINDS[key] : 'none';
 }
 
-const PREVIEW_ROUTES: Partial<Record<FileKind, string>> = {
+const PREVIEW_ROUTES: Partial<
+  Record<FileKind, 'resourceDocview' | 'resourceVideoview' | 'resourceAudioview' | 'resourcePicview'>
+> = {
   document: 'resourceDocview',
   video: 'resourceVideoview',
   audio: 'resourceAudioview',
@@ -38,7 +42,5 @@ export function previewRoute(
 ): string | null {
   const route = PREVIEW_ROUTES[fileKind(type)];
   if (!route) return null;
-  return [route, libraryFileId, groupResourceId, groupId]
-    .map((s, i) => (i ? encodeURIComponent(s) : s))
-    .join('/');
+  return href(route, { resourceid: libraryFileId, veskaid: groupResourceId, groupid: groupId });
 }

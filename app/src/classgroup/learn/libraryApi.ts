@@ -1,8 +1,9 @@
 /** The resource-library service: the library, a teacher's own files, class tags, categories, codecs. */
+
+import { BASE_URL_ZYK } from '../../addresses';
 import { request, sameStatus } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { fetchZykPage, unwrapText } from '../../lib/ziyuanku';
-import { BASE_URL_ZYK } from '../../main';
 
 /** One element of the library query's `result`. */
 export interface LibraryFile {

@@ -1,5 +1,5 @@
 /** Addresses of a resource's pictures and media, by its library file id. */
-import { BASE_IMG, BASE_LOCAL, BASE_URL_MEDIA, BASE_URL_VESKA } from '../../main';
+import { BASE_IMG, BASE_LOCAL, BASE_URL_MEDIA, BASE_URL_VESKA } from '../../addresses';
 
 const enc = encodeURIComponent;
 

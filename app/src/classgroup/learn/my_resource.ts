@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';

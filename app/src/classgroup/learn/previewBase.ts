@@ -7,7 +7,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { currentUser, isStudent } from '../../lib/store';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { reportStudy } from './resourceApi';
 
 export const STUDY_INTERVAL_MS = 30000;
@@ -90,6 +90,6 @@ export abstract class PreviewScreen extends LayoutView {
 
   private back(): void {
     this.leave();
-    navigate(this.groupId ? `resource/${encodeURIComponent(this.groupId)}` : 'resource', { replace: true });
+    navigate(href('resource', { groupid: this.groupId }), { replace: true });
   }
 }

@@ -1,8 +1,9 @@
 /** The class-group service's resource requests: the group's list, its changes, forwarding, viewings, reports. */
+
+import { BASE_URL_VESKA } from '../../addresses';
 import { NO_COMPLETION, request } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { type Envelope, type Outcome, veskaRequest } from '../../lib/veska';
-import { BASE_URL_VESKA } from '../../main';
 import { batchFields, type SelectionEntry } from './selection';
 
 /** One element of the group resource list. */

@@ -5,7 +5,7 @@ import { backControl, header } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { hidePreloader, showPreloader } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fallbackChain, LOCAL_GROUP_DEFAULT, pictureUrl, serverGroupDefault } from './media';
 import { fetchResourceInfo, fetchViewers, type ResourceRecord, type Viewer } from './resourceApi';

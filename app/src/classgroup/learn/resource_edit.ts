@@ -1,4 +1,4 @@
-import Picker from 'framework7/components/picker';
+import Picker, { type Picker as F7Picker } from 'framework7/components/picker';
 import Sheet from 'framework7/components/sheet';
 import Toggle from 'framework7/components/toggle';
 import 'framework7/components/picker/css';
@@ -12,29 +12,21 @@ import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack, href } from '../../navigation';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
 import { changeResource, fetchResourceInfo, isPublished, type ResourceRecord } from './resourceApi';
 
-type PickerInstance = {
-  open(): void;
-  close(): void;
-  destroy(): void;
-  opened: boolean;
-  value: string[];
-  /** The open sheet, as the toolkit's wrapped element list. */
-  $el?: ArrayLike<HTMLElement>;
-  on(event: string, handler: () => void): void;
-};
-
-const link = (route: string, id: string) => `#${route}/${encodeURIComponent(id)}`;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The editor's lines: three lead to their editors, the type is picked in place, the switch acts at once. */
 export function resource_edit_rows(id: string) {
-  const line = (route: string, label: string, cls: string) => html`<li>
-    <a class="item-link item-content" href=${link(route, id)}>
+  const line = (
+    route: 'resourcename' | 'resourcetag' | 'resouceprofession',
+    label: string,
+    cls: string,
+  ) => html`<li>
+    <a class="item-link item-content" href="#${href(route, { groupid: id })}">
       <div class="item-inner">
         <div class="item-title">${label}</div>
         <div class="item-after veska-value ${cls}">未设置</div>
@@ -74,7 +66,7 @@ export default class ResourceEdit extends LayoutView {
   private classTags: ClassTag[] = [];
   /** The class tag's name as the server last confirmed it. */
   private savedTypeName = '';
-  private picker: PickerInstance | null = null;
+  private picker: F7Picker.Picker | null = null;
 
   override template() {
     return html`<div class="page page-resourceedit" data-name="resource_edit">
@@ -164,12 +156,11 @@ export default class ResourceEdit extends LayoutView {
       ],
       formatValue: (values: unknown[]) => names[Number(values[0])] ?? '',
       on: {
-        open: (opened: unknown) => {
-          const p = opened as PickerInstance;
+        open: (p: F7Picker.Picker) => {
           confirmed = false;
           p.$el?.[0]?.querySelector('.js-typedone')?.addEventListener('click', () => {
             confirmed = true;
-            this.pickType(names[Number(p.value?.[0])]);
+            this.pickType(names[Number(Array.isArray(p.value) ? p.value[0] : undefined)]);
           });
         },
         close: () => {
@@ -177,7 +168,7 @@ export default class ResourceEdit extends LayoutView {
           if (!confirmed) this.showTypeName(this.savedTypeName);
         },
       },
-    }) as unknown as PickerInstance;
+    });
     this.picker = picker;
     trackToolkitNotice(picker);
     this.own(() => picker.destroy());

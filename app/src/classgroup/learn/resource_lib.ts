@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
-import { goBack } from '../../router';
+import { goBack, href } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
 import { emptyElement, endSpinner, pickerHeader, tickRow } from './parts';
@@ -81,7 +81,7 @@ export default class ResourceLib extends LayoutView {
   private readonly seq = { levels: 0, subjects: 0, professions: 0, sources: 0, categories: 0 };
 
   override template() {
-    const myLink = `#myresource/${encodeURIComponent(this.groupId)}`;
+    const myLink: string = `#${href('myresource', { groupid: this.groupId })}`;
     return html`<div class="page page-resourcelib" data-name="resource_lib">
       ${pickerHeader('lib', myLink)}
       <div class="page-content veska-lib-content js-content">
@@ -146,7 +146,7 @@ export default class ResourceLib extends LayoutView {
     }
     // The add menu of the resource list may still be open.
     closeAllToolkitNotices();
-    this.$('.js-mylink')?.setAttribute('href', `#myresource/${encodeURIComponent(this.groupId)}`);
+    this.$('.js-mylink')?.setAttribute('href', `#${href('myresource', { groupid: this.groupId })}`);
     keepGroupSelection(this.groupId);
     // Until a panel's first list arrives it shows a spinner (one render part per column, so the list replaces it).
     for (const col of this.$$('.js-col')) render(spinnerRow, col);

@@ -1,24 +1,14 @@
-import Popover from 'framework7/components/popover';
-import 'framework7/components/popover/css';
 import '../../styles/resources.css';
 import { html, nothing } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { addControl } from '../../components/addControl';
+import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
-import {
-  buttonDialog,
-  confirm,
-  escapeHtml,
-  hidePreloader,
-  showPreloader,
-  toast,
-  trackToolkitNotice,
-} from '../../lib/notices';
+import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
-import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
 import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
@@ -73,7 +63,7 @@ export default class ResourceList extends LayoutView {
   private list: PagedList<GroupResource> | null = null;
   /** The rows shown, by group-resource id. */
   private readonly rows = new Map<string, GroupResource>();
-  private popover: { open(): void; close(): void; destroy(): void } | null = null;
+  private popover: MenuPopover | null = null;
 
   override template() {
     const add = isStudent(this.user) ? undefined : addControl;
@@ -157,18 +147,14 @@ export default class ResourceList extends LayoutView {
   }
 
   private openAddMenu(target: HTMLElement): void {
-    useComponents([Popover]);
     this.popover?.destroy();
-    const route = `resourcelib/${encodeURIComponent(this.groupId)}`;
-    const popover = f7().popover.create({
-      targetEl: target,
-      content: `<div class="popover veska-add-popover"><div class="popover-inner"><div class="list"><ul><li>
-        <a class="list-button item-link popover-close js-add-entry" href="#${escapeHtml(route)}">资源库上传</a>
-        </li></ul></div></div></div>`,
-    }) as unknown as { open(): void; close(): void; destroy(): void; opened: boolean };
-    this.popover = popover;
-    trackToolkitNotice(popover);
-    popover.open();
+    const route = href('resourcelib', { groupid: this.groupId });
+    this.popover = menuPopover(
+      target,
+      'veska-add-popover',
+      () =>
+        html`<li><a class="list-button item-link popover-close js-add-entry" href="#${route}">资源库上传</a></li>`,
+    );
   }
 
   private tapRow(target: HTMLElement): void {
@@ -189,18 +175,19 @@ export default class ResourceList extends LayoutView {
   }
 
   private openRowMenu(id: string, row: GroupResource): void {
-    const gid = encodeURIComponent(this.groupId);
-    const rid = encodeURIComponent(id);
     buttonDialog({
       text: '',
       closeByTap: false,
       buttons: [
         // Only the video preview takes the place of the list in the history.
         { text: '预览', action: () => this.openPreview(row, fileKind(row.type) === 'video') },
-        { text: '统计', action: () => navigate(`resourcecount/${rid}`) },
+        { text: '统计', action: () => navigate(href('resourcecount', { resourceid: id })) },
         { text: '发布', action: () => this.publish(id) },
-        { text: '转发', action: () => navigate(`resourcesend/${gid}/${rid}`) },
-        { text: '编辑', action: () => navigate(`resourceedit/${rid}`) },
+        {
+          text: '转发',
+          action: () => navigate(href('resourcesend', { groupid: this.groupId, resourceid: id })),
+        },
+        { text: '编辑', action: () => navigate(href('resourceedit', { groupid: id })) },
         { text: '删除', action: () => this.confirmDelete(id) },
       ],
     });

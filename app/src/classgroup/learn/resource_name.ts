@@ -4,7 +4,7 @@ import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage, toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
 import { fetchResourceInfo } from './resourceApi';

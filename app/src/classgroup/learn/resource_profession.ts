@@ -2,7 +2,7 @@ import '../../styles/resources.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { header, quietBackControl } from '../../components/page';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import {
   type EducationLevel,

@@ -8,7 +8,7 @@ import { alert, buttonDialog, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { f7, useComponents } from '../../lib/toolkit';
 import { messageOf } from '../../lib/veska';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from '../group/groupApi';
 import { endSpinner } from './parts';
 import { checkRelay, relayResource } from './resourceApi';
@@ -161,7 +161,7 @@ export default class ResourceSend extends LayoutView {
     void relayResource(this.resourceId, groupIds, release, {
       success: () =>
         alert(release === 1 ? '转发并发布成功!' : '转发成功!', undefined, () =>
-          navigate(`resource/${encodeURIComponent(from)}`),
+          navigate(href('resource', { groupid: from })),
         ),
       refused: (answer) => alert(messageOf(answer)),
       failed: () => toast('服务器连接失败'),

@@ -8,7 +8,7 @@ import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
 import { messageOf } from '../../lib/veska';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { fetchResourceInfo } from './resourceApi';
 

@@ -5,7 +5,7 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { editorPage, quietBackControl } from '../../components/page';
 import { timedMessage } from '../../lib/notices';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { fetchZykCategories } from './libraryApi';
 

@@ -2,9 +2,10 @@
  * The account service's taxonomy: education levels with their subject categories, professions,
  * sources and categories. The library's filters and the profession editor both use it.
  */
+
+import { BASE_URL_PELMORA } from '../../addresses';
 import { request } from '../../lib/http';
 import { unwrapText } from '../../lib/ziyuanku';
-import { BASE_URL_PELMORA } from '../../main';
 
 export interface TaxonNode {
   _id?: { $id?: string };

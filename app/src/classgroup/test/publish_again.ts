@@ -8,13 +8,13 @@ import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../l
 import { PagedList } from '../../lib/pagedList';
 import { writeRecord } from '../../lib/store';
 import { hasStatus, notDoneText } from '../../lib/tiku';
+import { goBack, href, navigate } from '../../navigation';
 import {
   clearRepublishName,
   notPublished,
   readRepublishName,
   writeRepublishName,
 } from '../../questions/composition';
-import { goBack, navigate } from '../../router';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
 
 export const UNSET = '未设置';
@@ -113,7 +113,7 @@ export default class PublishAgain extends LayoutView {
         ev.preventDefault();
         writeRepublishName(this.id, this.name === UNSET ? '' : this.name);
         this.toNameEditor = true;
-        navigate(`testname/${encodeURIComponent(this.id)}`);
+        navigate(href('testname', { examId: this.id }));
       },
     };
   }
@@ -121,7 +121,7 @@ export default class PublishAgain extends LayoutView {
   override initModule(params?: { id?: string | null } | null): void {
     const id = params?.id ?? '';
     this.id = id;
-    this.$('.js-name-row')?.setAttribute('href', `#testname/${encodeURIComponent(id)}`);
+    this.$('.js-name-row')?.setAttribute('href', `#${href('testname', { examId: id })}`);
     this.own(() => {
       if (!this.toNameEditor) clearRepublishName();
     });

@@ -4,9 +4,9 @@ import { LayoutView, type Params } from '../../common';
 import { header, quietBackControl } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
+import { goBack } from '../../navigation';
 import type { QuestionRecord } from '../../questions/question';
 import { answerBlock, onePlayerAtATime, questionOptions, questionStem } from '../../questions/questionView';
-import { goBack } from '../../router';
 import { testQuestionHeader } from './test_paper';
 import { getTestQuestion } from './testApi';
 

@@ -1,12 +1,12 @@
 import '../../styles/tests.css';
 import { html, render } from 'lit-html';
+import { BASE_URL_HEADS } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
-import { BASE_URL_HEADS } from '../../main';
-import { goBack } from '../../router';
+import { goBack } from '../../navigation';
 import { type Examinee, getExaminees } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));

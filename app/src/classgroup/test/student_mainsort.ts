@@ -7,11 +7,10 @@ import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { currentUser } from '../../lib/store';
 import { hasStatus } from '../../lib/tiku';
-import { goBack } from '../../router';
+import { goBack, href } from '../../navigation';
 import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const seg = encodeURIComponent;
 
 /** Full points on a question count as right; anything less, part points included, as wrong. */
 export const isRight = (q: { myscore?: unknown; score?: unknown }): boolean =>
@@ -40,7 +39,7 @@ export function result_content(result: StudentResult, ranking: RankedStudent[]):
       <div class="veska-chips js-chips">
         ${questions.map(
           (q, i) => html`<a class="veska-result-chip js-chip ${isRight(q) ? 'is-right' : 'is-wrong'}"
-            href="#singlesubject/${seg(refId(q.examId))}/${seg(refId(q._id))}"
+            href="#${href('singlesubject', { examId: refId(q.examId), questionId: refId(q._id) })}"
             aria-label="第${i + 1}题 ${isRight(q) ? '正确' : '错误'}">${i + 1}</a>`,
         )}
       </div>

@@ -1,4 +1,4 @@
-import Panel from 'framework7/components/panel';
+import Panel, { type Panel as F7Panel } from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import 'framework7/components/radio/css';
 import 'framework7/components/checkbox/css';
@@ -20,6 +20,7 @@ import {
 } from '../../lib/notices';
 import { hasStatus as tikuHas, tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
+import { goBack, href, navigate } from '../../navigation';
 import {
   MULTIPLE_CHOICE,
   optionLines,
@@ -37,14 +38,12 @@ import {
   richText,
   videos,
 } from '../../questions/questionView';
-import { goBack, navigate } from '../../router';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
 import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef } from './testApi';
 import { timeLeftText } from './testState';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const seg = encodeURIComponent;
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
 
@@ -138,7 +137,7 @@ export default class StudentSubjects extends LayoutView {
   private loadToken = 0;
   private moveStarted = 0;
   private overAsked = false;
-  private panel: { open(): void; close(): void; destroy(): void } | null = null;
+  private panel: F7Panel.Panel | null = null;
   private readonly book = new AnswerBook(async (change) => {
     const examId = refId(this.question?.examId) || this.examId;
     const reply = await sendAnswer(
@@ -193,9 +192,9 @@ export default class StudentSubjects extends LayoutView {
   override events() {
     return {
       'click .js-back': () => this.leave(),
-      'click .my-btn': () => this.panel?.open(),
+      'click .my-btn': () => this.panel?.open(true),
       'click .js-card-entry': (_ev: Event, el: HTMLElement) => {
-        this.panel?.close();
+        this.panel?.close(true);
         this.moveTo(Number(el.dataset.pos));
       },
       'click .js-next': () => this.step(1),
@@ -203,7 +202,7 @@ export default class StudentSubjects extends LayoutView {
       'change .js-answer': () => this.record(),
       'click .js-resave': () => this.resave(),
       'click .savepaper': () => {
-        this.panel?.close();
+        this.panel?.close(true);
         this.askHandIn();
       },
     };
@@ -243,8 +242,8 @@ export default class StudentSubjects extends LayoutView {
       const focus = document.activeElement;
       if (!focus || focus === document.body || el.contains(focus)) this.$<HTMLElement>('.my-btn')?.focus();
     });
-    this.panel = panel as unknown as { open(): void; close(): void; destroy(): void };
-    trackToolkitNotice(panel as never, () => el.classList.contains('panel-in'));
+    this.panel = panel;
+    trackToolkitNotice(panel, () => el.classList.contains('panel-in'));
     this.own(() => panel.destroy());
   }
 
@@ -265,7 +264,7 @@ export default class StudentSubjects extends LayoutView {
   }
 
   private toList(): void {
-    navigate(`testlist/${seg(this.groupId)}`);
+    navigate(href('testlist', { id: this.groupId }));
   }
 
   private examIdOf(qid: string): string {

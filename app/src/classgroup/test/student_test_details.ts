@@ -5,21 +5,18 @@ import { header, quietBackControl } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
-import { goBack } from '../../router';
+import { goBack, href } from '../../navigation';
 import { getTest, type TestRecord } from './testApi';
 import { testSummaryRows } from './testParts';
 import { ENDED, HANDED_IN, NOT_STARTED, RUNNING } from './testState';
 
-const seg = encodeURIComponent;
-
 /** The one way on from a student's test screen, or a line saying why there is none. */
 export function studentAction(t: TestRecord, groupId: string): TemplateResult | typeof nothing {
-  const id = seg(String(t.examId ?? ''));
-  const group = seg(groupId);
+  const route = { id: String(t.examId ?? ''), groupid: groupId };
   if (sameStatus(t.status, RUNNING) && !sameStatus(t.student_status, HANDED_IN))
-    return html`<a class="button button-large button-fill js-begin" href="#studentsubjects/${id}/${group}">开始答题</a>`;
+    return html`<a class="button button-large button-fill js-begin" href="#${href('studentsubjects', route)}">开始答题</a>`;
   if (sameStatus(t.status, ENDED))
-    return html`<a class="button button-large button-fill js-analysis" href="#studentmainsort/${id}/${group}">查看分析</a>`;
+    return html`<a class="button button-large button-fill js-analysis" href="#${href('studentmainsort', { examId: route.id, groupid: groupId })}">查看分析</a>`;
   if (sameStatus(t.status, RUNNING))
     return html`<p class="veska-muted-line">已交卷，测试结束后可查看分析</p>`;
   if (sameStatus(t.status, NOT_STARTED))

@@ -1,9 +1,10 @@
 /** The question-bank service's class-test requests: lists, a test's record and control, answers, results. */
+
+import { BASE_URL_VESKA } from '../../addresses';
 import { type Completion, type Failure, type Method, request } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
 import { fetchTikuPage, type TikuEnvelope, tikuUrl } from '../../lib/tiku';
 import { veskaRequest } from '../../lib/veska';
-import { BASE_URL_VESKA } from '../../main';
 import type { QuestionRecord } from '../../questions/question';
 
 export interface Ref {

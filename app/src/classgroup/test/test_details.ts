@@ -6,7 +6,7 @@ import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
 import { hasStatus, notDoneText } from '../../lib/tiku';
-import { goBack, navigate } from '../../router';
+import { goBack, href, navigate } from '../../navigation';
 import {
   deleteTest,
   endTest,
@@ -23,7 +23,6 @@ import { testSummaryRows } from './testParts';
 import { countOf, ENDED, NOT_STARTED, RUNNING } from './testState';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const seg = encodeURIComponent;
 
 /** The buttons of a state, left to right. */
 export function controlsFor(status: unknown): { label: string; action: string }[] {
@@ -62,17 +61,16 @@ export const rateLevel = (perc: unknown): string => {
 export const ratePercent = (perc: unknown): string => `${Math.trunc(Number(perc) || 0)}%`;
 
 export function test_details_content(t: TestRecord, questions: TestQuestionRef[]): TemplateResult {
-  const examId = seg(text(t.examId));
   return html`<div class="list list-strong inset list-dividers veska-test-card">
       <ul>
         ${testSummaryRows(t)}
         <li>
-          <a class="item-link item-content js-paper" href="#testpaper/${seg(text(t.testpaperId))}">
+          <a class="item-link item-content js-paper" href="#${href('testpaper', { id: text(t.testpaperId) })}">
             <div class="item-inner"><div class="item-title">试卷详情</div></div>
           </a>
         </li>
         <li>
-          <a class="item-link item-content js-answers" href="#studentanswer/${examId}">
+          <a class="item-link item-content js-answers" href="#${href('studentanswer', { id: text(t.examId) })}">
             <div class="item-inner">
               <div class="item-title">学生答卷情况</div>
               <div class="item-after js-joined">${countOf(t.studentjoin)}/${countOf(t.student)}</div>
@@ -89,7 +87,7 @@ export function test_details_content(t: TestRecord, questions: TestQuestionRef[]
           : html`<div class="veska-chips js-rates">
               ${questions.map(
                 (q, i) => html`<a class="veska-rate-chip js-rate"
-                  href="#singlesubject/${seg(refId(q.examId))}/${seg(refId(q._id))}">
+                  href="#${href('singlesubject', { examId: refId(q.examId), questionId: refId(q._id) })}">
                   <span class="veska-rate-ring" data-level=${rateLevel(q.perc_correct)}
                     style="--rate: ${Math.max(0, Math.min(100, Number(q.perc_correct) || 0))}"
                     ><span>${ratePercent(q.perc_correct)}</span></span
@@ -130,7 +128,7 @@ export default class TestDetails extends LayoutView {
       'click .js-start': () => this.start(),
       'click .js-end': () => this.end(),
       'click .js-delete': () => this.confirmDelete(),
-      'click .js-again': () => navigate(`publishagain/${seg(text(this.test?.examId) || this.id)}`),
+      'click .js-again': () => navigate(href('publishagain', { id: text(this.test?.examId) || this.id })),
     };
   }
 
@@ -152,7 +150,7 @@ export default class TestDetails extends LayoutView {
   }
 
   private toList(): void {
-    navigate(`testlist/${seg(this.groupId)}`);
+    navigate(href('testlist', { id: this.groupId }));
   }
 
   private start(): void {

@@ -11,7 +11,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
-import { navigate } from '../../router';
+import { href, navigate } from '../../navigation';
 import { fetchTestPage, refId, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
@@ -30,7 +30,10 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 /** Rows of a group's tests; a tap opens the teacher's or the student's screen of the test. */
 export function test_list_data(rows: TestEntry[], teacher: boolean, groupId: string) {
   return rows.map((t) => {
-    const route = `${teacher ? 'testdetails' : 'studenttestdetails'}/${encodeURIComponent(refId(t._id))}/${encodeURIComponent(groupId)}`;
+    const route = href(teacher ? 'testdetails' : 'studenttestdetails', {
+      id: refId(t._id),
+      groupid: groupId,
+    });
     return html`<li class="veska-test-row">
       <a class="item-link item-content" href="#${route}">
         <div class="item-inner">
@@ -98,7 +101,7 @@ export default class TestList extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.id ?? '';
     fillGroupTabs(this.el, this.groupId);
-    this.$('.publish-test')?.setAttribute('href', `#selectcourse/${encodeURIComponent(this.groupId)}`);
+    this.$('.publish-test')?.setAttribute('href', `#${href('selectcourse', { groupid: this.groupId })}`);
     if (this.offline()) {
       this.showRetry(this.$('.js-content'));
       return;

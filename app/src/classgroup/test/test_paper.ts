@@ -4,6 +4,7 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { hasStatus } from '../../lib/tiku';
+import { goBack, href } from '../../navigation';
 import {
   correctAnswerLine,
   difficultyWord,
@@ -12,11 +13,9 @@ import {
   questionId,
 } from '../../questions/question';
 import { questionOptions, richText, thumbnail } from '../../questions/questionView';
-import { goBack } from '../../router';
 import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const seg = encodeURIComponent;
 
 /** The score of each question: the total spread evenly, to two places at most. */
 export function scorePerQuestion(total: unknown, count: unknown): string {
@@ -40,7 +39,7 @@ export function test_paper_card(q: QuestionRecord): TemplateResult {
   const line = correctAnswerLine(q);
   const explanation = text(q.analytical);
   return html`<a class="veska-q-card veska-paper-card js-question"
-    href="#singlesubject/${seg(refId(q.examId))}/${seg(questionId(q))}">
+    href="#${href('singlesubject', { examId: refId(q.examId), questionId: questionId(q) })}">
     ${testQuestionHeader(q)}
     <div class="veska-paper-stem">${richText(q.title, 'veska-q-text veska-q-title')} ${thumbnail(mediaPaths(q.titlePic))}</div>
     ${questionOptions(q, true)}

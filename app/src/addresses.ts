@@ -1,18 +1,7 @@
-import type { Settings } from './settings';
-
-/** Time-out of the requests that decide reachability or sign-in. */
-export const AJAXTIMEOUT = 10000;
-
-/** Longest password the account service sets; the login takes every password the password screen can set. */
-export const PASSWORD_MAX = 64;
-
-/** Back-press counter of the double-press exit. */
-export let exitNum = 0;
-export function setExitNum(value: number): void {
-  exitNum = value;
-}
-
-export let settings: Settings;
+/**
+ * Every address the app talks to. Each is rebuilt by its setter alone, so screens read them and
+ * never write them.
+ */
 
 /** The current school-server address, "host:port". */
 export let BASE = '';
@@ -63,19 +52,17 @@ export function setTrainingBase(address: string): void {
   BASE_URL_TRAIN = address;
 }
 
+/** The cloud directory's addresses, fixed by the settings of the run. */
+export function setCloudBase(cloudBase: string): void {
+  URL_CLOUD_PING = cloudBase;
+  URL_CLOUD_SCHOOL = `${cloudBase}api/institution`;
+  URL_CLOUD_SCHOOL_SEARCH = `${cloudBase}api/Institution/search`;
+  URL_CLOUD_SCHOOL_ID = `${cloudBase}api/app/index`;
+}
+
 /** The account service's version endpoint at any address, whatever the current base URLs are. */
 export function PING_VERSION_FUNC(address: string): string {
   return `http://${address}/server/pelmora/api/app/version`;
-}
-
-/** Fixes the settings of this run: the cloud constants and the built-in default address. */
-export function applySettings(value: Settings): void {
-  settings = value;
-  URL_CLOUD_PING = value.cloudBase;
-  URL_CLOUD_SCHOOL = `${value.cloudBase}api/institution`;
-  URL_CLOUD_SCHOOL_SEARCH = `${value.cloudBase}api/Institution/search`;
-  URL_CLOUD_SCHOOL_ID = `${value.cloudBase}api/app/index`;
-  updateRelateUrl(value.defaultServer);
 }
 
 /** WAN address of an institution record: wan_ip with wan_port, or lan_port when it has none. */
