@@ -484,6 +484,16 @@ test.describe('a student opening resources', () => {
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
       // The simulated phone is an Android one: the player offers full screen.
       await expect(page.locator('.vjs-fullscreen-control')).toHaveCount(1);
+      // Every text and name the player shows or announces is Chinese (a key may be named: "Esc").
+      const english = await page.locator('.veska-player').evaluate((player) => {
+        const texts = [...player.querySelectorAll('*')].flatMap((el) => [
+          ...[...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''),
+          el.getAttribute('aria-label') ?? '',
+          el.getAttribute('title') ?? '',
+        ]);
+        return texts.filter((t) => /[A-Za-z]{4,}/.test(t));
+      });
+      expect(english).toEqual([]);
       await page.locator('.js-returnback').click();
       await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
       await expect(page.locator('.veska-player')).toHaveCount(0);
