@@ -177,6 +177,12 @@ async function main(): Promise<void> {
     const groupListLoad = await groupListThroughput(base, cookie);
     // The server recording answers from a whole class of 50 at once.
     const answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
+    // And 200 connections answering at once, for the tail: p99, the slowest, and how many took over 1 s.
+    const answersUnder200 = await answerLoad(app, base, join(dir, 'db'), {
+      students: 200,
+      seconds: 20,
+      name: 'load',
+    });
     // The learning analysis of a class of 50 with 40 ended tests, and its chart of 100 points.
     const analysis = await analysisBench({
       browser,
@@ -234,6 +240,7 @@ async function main(): Promise<void> {
       },
       groupListThroughput: groupListLoad,
       answersUnderLoad,
+      answersUnder200,
       ...analysis,
       nextQuestion: {
         cpuThrottling: 4,

@@ -17,6 +17,9 @@ export interface AnswerLoadResult {
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
+  maxMs: number;
+  /** Answers that took over a second. */
+  over1s: number;
   statuses: Record<string, number>;
   /** Answers the server kept out as older than what it had: each client sends one at a time, so none. */
   stale: number;
@@ -91,7 +94,7 @@ export async function answerLoad(
   app: App,
   base: string,
   dbFile: string,
-  { students = 50, questions = 20, seconds = 5 } = {},
+  { students = 50, questions = 20, seconds = 5, name = 'bench' } = {},
 ): Promise<AnswerLoadResult> {
   const teacherPassword = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
   const studentPassword = process.env.VESKA_STUDENT_PASSWORD ?? 'student123';
@@ -103,10 +106,11 @@ export async function answerLoad(
   };
 
   // A class of 50: new accounts with the seeded students' password, in a new group of lilaoshi's.
-  const group = (await ask('POST', '/server/veska/api/group/index', [['groupName', '压测答题班']])).insert_id;
+  const group = (await ask('POST', '/server/veska/api/group/index', [['groupName', `压测答题班${students}`]]))
+    .insert_id;
   const db = new Database(dbFile);
   const hash = db.prepare("SELECT password_hash FROM users WHERE username = 'chenxue'").pluck().get();
-  const names = Array.from({ length: students }, (_, i) => `bench${String(i + 1).padStart(2, '0')}`);
+  const names = Array.from({ length: students }, (_, i) => `${name}${String(i + 1).padStart(3, '0')}`);
   db.transaction(() => {
     for (const name of names) {
       const id = newId();
@@ -195,6 +199,8 @@ export async function answerLoad(
     perSecond: Math.round(answers / seconds),
     p50Ms: pick(0.5),
     p99Ms: pick(0.99),
+    maxMs: Number(sorted[sorted.length - 1].toFixed(2)),
+    over1s: sorted.filter((t) => t > 1000).length,
     statuses: run.statuses,
     stale: run.stale,
     notStored,

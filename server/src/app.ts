@@ -5,7 +5,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyUnderPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { Sessions } from './auth/sessions';
@@ -22,14 +21,22 @@ import {
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
+import { wholeNumbers } from './lib/schema';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
+import { shedLoad } from './pressure';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
 import { tikuRoutes } from './tiku';
 import { trainingRoutes } from './training/routes';
 import { veskaRoutes } from './veska';
 import { avatarFiles } from './veska/avatar';
-import { removeOrphanUploads } from './veska/upload';
+import {
+  DEFAULT_UPLOAD_LIMITS,
+  removeOrphanUploads,
+  removeUnusedUploads,
+  type UploadLimits,
+  UploadQuota,
+} from './veska/upload';
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
@@ -47,13 +54,15 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** Origins besides this server's own that may send state-changing requests; the phone app's by default. */
   appOrigins?: string[];
+  /** Uploads per account and hour, and how long an unused upload is kept. */
+  uploads?: Partial<UploadLimits>;
   /** Throttling of failed logins and invite-code tries. */
   limits?: Partial<Limits>;
   /** Trust X-Forwarded-* from the proxies in front, by number or address (for the client address and https). */
   trustProxy?: boolean | number | string[];
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
-  /** Event-loop delay (ms) beyond which requests are refused with 503 until it recovers; 0 never refuses. */
+  /** Event-loop delay (ms), with requests queued behind one another, beyond which requests are refused with 503 until it recovers; 0 never refuses. */
   maxEventLoopDelay?: number;
   /** Time (ms) a request may take to arrive in full, body included. */
   bodyTimeoutMs?: number;
@@ -91,11 +100,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = resolve(opts.appDir ?? 'dist/app');
   mkdirSync(mediaDir, { recursive: true });
 
+  const uploads: UploadLimits = {
+    perHour: opts.uploads?.perHour ?? DEFAULT_UPLOAD_LIMITS.perHour,
+    graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
+  };
   const db = openDatabase(opts.dbFile);
   try {
     await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
     ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
+    removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
     db.close();
     throw err;
@@ -111,6 +125,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     appDir,
     publicAddress: () => publicAddress,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    uploadQuota: new UploadQuota(uploads.perHour),
   };
 
   const bodyTimeout = opts.bodyTimeoutMs ?? 60_000;
@@ -128,7 +143,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Texts become numbers where a schema says so, but a list is never taken for a text nor a
     // text for a list: the form encoding marks lists itself (`a[]`). Verbose errors carry each
     // field's title, from which the refusal message is made.
-    ajv: { customOptions: { coerceTypes: true, verbose: true } },
+    ajv: { customOptions: { coerceTypes: true, verbose: true }, plugins: [wholeNumbers] },
   });
   app.decorate('setPublicAddress', (address: string) => {
     applyPublicAddress(db, address);
@@ -146,7 +161,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
     }
   });
-  app.addHook('onClose', async () => db.close());
+  // Pictures chosen and then not kept go once their grace is over, also while the server runs on.
+  const sweep = setInterval(() => {
+    try {
+      removeUnusedUploads(db, mediaDir, uploads.graceHours);
+    } catch (err) {
+      app.log.warn(err);
+    }
+  }, 3_600_000).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    db.close();
+  });
 
   installCors(app, opts.corsOrigins ?? []);
   const appOrigins = opts.appOrigins ?? PHONE_APP_ORIGINS;
@@ -162,20 +188,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     crossOriginEmbedderPolicy: false,
     frameguard: { action: 'deny' },
   });
-  // A saturated event loop refuses at once instead of letting every request wait behind it.
-  // SQLite work runs on the loop, so a delay of a second is a stall, not a busy moment.
-  // Compiling every route's schemas at start stalls the loop once; that is no overload, so the
-  // first samples after start are not held against the first requests.
-  const sampleMs = opts.pressureSampleMs ?? 500;
-  let servingSince = Number.POSITIVE_INFINITY;
-  app.addHook('onReady', async () => {
-    servingSince = Date.now() + 2 * sampleMs;
-  });
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: opts.maxEventLoopDelay ?? 1000,
-    sampleInterval: sampleMs,
-    pressureHandler: (_req, reply) => {
-      if (Date.now() < servingSince) return undefined;
+  shedLoad(app, {
+    maxDelay: opts.maxEventLoopDelay ?? 1000,
+    sampleMs: opts.pressureSampleMs ?? 500,
+    refuse: (reply) => {
       reply.header('retry-after', '5');
       return Promise.reject(new Overloaded());
     },

@@ -1,6 +1,7 @@
 import type { Sessions } from './auth/sessions';
 import type { Db } from './db';
 import type { Limits } from './throttle';
+import type { UploadQuota } from './veska/upload';
 
 /** What every service needs; handed to each route module at registration. */
 export interface Ctx {
@@ -10,4 +11,5 @@ export interface Ctx {
   appDir: string;
   publicAddress: () => string;
   limits: Limits;
+  uploadQuota: UploadQuota;
 }

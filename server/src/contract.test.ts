@@ -234,29 +234,29 @@ const CASES: Case[] = [
   ],
 ].map(([name, who, method, path, fields]) => ({ name, who, method, path, fields }) as Case);
 
-describe('malformed input', () => {
-  const clients: Partial<Record<Who, Client>> = {};
-  const as = async (who: Who) => {
-    if (who === 'nobody') return client(s.app);
-    clients[who] ??= await signIn(s.app, who === 'teacher' ? 'zhoulaoshi' : 'zhaomin');
-    return clients[who];
-  };
-  // Every row of every table but the sessions, to show that a refused request changed nothing.
-  const rows = () => {
-    const db = new Database(s.dbFile, { readonly: true });
-    const tables = db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sqlite_sequence')",
-      )
-      .pluck()
-      .all() as string[];
-    try {
-      return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
-    } finally {
-      db.close();
-    }
-  };
+const clients: Partial<Record<Who, Client>> = {};
+const as = async (who: Who) => {
+  if (who === 'nobody') return client(s.app);
+  clients[who] ??= await signIn(s.app, who === 'teacher' ? 'zhoulaoshi' : 'zhaomin');
+  return clients[who];
+};
+// Every row of every table but the sessions, to show that a refused request changed nothing.
+const rows = () => {
+  const db = new Database(s.dbFile, { readonly: true });
+  const tables = db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sqlite_sequence')",
+    )
+    .pluck()
+    .all() as string[];
+  try {
+    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
+  } finally {
+    db.close();
+  }
+};
 
+describe('malformed input', () => {
   it.each(CASES)('refuses $name in the envelope and stores nothing', async ({
     who,
     method,
@@ -277,6 +277,145 @@ describe('malformed input', () => {
     // A sentence for people, in Chinese, naming nothing of the validator.
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(body.msg).not.toMatch(/must|schema|body\/|querystring/);
+    expect(rows()).toBe(before);
+  });
+});
+
+describe('whole numbers', () => {
+  const paper = [question];
+  const publish = {
+    examName: '测验',
+    paperId: question,
+    totalPoint: '5',
+    testSetting: '0',
+    groupid: [group],
+  };
+  // Each whole-number field of the contract, with fields that make the rest of its request valid.
+  const FIELDS: [Who, Case['method'], string, string, Record<string, unknown>, string, string][] = [
+    ['teacher', 'GET', '/server/pelmora/api/knowledge/index', '', {}, 'degree', '层级'],
+    ['teacher', 'GET', veska('api/group/index'), '', { find: 'create' }, 'page', '页码'],
+    ['teacher', 'GET', veska('api/group/index'), '', { find: 'create' }, 'num', '每页条数'],
+    ['teacher', 'GET', veska('api/resource/index'), '', { group_id: group }, 'page', '页码'],
+    ['teacher', 'GET', veska('api/resource/index'), '', { group_id: group }, 'num', '每页条数'],
+    ['teacher', 'GET', veska('api/analysis/user_index'), '', { group_id: group }, 'page', '页码'],
+    ['teacher', 'GET', veska('api/analysis/user_index'), '', { group_id: group }, 'num', '每页条数'],
+    ['teacher', 'GET', '/server/ziyuanku/api/Resource', '', { uploadDate: '-1' }, 'page', '页码'],
+    ['teacher', 'GET', '/server/ziyuanku/api/Resource', '', { uploadDate: '-1' }, 'num', '每页条数'],
+    ['teacher', 'GET', '/server/ziyuanku/api/Users/getMyResMp4', '', {}, 'action', '列表'],
+    ['teacher', 'GET', '/server/ziyuanku/api/Users/getMyResMp4', '', { action: '0' }, 'page', '页码'],
+    ['teacher', 'GET', '/server/ziyuanku/api/Users/getMyResMp4', '', { action: '0' }, 'num', '每页条数'],
+    ['teacher', 'GET', tiku('api/Questions'), '', { code: '0003' }, 'page', '页码'],
+    ['teacher', 'GET', tiku('api/Questions'), '', { code: '0003' }, 'num', '每页条数'],
+    ['teacher', 'GET', tiku('api/Users/examtionsstk'), '', { group_id: [group], status: '' }, 'page', '页码'],
+    [
+      'teacher',
+      'GET',
+      tiku('api/Users/examtionsstk'),
+      '',
+      { group_id: [group], status: '' },
+      'num',
+      '每页条数',
+    ],
+    [
+      'teacher',
+      'POST',
+      tiku('api/Papers/stk'),
+      '',
+      { questions: paper, coursecode: '0003', totalscore: '5' },
+      'score',
+      '每题分数',
+    ],
+    [
+      'teacher',
+      'POST',
+      tiku('api/Papers/stk'),
+      '',
+      { questions: paper, coursecode: '0003', score: '5' },
+      'totalscore',
+      '总分',
+    ],
+    ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'totalPoint', '总分'],
+    ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'duration', '限时'],
+    [
+      'student',
+      'GET',
+      tiku(`api/Examinations/randomquestion/${exam}`),
+      tiku('api/Examinations/randomquestion/{id}'),
+      {},
+      'p',
+      '题号',
+    ],
+    [
+      'student',
+      'POST',
+      tiku(`api/Examinations/details/${exam}`),
+      tiku('api/Examinations/details/{id}'),
+      { subjectid: question },
+      'types',
+      '题型',
+    ],
+    [
+      'student',
+      'POST',
+      tiku(`api/Examinations/details/${exam}`),
+      tiku('api/Examinations/details/{id}'),
+      { subjectid: question, types: '1' },
+      'seq',
+      '序号',
+    ],
+  ];
+  const BAD = ['1e309', '-1e309', '1e23', '1.5', '0x10', ' 7'];
+
+  it('covers every whole-number field the published contract has', async () => {
+    const doc = (await s.app.inject('/server/openapi.json')).json() as {
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            parameters?: { name: string; schema: object }[];
+            requestBody?: { content: Record<string, { schema: { properties: Record<string, object> } }> };
+          }
+        >
+      >;
+    };
+    const whole = (schema: object) => 'x-whole' in schema;
+    const published = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).flatMap(([method, op]) =>
+        [
+          ...(op.parameters ?? []).filter((p) => whole(p.schema)).map((p) => p.name),
+          ...Object.entries(Object.values(op.requestBody?.content ?? {})[0]?.schema.properties ?? {})
+            .filter(([, schema]) => whole(schema))
+            .map(([name]) => name),
+        ].map((field) => `${method.toUpperCase()} ${path} ${field}`),
+      ),
+    );
+    const tabled = FIELDS.map(
+      ([, method, path, docPath, , field]) => `${method} ${docPath || path} ${field}`,
+    );
+    expect(published.length).toBeGreaterThan(20);
+    expect([...tabled].sort()).toEqual([...published].sort());
+  });
+
+  it.each(
+    FIELDS.flatMap((f) => BAD.map((bad) => [f[1], f[2], f[5], bad, f] as const)),
+  )('%s %s refuses %s = %j and stores nothing', async (method, path, field, bad, [
+    who,
+    ,
+    ,
+    ,
+    fields,
+    ,
+    title,
+  ]) => {
+    const c = await as(who);
+    const before = rows();
+    const sent = { ...fields, [field]: bad };
+    const res = method === 'GET' ? await c.get(path, sent) : await c.send(method as 'POST', path, sent);
+    expect([res.json().status, res.json().msg]).toEqual([
+      path.startsWith(veska('')) ? 'error' : 400,
+      `${title}无效`,
+    ]);
     expect(rows()).toBe(before);
   });
 });
@@ -336,26 +475,62 @@ describe('load shedding', () => {
     }
   });
 
-  it('refuses with 503 in each service envelope while the event loop is stalled, then serves again', async () => {
-    const busy = await startServer({ maxEventLoopDelay: 50, pressureSampleMs: 300 });
+  // Over HTTP, as clients reach it; the slow route hogs the loop as a heavy query would.
+  const listening = async (extra: Parameters<typeof startServer>[0], slowMs: number) => {
+    const server = await startServer(extra);
+    server.app.get('/slow', async () => {
+      stallFor(slowMs);
+      return { ok: true };
+    });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as { port: number };
+    return { ...server, base: `http://127.0.0.1:${port}` };
+  };
+
+  it('never refuses one client sending slow requests one after another', async () => {
+    // Each request stalls the loop past the limit and over several samples.
+    const s1 = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 150);
     try {
-      await busy.app.ready();
-      await new Promise((r) => setTimeout(r, 700)); // past the grace after the start
-      stallFor(2500);
-      // The stall shows in the next sample or the one after; each lasts 300 ms.
-      let shed = await version(busy.app);
-      for (let i = 0; i < 100 && shed.statusCode !== 503; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-        shed = await version(busy.app);
+      const statuses: number[] = [];
+      for (let i = 0; i < 20; i++) {
+        const res = await fetch(`${s1.base}/slow`);
+        await res.arrayBuffer();
+        statuses.push(res.status);
       }
-      const shedVeska = await busy.app.inject('/server/veska/api/tag/index');
-      expect([shed.statusCode, shed.json()]).toEqual([503, { status: 503, msg: '服务器繁忙，请稍后再试' }]);
-      expect(shed.headers['retry-after']).toBe('5');
-      expect([shedVeska.statusCode, shedVeska.json()]).toEqual([
-        503,
-        { status: 'error', msg: '服务器繁忙，请稍后再试' },
-      ]);
-      await expect.poll(async () => (await version(busy.app)).statusCode, { timeout: 15_000 }).toBe(200);
+      expect(statuses).toEqual(Array(20).fill(200));
+    } finally {
+      await s1.close();
+    }
+  });
+
+  it('refuses a flood with 503 in each service envelope, then serves again', async () => {
+    const busy = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 20);
+    try {
+      const shed: Record<string, { body: unknown; retryAfter: string | null }> = {};
+      const until = Date.now() + 3000;
+      const probes = ['/server/pelmora/api/app/version?type=1', '/server/veska/api/tag/index', '/slow'];
+      // 30 clients at once, each asking again as soon as it has its answer.
+      await Promise.all(
+        Array.from({ length: 30 }, async (_, i) => {
+          while (Date.now() < until) {
+            const path = probes[i % probes.length];
+            const res = await fetch(`${busy.base}${path}`);
+            const body = await res.json();
+            if (res.status === 503) shed[path] ??= { body, retryAfter: res.headers.get('retry-after') };
+          }
+        }),
+      );
+      expect(shed[probes[0]]).toEqual({
+        body: { status: 503, msg: '服务器繁忙，请稍后再试' },
+        retryAfter: '5',
+      });
+      expect(shed[probes[1]]).toEqual({
+        body: { status: 'error', msg: '服务器繁忙，请稍后再试' },
+        retryAfter: '5',
+      });
+      await expect
+        .poll(async () => (await fetch(`${busy.base}${probes[0]}`)).status, { timeout: 5000 })
+        .toBe(200);
     } finally {
       await busy.close();
     }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
+import { databaseFault } from './db';
 import { originsFromEnv } from './origins';
 import { trustProxyFrom } from './proxy';
 import { limitsFromEnv } from './throttle';
@@ -12,6 +13,7 @@ const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 const dbFile = resolve(process.env.DB ?? 'data/veska.db');
 const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
+const positive = (v: string | undefined) => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : undefined);
 let trustProxy: ReturnType<typeof trustProxyFrom>;
 try {
   trustProxy = trustProxyFrom(process.env.TRUST_PROXY);
@@ -20,7 +22,20 @@ try {
   process.exit(2);
 }
 
-mkdirSync(dirname(dbFile), { recursive: true });
+// A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
+const DATABASE_UNUSABLE = 73;
+const cannotStart = (err: unknown): never => {
+  const line = databaseFault(dbFile, err);
+  if (!line) throw err;
+  console.error(line);
+  process.exit(DATABASE_UNUSABLE);
+};
+
+try {
+  mkdirSync(dirname(dbFile), { recursive: true });
+} catch (err) {
+  cannotStart(err);
+}
 const app = await buildServer({
   dbFile,
   mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
@@ -29,8 +44,12 @@ const app = await buildServer({
   trustProxy,
   maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
   limits: limitsFromEnv(),
+  uploads: {
+    perHour: positive(process.env.UPLOADS_PER_HOUR),
+    graceHours: positive(process.env.UPLOAD_GRACE_HOURS),
+  },
   logger: true,
-});
+}).catch(cannotStart);
 
 await app.listen({ host, port });
 const bound = app.server.address();

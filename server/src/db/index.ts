@@ -46,11 +46,36 @@ export function migrate(db: Db, migrations = loadMigrations()): number[] {
   return applied;
 }
 
+/**
+ * How long a write waits for another connection's lock. Every query runs on the event loop, so a
+ * long wait would hold up every other request; past it the request is answered 503.
+ */
+export const BUSY_TIMEOUT_MS = 200;
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  try {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // SQLite opens a file it may not write read-only without a word; find out now, not at the
+    // first answer a student sends.
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   return db;
+}
+
+/** One line for a person when the server cannot start on its data, or undefined for other faults. */
+export function databaseFault(file: string, err: unknown): string | undefined {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown };
+  const firstLine = String(message).split('\n')[0];
+  if (typeof code !== 'string') return undefined;
+  if (code.startsWith('SQLITE_')) return `Veska cannot use its database ${file}: ${firstLine} (${code})`;
+  if (['EACCES', 'EROFS', 'EPERM', 'ENOSPC'].includes(code)) return `Veska cannot start: ${firstLine}`;
+  return undefined;
 }

@@ -60,6 +60,17 @@ const CLIENT_MESSAGES: Record<number, string> = {
   503: '服务器繁忙，请稍后再试',
 };
 
+/**
+ * The store could not do the work just now: locked past the busy time-out, read-only, failing or
+ * full. The request may well succeed later, so it is answered like an overload, not as a fault.
+ */
+const STORE_UNAVAILABLE = /^SQLITE_(BUSY|READONLY|IOERR|FULL)(_|$)/;
+const STORE_RETRY_SECONDS = 5;
+
+const storeUnavailable = (err: unknown) =>
+  typeof (err as { code?: unknown })?.code === 'string' &&
+  STORE_UNAVAILABLE.test((err as { code: string }).code);
+
 export interface ServiceErrorOptions {
   /** HTTP status of a refused (invalid) request; the class-group service answers every outcome with 200. */
   refusalStatus?: number;
@@ -68,7 +79,8 @@ export interface ServiceErrorOptions {
 /**
  * Installs the error handler of one service (Fastify scopes it to the plugin it is set in).
  * Invalid input: `refusalStatus` with the envelope of 400. Throttled (429) and shed (503) requests
- * keep their HTTP status, so a client can tell them apart. Other client errors keep theirs too.
+ * keep their HTTP status, so a client can tell them apart. Other client errors keep theirs too. A
+ * store that cannot work just now answers 503 as well, with Retry-After.
  */
 export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: ServiceErrorOptions = {}) {
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -78,6 +90,11 @@ export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: Se
       return reply
         .code(opts.refusalStatus ?? 200)
         .send(envelope(validationMessage(err.validation as AjvError[]), 400));
+    }
+    if (storeUnavailable(err)) {
+      req.log.warn({ code: err.code }, err.message);
+      reply.header('retry-after', String(STORE_RETRY_SECONDS));
+      return reply.code(503).send(envelope(CLIENT_MESSAGES[503], 503));
     }
     const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (code >= 500 && code !== 503) {

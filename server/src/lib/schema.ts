@@ -1,5 +1,6 @@
 // Building blocks for route schemas. A field's `title` is its name as a person reads it;
 // refusal messages are made from it (see ./errors.ts).
+import type { Ajv } from 'ajv';
 import { type TSchema, Type } from 'typebox';
 
 // No control characters; one line.
@@ -39,13 +40,37 @@ export function Text(title: string, opts: TextOptions) {
 /** An identifier the server made (24 hex characters), as it arrives in a path or a field. */
 export const Id = (title = '编号') => Type.String({ title, pattern: '^[0-9a-f]{24}$' });
 
-/** A whole number that arrives as text in a form or query. */
+/** Schema keyword of `Whole`: the bounds it checks once the digits are read as a number. */
+export const WHOLE_KEYWORD = 'x-whole';
+
+/**
+ * A whole number that arrives as text in a form or query: digits only (no sign, exponent, point,
+ * hex or space) and a safe integer once read, within its bounds. The `x-whole` keyword (below)
+ * checks it and hands the handler the number.
+ */
 export const Whole = (title: string, opts: { minimum?: number; maximum?: number } = {}) =>
-  Type.Integer({
+  Type.Unsafe<number>({
+    type: 'string',
     title,
-    minimum: opts.minimum ?? 0,
-    ...(opts.maximum !== undefined ? { maximum: opts.maximum } : {}),
+    [WHOLE_KEYWORD]: { minimum: opts.minimum ?? 0, maximum: opts.maximum ?? Number.MAX_SAFE_INTEGER },
+  } as TSchema);
+
+const DIGITS = /^[0-9]+$/;
+
+/** Adds the `x-whole` keyword to the request validator (an ajv plugin). */
+export function wholeNumbers(ajv: Ajv): Ajv {
+  return ajv.addKeyword({
+    keyword: WHOLE_KEYWORD,
+    type: 'string',
+    modifying: true,
+    validate: (bounds: { minimum: number; maximum: number }, data: string, _p, cxt) => {
+      const n = DIGITS.test(data) ? Number(data) : Number.NaN;
+      if (!Number.isSafeInteger(n) || n < bounds.minimum || n > bounds.maximum) return false;
+      if (cxt) cxt.parentData[cxt.parentDataProperty] = n;
+      return true;
+    },
   });
+}
 
 /** One of a few fixed texts. */
 export const OneOf = <const T extends string[]>(title: string, values: [...T]) =>
@@ -66,9 +91,12 @@ export const CacheBuster = { _: Type.Optional(Type.String({ description: '防缓
 export const Query = <P extends Record<string, TSchema>>(props: P) =>
   Type.Object({ ...CacheBuster, ...props });
 
+/** Far past any real list; keeps the offset a small number. */
+export const PAGE_MAX = 10_000;
+
 /** Paged-list arguments: `page` from 1 and the page size `num`. */
 export const Paging = {
-  page: Type.Optional(Whole('页码', { minimum: 1 })),
+  page: Type.Optional(Whole('页码', { minimum: 1, maximum: PAGE_MAX })),
   num: Type.Optional(Whole('每页条数', { minimum: 1, maximum: 50 })),
 };
 

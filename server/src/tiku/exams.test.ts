@@ -156,6 +156,25 @@ describe('the life of a test', () => {
     expect(await record()).toEqual({ status: 404, msg: '测试不存在' });
   });
 
+  it.each([
+    ['ending', 'chenxue'],
+    ['ending', 'zhoulaoshi'],
+    ['deleting', 'chenxue'],
+    ['deleting', 'zhoulaoshi'],
+  ] as const)('refuses %s it to %s, a student of its group or another teacher', async (step, name) => {
+    const id = await newTest();
+    // A running test is what ending is for; one not started yet may be deleted.
+    if (step === 'ending') await start(id);
+    const c = await who(name);
+    const res =
+      step === 'ending'
+        ? await c.send('PUT', `${TK}api/Examinations/winding/${id}`, { sid: 'all' })
+        : await c.send('DELETE', `${TK}api/Examinations/index/${id}`);
+    expect(res.json()).toEqual({ status: 403, msg: '无权操作该测试' });
+    const record = (await (await who('zhanglaoshi')).get(`${TK}api/Examinations/index/${id}`)).json();
+    expect([record.status, record.msg.status]).toEqual([200, step === 'ending' ? 1 : 0]);
+  });
+
   it('is seen only by its teacher and the students of its group', async () => {
     const id = await newTest();
     await start(id);
@@ -255,6 +274,14 @@ describe('answers', () => {
     expect((await at('lijing', id, 1)).msg.myanswer).toEqual(['A', 'D']);
     await answer('lijing', id, PAPER.multiple, []);
     expect((await at('lijing', id, 1)).msg.myanswer).toEqual([]);
+  });
+
+  it('does not count an answer taken back at the hand-in', async () => {
+    await answerAll('huangli', id, 'ccc');
+    expect((await answer('huangli', id, PAPER.multiple, [])).status).toBe(200);
+    expect(await handIn('huangli', id)).toEqual({ status: 201, msg: '还有1道题未作答' });
+    await answerAll('huangli', id, '-c');
+    expect(await handIn('huangli', id)).toEqual({ status: 200, msg: '交卷成功' });
   });
 
   it('hands in only when every answerable question is answered, and only once', async () => {

@@ -11,7 +11,8 @@ const s = useServer();
 // A small group whose figures can be worked out by hand.
 //
 // Knowledge points P1, P2, P3. Single-choice questions, key "A": Q1 on P1, Q2 on P2, Q3 on both P1
-// and P2, Q4 on P3; Q5 is a fill-in question on P3 (set, but marked by nobody).
+// and P2; Q4 on P3 is a multiple choice, key "A,C", where a part of the key is wrong; Q5 is a
+// fill-in question on P3 (set, but marked by nobody).
 // T1 ended by the teacher (Q1, Q2); T2 ended later because its 30 minutes ran out (Q3, Q4, Q5);
 // T3 is still running (Q1): its answers count for nothing yet.
 //
@@ -73,7 +74,8 @@ function writeFixture(dbFile: string) {
     run(
       `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, correct_answer, correct_key)
        VALUES (?, ?, ?, 1, ?, ?, ?)`,
-      ...Q.slice(0, 4).map((q, i) => [q, course, 1, `第${i + 1}题`, 'A', 'A']),
+      ...Q.slice(0, 3).map((q, i) => [q, course, 1, `第${i + 1}题`, 'A', 'A']),
+      [Q[3], course, 2, '第4题', 'AC', 'A,C'],
       [Q[4], course, 3, '填空题', '2', '2'],
     );
     run(
@@ -121,12 +123,13 @@ function writeFixture(dbFile: string) {
       answer(T[0], S1, Q[0], 'A'),
       answer(T[0], S1, Q[1], 'B'),
       answer(T[1], S1, Q[2], 'A'),
-      answer(T[1], S1, Q[3], 'A'),
+      answer(T[1], S1, Q[3], 'A,C'),
       answer(T[1], S1, Q[4], '2'),
       answer(T[0], S2, Q[0], 'A'),
       answer(T[0], S2, Q[1], 'A'),
       answer(T[1], S2, Q[2], 'A'),
-      answer(T[1], S2, Q[3], 'C'),
+      // Half of the multiple choice.
+      answer(T[1], S2, Q[3], 'A'),
       answer(T[0], S3, Q[0], 'D'),
       // Taken back: no answer.
       answer(T[0], S3, Q[1], ''),

@@ -8,7 +8,7 @@ import type { Ctx } from '../context';
 import { staysInside } from '../files/routes';
 import { Refusal, TAGS } from './envelope';
 import { signedIn } from './session';
-import { AVATARS, receivePicture, storePicture } from './upload';
+import { AVATARS, receivePicture, storePicture, uploadSlot } from './upload';
 
 /** Where avatars are served: the app's BASE_URL_HEADS. */
 export const AVATAR_PREFIX = '/server/applications/pelmora/assets/cache/avatar/';
@@ -34,13 +34,18 @@ export async function avatarRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         summary:
           '上传头像（multipart，字段 file；jpg、png、gif 或 webp，不超过2M）；之后用 PUT api/users/me 的 photo 设为头像',
         consumes: ['multipart/form-data'],
-        response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal },
+        response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
     },
     async (req, reply) => {
       const user = signedIn(req);
+      const slot = uploadSlot(ctx, user.id);
+      if (slot.refusal) return reply.code(429).send(slot.refusal);
       const got = await receivePicture(req);
-      if ('refusal' in got) return reply.code(got.httpStatus).send(got.refusal);
+      if ('refusal' in got) {
+        slot.release();
+        return reply.code(got.httpStatus).send(got.refusal);
+      }
       const path = await storePicture(ctx, AVATARS, got, user.id);
       return { status: 'success' as const, file_name: path.slice(AVATARS.length + 1), msg: '上传成功' };
     },

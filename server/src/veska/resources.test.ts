@@ -247,8 +247,15 @@ describe('publishing and deleting', () => {
     const zhou = await signIn(s.app, 'zhoulaoshi');
     const id = rid('zhou-01', 'lab');
     expect((await see(zhou, id)).msg.count).toBeGreaterThan(0);
-    const stranger = await signIn(s.app, 'zhanglaoshi');
-    expect((await stranger.send('DELETE', `${VESKA}api/resource/index/${id}`)).json().status).toBe('error');
+    // Another teacher, and a member of the group it is published in.
+    for (const name of ['zhanglaoshi', 'sunyue']) {
+      const other = await signIn(s.app, name);
+      expect((await other.send('DELETE', `${VESKA}api/resource/index/${id}`)).json()).toEqual({
+        status: 'error',
+        msg: '无权修改该资源',
+      });
+    }
+    expect((await info(zhou, id)).status).toBe('success');
 
     expect((await zhou.send('DELETE', `${VESKA}api/resource/index/${id}`)).json()).toEqual({
       status: 'success',

@@ -1,7 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { type Client, multipart, signIn, useServer, VESKA } from '../test/helpers';
+import { groupIdOf } from '../db/seed';
+import { type Client, multipart, PELMORA, signIn, startServer, useServer, VESKA } from '../test/helpers';
 
 const s = useServer();
 const UPLOAD = `${VESKA}api/upfile/do_upimg`;
@@ -75,5 +77,101 @@ describe('picture upload', () => {
     const exact = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(2 * 1024 * 1024 - 8)]);
     const body = (await upload(await signIn(s.app, 'zhanglaoshi'), exact)).json();
     expect(body.status).toBe('success');
+  });
+});
+
+describe('upload quota and unused uploads', () => {
+  const AVATAR = `${VESKA}api/upfile/up_avatar`;
+  const avatar = (c: Client) => c.raw({ method: 'POST', url: AVATAR, ...multipart('file', 'a.png', PNG) });
+  const outcome = (res: { statusCode: number; json(): { status: string; msg: string } }) =>
+    res.statusCode === 200 ? res.json().status : `${res.statusCode} ${res.json().msg}`;
+  const REFUSED = '429 上传的图片过多，请60分钟后再试';
+
+  it('takes at most the hourly number of pictures from one account, covers and avatars together, even sent side by side', async () => {
+    const q = await startServer({ uploads: { perHour: 3 } });
+    try {
+      const liu = await signIn(q.app, 'liuyang');
+      const sideBySide = await Promise.all(Array.from({ length: 5 }, () => avatar(liu)));
+      expect(sideBySide.map(outcome).sort()).toEqual([REFUSED, REFUSED, 'success', 'success', 'success']);
+
+      const zhang = await signIn(q.app, 'zhanglaoshi');
+      // A refused picture takes no slot.
+      expect((await upload(zhang, Buffer.from('not a picture'))).json().msg).toBe('只能上传图片');
+      const mixed = [
+        await upload(zhang, PNG),
+        await avatar(zhang),
+        await upload(zhang, PNG),
+        await upload(zhang, PNG),
+      ];
+      expect(mixed.map(outcome)).toEqual(['success', 'success', 'success', REFUSED]);
+
+      expect(outcome(await avatar(await signIn(q.app, 'chenxue')))).toBe('success');
+      expect(readdirSync(join(q.mediaDir, 'avatars'))).toHaveLength(3 + 1 + 1);
+    } finally {
+      await q.close();
+    }
+  });
+
+  it('removes at start the uploads nothing uses once their grace is over', async () => {
+    const q = await startServer();
+    const zhang = await signIn(q.app, 'zhanglaoshi');
+    const chen = await signIn(q.app, 'chenxue');
+    const cover = async () => (await upload(zhang, PNG)).json().thumb_url as string;
+    const db = () => new Database(q.dbFile);
+    // What uses each picture, and whether it must stay; every use answers true once it took.
+    const cases: [string, string, (path: string) => Promise<boolean>, boolean][] = [
+      [
+        'a group cover',
+        await cover(),
+        async (p) =>
+          (
+            await zhang.send('PUT', `${VESKA}api/group/index/${groupIdOf('zhang-01')}`, { group_img: p })
+          ).json().status === 'success',
+        true,
+      ],
+      [
+        'an avatar',
+        `avatars/${(await avatar(chen)).json().file_name}`,
+        async (p) =>
+          (await chen.send('PUT', `${PELMORA}api/users/me`, { photo: p.slice('avatars/'.length) })).json()
+            .status === 200,
+        true,
+      ],
+      [
+        'a resource thumbnail',
+        await cover(),
+        async (p) => {
+          const d = db();
+          const set = d
+            .prepare(
+              'UPDATE group_resources SET thumb_img = ? WHERE id = (SELECT id FROM group_resources LIMIT 1)',
+            )
+            .run(p);
+          d.close();
+          return set.changes === 1;
+        },
+        true,
+      ],
+      ['nothing', await cover(), async () => true, false],
+    ];
+    const young = await cover();
+    for (const [, path, use] of cases) expect(await use(path)).toBe(true);
+    const d = db();
+    d.prepare('UPDATE uploads SET created_at = created_at - 25 * 3600 WHERE path <> ?').run(young);
+    d.close();
+    await q.app.close();
+
+    const again = await startServer({ dbFile: q.dbFile, mediaDir: q.mediaDir });
+    try {
+      const d2 = new Database(q.dbFile, { readonly: true });
+      const rows = new Set(d2.prepare('SELECT path FROM uploads').pluck().all() as string[]);
+      d2.close();
+      const kept = cases.map(([what, path]) => [what, rows.has(path), existsSync(join(q.mediaDir, path))]);
+      expect(kept).toEqual(cases.map(([what, , , keep]) => [what, keep, keep]));
+      expect([rows.has(young), existsSync(join(q.mediaDir, young))]).toEqual([true, true]);
+    } finally {
+      await again.close();
+      rmSync(q.dir, { recursive: true, force: true });
+    }
   });
 });

@@ -43,6 +43,79 @@ export function removeOrphanUploads(db: Db, mediaDir: string): string[] {
   return removed;
 }
 
+export interface UploadLimits {
+  /** Pictures one account may upload in an hour (covers and avatars together). */
+  perHour: number;
+  /** Hours an upload may stay unused (no cover, avatar or resource names it) before it is removed. */
+  graceHours: number;
+}
+
+export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perHour: 30, graceHours: 24 };
+
+/**
+ * Each account's uploads of the last hour. A slot is taken as an upload starts, so uploads sent
+ * side by side cannot slip past the limit, and given back when the picture is refused.
+ */
+export class UploadQuota {
+  private readonly recent = new Map<string, number[]>();
+  constructor(private readonly perHour: number) {}
+
+  /** Takes a slot; returns the minutes until one is free when there is none. */
+  take(userId: string, now = Date.now()): { minutes: number } | { release(): void } {
+    const times = (this.recent.get(userId) ?? []).filter((t) => t > now - 3_600_000);
+    if (times.length >= this.perHour) {
+      this.recent.set(userId, times);
+      return { minutes: Math.max(1, Math.ceil((times[0] + 3_600_000 - now) / 60_000)) };
+    }
+    times.push(now);
+    this.recent.set(userId, times);
+    return {
+      release: () => {
+        const left = this.recent.get(userId) ?? [];
+        const at = left.indexOf(now);
+        if (at >= 0) left.splice(at, 1);
+      },
+    };
+  }
+}
+
+/**
+ * Removes uploads that nothing uses, the files and their rows, once they are older than the grace
+ * period: pictures chosen and then not kept. Runs on the event loop in one go, so no request can
+ * start to use a picture between the check and the removal. Returns the paths removed.
+ */
+export function removeUnusedUploads(db: Db, mediaDir: string, graceHours: number, now = nowSec()): string[] {
+  const unused = `created_at <= @before
+    AND NOT EXISTS (SELECT 1 FROM groups WHERE group_img = uploads.path)
+    AND NOT EXISTS (SELECT 1 FROM users WHERE '${AVATARS}/' || photo = uploads.path)
+    AND NOT EXISTS (SELECT 1 FROM group_resources WHERE thumb_img = uploads.path)`;
+  const before = now - graceHours * 3600;
+  const paths = db
+    .prepare<{ before: number }, string>(`SELECT path FROM uploads WHERE ${unused}`)
+    .pluck()
+    .all({ before });
+  const drop = db.prepare(`DELETE FROM uploads WHERE path = @path AND ${unused}`);
+  const removed: string[] = [];
+  for (const path of paths) {
+    if (drop.run({ path, before }).changes === 0) continue;
+    try {
+      unlinkSync(join(mediaDir, path));
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'ENOENT') throw err;
+    }
+    removed.push(path);
+  }
+  return removed;
+}
+
+/** Takes an upload slot for the signed-in account, or the refusal to answer (429). */
+export function uploadSlot(ctx: Ctx, userId: string) {
+  const slot = ctx.uploadQuota.take(userId);
+  if ('minutes' in slot)
+    return { refusal: fail(`上传的图片过多，请${slot.minutes}分钟后再试`), release() {} };
+  return { refusal: undefined, release: slot.release };
+}
+
 /**
  * The picture's kind from its first bytes. The app declares every upload as
  * text/plain, so neither the declared type nor the file name can be trusted.
@@ -93,9 +166,15 @@ export async function storePicture(
   const path = `${folder}/${randomBytes(16).toString('hex')}.${picture.kind}`;
   await mkdir(join(ctx.mediaDir, folder), { recursive: true });
   await writeFile(join(ctx.mediaDir, path), picture.data, { flag: 'wx' });
-  ctx.db
-    .prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)')
-    .run(path, userId, nowSec());
+  try {
+    ctx.db
+      .prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)')
+      .run(path, userId, nowSec());
+  } catch (err) {
+    // A store too busy for the row leaves no file behind.
+    unlinkSync(join(ctx.mediaDir, path));
+    throw err;
+  }
   return path;
 }
 
@@ -118,15 +197,20 @@ export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         tags: TAGS,
         summary: '老师上传班群封面图片（multipart，字段 file；jpg、png、gif 或 webp，不超过2M）',
         consumes: ['multipart/form-data'],
-        response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal },
+        response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
     },
     async (req, reply) => {
       const user = signedIn(req);
       if (!isTeacher(user)) return fail('只有老师可以上传图片');
+      const slot = uploadSlot(ctx, user.id);
+      if (slot.refusal) return reply.code(429).send(slot.refusal);
       // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
       const got = await receivePicture(req);
-      if ('refusal' in got) return reply.code(got.httpStatus).send(got.refusal);
+      if ('refusal' in got) {
+        slot.release();
+        return reply.code(got.httpStatus).send(got.refusal);
+      }
       const path = await storePicture(ctx, GROUP_PICTURES, got, user.id);
       return { status: 'success' as const, thumb_url: path, msg: '上传成功' };
     },
