@@ -1,4 +1,5 @@
 import { expect, groupId, open, signedIn, test } from './fixtures';
+
 const CLASS = '高一（3）班数学';
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(scheme, () => {

@@ -18,7 +18,7 @@ export function capText(length: number, max: number): string {
 
 /** The line, placed after the field inside its `item-input-wrap`; `hint` is a standing note before the count. */
 export function capNote(max: number, hint = ''): TemplateResult {
-  return html`<div class="item-input-info veska-cap js-cap" data-max=${max} data-hint=${hint}>
+  return html`<div class="veska-cap js-cap" data-max=${max} data-hint=${hint}>
     <span class="veska-cap-note" aria-live="polite">${hint}</span><span class="veska-cap-count">0/${max}</span>
   </div>`;
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { BASE_URL_PELMORA } from '../addresses';
 import { LayoutView } from '../common';
-import { capNote } from '../components/capNote';
+import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
@@ -12,6 +12,9 @@ import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/
 import { navigate } from '../navigation';
 
 const USERNAME_MAX = 20;
+
+// What was typed, kept in memory only (never stored) while the school is picked on another screen.
+const typed = { identity: '', password: '' };
 
 interface LoginAnswer {
   status: unknown;
@@ -76,12 +79,22 @@ export default class Login extends LayoutView {
         this.login();
       },
       'click .js-returnback': () => doublePressExit(),
+      'input .js-username': (_ev: Event, field: HTMLElement) => {
+        typed.identity = (field as HTMLInputElement).value;
+      },
+      'input .js-password': (_ev: Event, field: HTMLElement) => {
+        typed.password = (field as HTMLInputElement).value;
+      },
     };
   }
 
   override initModule(): void {
     const place = this.$('.js-schoolname');
     if (place) place.textContent = storedSchoolId() ? readSchoolName() : '';
+    const identity = this.$<HTMLInputElement>('.js-username');
+    const password = this.$<HTMLInputElement>('.js-password');
+    if (identity) fillField(identity, typed.identity);
+    if (password) fillField(password, typed.password);
   }
 
   login(): void {
@@ -113,6 +126,8 @@ export default class Login extends LayoutView {
           const userType = signInText(account.usertype);
           if (typeof userId !== 'string' || userType === null) throw new Error('bad account');
           writeRecord('user', { userId, userType });
+          typed.identity = '';
+          typed.password = '';
           navigate('grouplist', { replace: true });
           return;
         }
