@@ -440,6 +440,65 @@ test.describe('failures told where they happen', () => {
   });
 });
 
+test('back from a preview, the list is where it was, a second page included', async ({ page }) => {
+  await signedIn(page, 'zhoulaoshi', 'teacher');
+  const made = await (
+    await page.request.post(`${VESKA}api/group/index`, {
+      form: { groupName: '翻页回来', course_name: '物理' },
+    })
+  ).json();
+  const group = made.insert_id as string;
+  const library = await (
+    await page.request.get('server/ziyuanku/api/Resource', {
+      params: {
+        educations: '',
+        subjects: '',
+        professionals: '',
+        sources: '',
+        categorys: '',
+        page: 1,
+        num: 22,
+        uploadDate: '-1',
+      },
+    })
+  ).json();
+  const form: Record<string, string> = { group_id: group };
+  library.result.forEach((f: { _id: string }, i: number) => {
+    form[`resource[${i}][file_source_id]`] = f._id;
+  });
+  expect((await (await page.request.post(`${VESKA}api/resource/batch`, { form })).json()).status).toBe(
+    'success',
+  );
+
+  await open(page, `resource/${group}`);
+  await expect(rows(page)).toHaveCount(15);
+  const content = page.locator('[data-name="resource_list"] .js-content');
+  const down = () =>
+    content.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  await expect(async () => {
+    await down();
+    await expect(rows(page)).toHaveCount(22, { timeout: 1500 });
+  }).toPass();
+  await down();
+  const target = rows(page)
+    .filter({ hasText: /\.(pdf|jpg|png)/ })
+    .last();
+  await target.scrollIntoViewIfNeeded();
+  const top = await content.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(0);
+  await target.locator('.js-resource').click();
+  await dialog(page).locator('.dialog-button', { hasText: '预览' }).click();
+  await expect(page.locator('[data-name^="resource_preview"]')).toBeVisible();
+  await page.locator('.js-returnback').click();
+
+  await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+  await expect(rows(page)).toHaveCount(22);
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(top);
+});
+
 test.describe('a student opening resources', () => {
   test('each of the four previews shows its media and reports at once', async ({ page }) => {
     await signedIn(page, 'chenxue', 'student');

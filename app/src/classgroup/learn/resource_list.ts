@@ -6,6 +6,7 @@ import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { screenMemory } from '../../lib/screenMemory';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
@@ -61,6 +62,8 @@ export default class ResourceList extends LayoutView {
   private readonly user = currentUser();
   private readonly teacher = isTeacher(this.user);
   private list: PagedList<GroupResource> | null = null;
+  // Where the list was when a preview opened, for the way back.
+  private readonly memory = screenMemory();
   /** The rows shown, by group-resource id. */
   private readonly rows = new Map<string, GroupResource>();
   private popover: MenuPopover | null = null;
@@ -143,7 +146,15 @@ export default class ResourceList extends LayoutView {
       isGone: () => this.removed,
     });
     this.own(() => this.list?.detach());
-    void this.list.start();
+    void this.list.start().then(() => this.returnToPlace(content));
+  }
+
+  private async returnToPlace(content: HTMLElement): Promise<void> {
+    const place = this.memory.recall<{ rows: number; top: number }>('place');
+    if (!place || this.removed) return;
+    this.memory.keep('place', undefined);
+    await this.list?.fillTo(place.rows);
+    if (!this.removed) content.scrollTop = place.top;
   }
 
   private openAddMenu(target: HTMLElement): void {
@@ -171,6 +182,9 @@ export default class ResourceList extends LayoutView {
       toast(NO_PREVIEW_TEXT);
       return;
     }
+    const content = this.$('.js-content');
+    const rows = this.$$('.veska-resource-row').length;
+    if (content) this.memory.keep('place', { rows, top: content.scrollTop });
     navigate(route, { replace });
   }
 
