@@ -1,10 +1,11 @@
 import './styles/app.css';
-import { URL_CLOUD_SCHOOL_ID, updateRelateUrl, wanAddress } from './addresses';
+import { updateRelateUrl, wanAddress } from './addresses';
 import { device, prepareDevice } from './lib/device';
 import { doublePressExit } from './lib/exitPress';
-import { AJAXTIMEOUT, request, turnCachingOff } from './lib/http';
+import { turnCachingOff } from './lib/http';
 import { error } from './lib/network';
 import { closeAllToolkitNotices, toast } from './lib/notices';
+import { findInstitution } from './lib/services/cloudDirectory';
 import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
 import { initToolkit } from './lib/toolkit';
@@ -32,26 +33,15 @@ function land(): void {
   navigate(landingRoute());
 }
 
-interface InstitutionAnswer {
-  result: { items: { wan_ip?: string; wan_port?: string; lan_port?: string }[] };
-}
-
 /** The stored school's current addresses from the cloud directory; without them, the error page. */
 function lookUpSchool(schoolId: string, then: () => void): void {
-  void request<InstitutionAnswer>({
-    url: URL_CLOUD_SCHOOL_ID,
-    data: { institutionID: schoolId },
-    timeout: AJAXTIMEOUT,
-    credentials: 'omit',
-    success(answer) {
-      const item = answer.result.items[0];
-      if (!item) throw new Error('no institution');
-      updateRelateUrl(wanAddress(item));
-      then();
-    },
-    error() {
+  void findInstitution(schoolId).then((result) => {
+    if (!('ok' in result)) {
       error('网络异常');
-    },
+      return;
+    }
+    updateRelateUrl(wanAddress(result.ok));
+    then();
   });
 }
 

@@ -507,12 +507,14 @@ describe('load shedding', () => {
     const busy = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 20);
     try {
       const shed: Record<string, { body: unknown; retryAfter: string | null }> = {};
-      const until = Date.now() + 3000;
+      const until = Date.now() + 10_000;
       const probes = ['/server/pelmora/api/app/version?type=1', '/server/veska/api/tag/index', '/slow'];
-      // 30 clients at once, each asking again as soon as it has its answer.
+      // 30 clients at once, each asking again as soon as it has its answer, until both services have
+      // refused (on a loaded machine the shedding may come and go before each has had its turn).
+      const bothShed = () => probes.slice(0, 2).every((p) => shed[p]);
       await Promise.all(
         Array.from({ length: 30 }, async (_, i) => {
-          while (Date.now() < until) {
+          while (Date.now() < until && !bothShed()) {
             const path = probes[i % probes.length];
             const res = await fetch(`${busy.base}${path}`);
             const body = await res.json();
@@ -534,7 +536,7 @@ describe('load shedding', () => {
     } finally {
       await busy.close();
     }
-  });
+  }, 30_000);
 });
 
 describe('answers keep every field a screen reads', () => {

@@ -1,14 +1,9 @@
 /** The teacher's tag history as tappable chips under a tag input. */
 import { html, render } from 'lit-html';
-import { BASE_URL_VESKA } from '../addresses';
-import { request } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
-import { type Envelope, messageOf } from '../lib/veska';
+import { fetchTagHistory, type TagEntry } from './tagApi';
 
-export interface TagEntry {
-  _id?: { $id: string };
-  tag_name: string;
-}
+export type { TagEntry };
 
 /** The heading and the (still empty) chip row; goes under the editor's tag input. */
 export function tagHistoryBlock() {
@@ -16,16 +11,6 @@ export function tagHistoryBlock() {
     <div class="block-title veska-tags-title">历史标签</div>
     <div class="veska-chips js-taglist"></div>
   </div>`;
-}
-
-/** The tag entries of an answer; anything but a "success" with a list carries none. */
-export function tagsOf(answer: unknown): TagEntry[] {
-  if (!answer || typeof answer !== 'object') return [];
-  const { status, msg } = answer as { status?: unknown; msg?: { result?: unknown } };
-  if (status !== 'success' || !msg || !Array.isArray(msg.result)) return [];
-  return msg.result.filter(
-    (t): t is TagEntry => !!t && typeof t === 'object' && typeof (t as TagEntry).tag_name === 'string',
-  );
 }
 
 function chips(tags: TagEntry[], opts: TagHistoryOptions) {
@@ -64,20 +49,17 @@ export interface TagHistoryOptions {
 /** Loads the history with the preloader "加载中" and fills the chip row. */
 export function loadTagHistory(opts: TagHistoryOptions): Promise<void> {
   showPreloader('加载中');
-  return request({
-    url: `${BASE_URL_VESKA}api/tag/index`,
-    success(answer) {
-      hidePreloader();
-      const area = opts.isGone?.() ? null : opts.list();
-      if (!area) return;
-      const tags = tagsOf(answer);
-      render(chips(tags, opts), area as HTMLElement);
-      if ((answer as { status?: unknown } | null)?.status === 'success') opts.shown?.(tags);
-      else opts.refused?.(messageOf(answer as Envelope));
-    },
-    error() {
-      hidePreloader();
+  return fetchTagHistory().then((result) => {
+    hidePreloader();
+    if ('failed' in result) {
       if (!opts.isGone?.()) opts.failed?.();
-    },
+      return;
+    }
+    const area = opts.isGone?.() ? null : opts.list();
+    if (!area) return;
+    const tags = 'ok' in result ? result.ok : [];
+    render(chips(tags, opts), area as HTMLElement);
+    if ('ok' in result) opts.shown?.(tags);
+    else opts.refused?.(result.refused.message);
   });
 }

@@ -70,6 +70,22 @@ export function answeringForGoneScreen(): boolean {
   return goneOwnerDepth > 0;
 }
 
+/** The completion step installed now: a request sent now without its own handler gets it. */
+export function installedCompletion(): ((info: Completion) => void) | undefined {
+  return defaults.complete;
+}
+
+/**
+ * A promise-based caller reacts to a late answer after its handlers have run: its screen stays
+ * gone until the release, so that reaction moves nobody either.
+ */
+export function holdGone(): () => void {
+  goneOwnerDepth++;
+  return () => {
+    goneOwnerDepth--;
+  };
+}
+
 /** From now on every GET carries `_`: the start time in ms, one more for each request. */
 export function turnCachingOff(now = Date.now()): void {
   if (cacheOff) return;

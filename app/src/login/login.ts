@@ -1,25 +1,20 @@
 import { html } from 'lit-html';
-import { BASE_URL_PELMORA } from '../addresses';
 import { LayoutView } from '../common';
 import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
 import { doublePressExit } from '../lib/exitPress';
-import { AJAXTIMEOUT, request, sameStatus } from '../lib/http';
+import { sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
-import { readSchoolName, signInText, storedSchoolId, writeRecord } from '../lib/store';
+import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
 import { navigate } from '../navigation';
+import { signIn } from './loginApi';
 
 const USERNAME_MAX = 20;
 
 // What was typed, kept in memory only (never stored) while the school is picked on another screen.
 const typed = { identity: '', password: '' };
-
-interface LoginAnswer {
-  status: unknown;
-  msg: { _id: { $id: string }; usertype: unknown } | string;
-}
 
 export default class Login extends LayoutView {
   override title = '登录';
@@ -113,31 +108,17 @@ export default class Login extends LayoutView {
       return;
     }
     showBusy();
-    void request<LoginAnswer>({
-      url: `${BASE_URL_PELMORA}api/login/index`,
-      method: 'POST',
-      data: { identity, password },
-      timeout: AJAXTIMEOUT,
-      success(answer) {
-        hideBusy();
-        if (sameStatus(answer.status, 201)) {
-          const account = answer.msg as { _id: { $id: string }; usertype: unknown };
-          const userId = account._id.$id;
-          const userType = signInText(account.usertype);
-          if (typeof userId !== 'string' || userType === null) throw new Error('bad account');
-          writeRecord('user', { userId, userType });
-          typed.identity = '';
-          typed.password = '';
-          navigate('grouplist', { replace: true });
-          return;
-        }
-        toast(typeof answer.msg === 'string' ? answer.msg : '登录失败');
-        if (sameStatus(answer.status, 401)) timedMessage('该用户不存在');
-      },
-      error() {
-        hideBusy();
-        alert('网络异常');
-      },
+    void signIn(identity, password).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
+        writeRecord('user', result.ok);
+        typed.identity = '';
+        typed.password = '';
+        navigate('grouplist', { replace: true });
+      } else if ('refused' in result) {
+        toast(result.refused.message || '登录失败');
+        if (sameStatus(result.refused.status, 401)) timedMessage('该用户不存在');
+      } else alert('网络异常');
     });
   }
 }

@@ -11,7 +11,7 @@ import { currentUser, isTeacher } from '../lib/store';
 import { navigate } from '../navigation';
 import { settings } from '../settings';
 import { openableAddress, trainingAddress } from './addresses';
-import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile, readProfile } from './meApi';
+import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile } from './meApi';
 import { avatar } from './parts';
 
 /** The first back press after a scan belongs to the scanner. */
@@ -101,39 +101,34 @@ export default class Me extends LayoutView {
     }
     this.removeRetry();
     showBusy();
-    void fetchProfile({
-      answered: (answer) => {
-        hideBusy();
-        if (this.removed) return;
-        if (!sameStatus(answer.status, 200)) {
-          toast('服务器连接异常');
-          if (sameStatus(answer.status, 401)) {
-            const again = () => navigate('login');
-            confirm('登录失效，请重新登录', undefined, again, again);
-          }
-          return;
+    void fetchProfile().then(async (result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('failed' in result) {
+        this.showRetry(content);
+        return;
+      }
+      if ('refused' in result) {
+        toast('服务器连接异常');
+        if (sameStatus(result.refused.status, 401)) {
+          const again = () => navigate('login');
+          confirm('登录失效，请重新登录', undefined, again, again);
         }
-        const profile = readProfile(answer);
-        if (!this.teacher) {
-          this.show(me_student(profile));
-          return;
-        }
-        showBusy();
-        void fetchTrainingPath({
-          success: (_msg, whole) => {
-            const path = (whole as { shixun_url?: unknown }).shixun_url;
-            this.trainingPath = typeof path === 'string' ? path : '';
-            this.show(me_teacher(profile, this.trainingPath !== ''));
-          },
-          refused: () => this.show(me_teacher(profile, false)),
-          // Without an answer the screen would be blank: say so, and let a tap try again.
-          failed: () => this.showRetry(this.$('.js-content')),
-        });
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed) this.showRetry(content);
-      },
+        return;
+      }
+      const profile = result.ok;
+      if (!this.teacher) {
+        this.show(me_student(profile));
+        return;
+      }
+      showBusy();
+      const path = await fetchTrainingPath();
+      if ('ok' in path) {
+        this.trainingPath = path.ok;
+        this.show(me_teacher(profile, this.trainingPath !== ''));
+      } else if ('refused' in path) this.show(me_teacher(profile, false));
+      // Without an answer the screen would be blank: say so, and let a tap try again.
+      else this.showRetry(this.$('.js-content'));
     });
   }
 
@@ -177,18 +172,22 @@ export default class Me extends LayoutView {
 
   private training(): void {
     showBusy();
-    void fetchTrainingSession({
-      value: (session) => {
-        setTrainingBase(settings.trainingSite);
-        const address = trainingAddress(BASE_URL_TRAIN, this.trainingPath, session);
-        if (!address) {
-          toast('实训平台地址无效');
-          return;
-        }
-        device().openInAppBrowser(address, '_blank', TRAINING_BROWSER_OPTIONS);
-      },
-      refused: (msg) => toast(msg || '无法进入实训平台'),
-      failed: () => toast('无法进入实训平台，请检查网络连接'),
+    void fetchTrainingSession().then((result) => {
+      if (!('ok' in result)) {
+        toast(
+          'refused' in result
+            ? result.refused.message || '无法进入实训平台'
+            : '无法进入实训平台，请检查网络连接',
+        );
+        return;
+      }
+      setTrainingBase(settings.trainingSite);
+      const address = trainingAddress(BASE_URL_TRAIN, this.trainingPath, result.ok);
+      if (!address) {
+        toast('实训平台地址无效');
+        return;
+      }
+      device().openInAppBrowser(address, '_blank', TRAINING_BROWSER_OPTIONS);
     });
   }
 }

@@ -1,9 +1,11 @@
 /** The personal area's requests: profile, avatar, password, log-out, feedback, tags and the training site. */
 
-import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../addresses';
+import { BASE_URL_VESKA } from '../addresses';
 import { completionStep } from '../lib/completion';
-import { request } from '../lib/http';
-import { type Outcome, veskaRequest } from '../lib/veska';
+import { text } from '../lib/read';
+import { accounts } from '../lib/services/accounts';
+import { type Refusal, type Result, refusalOf } from '../lib/services/call';
+import { classGroups, seg } from '../lib/services/classGroups';
 
 /** The fields of `msg.result` of GET api/users/me that the screens read. */
 export interface Profile {
@@ -13,76 +15,34 @@ export interface Profile {
   phone: string;
 }
 
-/** The account service's envelope: a status, and a message or a payload in `msg`. */
-export interface PelmoraAnswer {
-  status?: unknown;
-  msg?: unknown;
-}
-
-export interface Answered {
-  answered(answer: PelmoraAnswer): void;
-  failed(): void;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : value == null ? '' : String(value));
-
-/** The server's message as text; anything else shows as an empty one, never as "undefined". */
-export function messageText(answer: PelmoraAnswer | null | undefined): string {
-  return typeof answer?.msg === 'string' ? answer.msg : '';
-}
-
-/** The profile of an answer with status 200; throws when it carries none. */
-export function readProfile(answer: PelmoraAnswer): Profile {
-  const result = (answer.msg as { result?: unknown } | undefined)?.result;
+/** The profile in `msg.result` of a 200; throws when it carries none. */
+export function readProfile(msg: unknown): Profile {
+  const result = (msg as { result?: unknown } | undefined)?.result;
   if (!result || typeof result !== 'object') throw new Error('no profile');
   const p = result as Record<string, unknown>;
   return { photo: text(p.photo), nicename: text(p.nicename), sex: text(p.sex), phone: text(p.phone) };
 }
 
-function pelmora(url: string, method: 'GET' | 'POST' | 'PUT', data: Record<string, unknown>, h: Answered) {
-  return request<PelmoraAnswer>({
-    url: BASE_URL_PELMORA + url,
-    method,
-    data,
-    success(answer) {
-      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
-      h.answered(answer);
-    },
-    error: () => h.failed(),
-  });
-}
-
-export const fetchProfile = (h: Answered) => pelmora('api/users/me', 'GET', {}, h);
-export const changePhoto = (photo: string, h: Answered) => pelmora('api/users/me', 'PUT', { photo }, h);
-export const changePassword = (
-  fields: { password_old: string; password: string; password_sure: string },
-  h: Answered,
-) => pelmora('api/users/me', 'PUT', fields, h);
-export const logout = (h: Answered) => pelmora('api/loginout/index', 'POST', {}, h);
-export const sendFeedback = (content: string, h: Answered) =>
-  pelmora('api/feedback/index', 'POST', { content }, h);
+/** GET api/users/me: 200 with the profile; 401 is a lost sign-in. */
+export const fetchProfile = () => accounts('api/users/me', { done: 200, decode: readProfile });
+export const changePhoto = (photo: string) =>
+  accounts('api/users/me', { method: 'PUT', data: { photo }, done: 200 });
+/** Sent as typed: the server compares the new password with its confirmation. */
+export const changePassword = (fields: { password_old: string; password: string; password_sure: string }) =>
+  accounts('api/users/me', { method: 'PUT', data: fields, done: 200 });
+export const logout = () => accounts('api/loginout/index', { method: 'POST', done: 1 });
+export const sendFeedback = (content: string) =>
+  accounts('api/feedback/index', { method: 'POST', data: { content }, done: 201 });
 
 export const AVATAR_UPLOAD = () => `${BASE_URL_VESKA}api/upfile/up_avatar`;
 
-export function fetchTrainingPath(outcome: Outcome<unknown>): Promise<void> {
-  return veskaRequest({ url: `${BASE_URL_VESKA}api/yun/shixun_url`, outcome });
-}
-
-export function deleteTag(tagId: string, outcome: Outcome<unknown>): Promise<void> {
-  return veskaRequest({
-    url: `${BASE_URL_VESKA}api/tag/index/${encodeURIComponent(tagId)}`,
-    method: 'DELETE',
-    outcome,
+/** GET api/yun/shixun_url: the training site's path, beside the envelope ("" when it has none). */
+export const fetchTrainingPath = () =>
+  classGroups('api/yun/shixun_url', {
+    decode: (_msg, answer) => (typeof answer.shixun_url === 'string' ? answer.shixun_url : ''),
   });
-}
 
-export interface SessionOutcome {
-  /** The session value for the training site. */
-  value(session: string): void;
-  /** The service answered with an envelope instead: a refusal, with its message. */
-  refused(msg: string): void;
-  failed(): void;
-}
+export const deleteTag = (tagId: string) => classGroups(`api/tag/index/${seg(tagId)}`, { method: 'DELETE' });
 
 export const SESSION_TIMEOUT = 5000;
 let sessionStamp = Date.now();
@@ -90,9 +50,9 @@ let sessionStamp = Date.now();
 /**
  * GET api/yun/session answers a bare text, which the shared request function (it reads JSON) cannot
  * hand over. This one keeps its conventions: the cache buster, the default time-out, and the
- * completion step after its own handlers.
+ * completion step once the caller has reacted. A refusal comes as an envelope instead.
  */
-export async function fetchTrainingSession(outcome: SessionOutcome): Promise<void> {
+export async function fetchTrainingSession(): Promise<Result<string, Refusal>> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -111,24 +71,20 @@ export async function fetchTrainingSession(outcome: SessionOutcome): Promise<voi
   } finally {
     clearTimeout(timer);
   }
-  try {
-    if (body === null) outcome.failed();
-    else {
-      const refusal = envelopeIn(body);
-      if (refusal) outcome.refused(messageText(refusal));
-      else if (body.trim() === '') outcome.failed();
-      else outcome.value(body.trim());
-    }
-  } finally {
-    completionStep({ timedOut });
-  }
+  setTimeout(() => completionStep({ timedOut }), 0);
+  if (body === null) return { failed: { kind: timedOut ? 'timeout' : 'network' } };
+  const refusal = envelopeIn(body);
+  if (refusal) return { refused: refusalOf(refusal) };
+  return body.trim() === '' ? { failed: { kind: 'parse' } } : { ok: body.trim() };
 }
 
 /** A refusal comes as JSON (a "nologin" or an "error"); a session value never parses as a record. */
-function envelopeIn(body: string): PelmoraAnswer | null {
+function envelopeIn(body: string): Record<string, unknown> | null {
   try {
     const parsed = JSON.parse(body) as unknown;
-    return parsed && typeof parsed === 'object' && 'status' in parsed ? (parsed as PelmoraAnswer) : null;
+    return parsed && typeof parsed === 'object' && 'status' in parsed
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -4,20 +4,11 @@ import { html, render } from 'lit-html';
 import { BASE_URL_HEADS } from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
-import { sameStatus } from '../lib/http';
 import { confirm, hideBusy, hidePreloader, showBusy, timedMessage, toast } from '../lib/notices';
 import { choosePicture } from '../lib/pictureChoice';
 import { removeRecord } from '../lib/store';
 import { goBack, navigate } from '../navigation';
-import {
-  AVATAR_UPLOAD,
-  changePhoto,
-  fetchProfile,
-  logout,
-  messageText,
-  type Profile,
-  readProfile,
-} from './meApi';
+import { AVATAR_UPLOAD, changePhoto, fetchProfile, logout, type Profile } from './meApi';
 import { avatar, setAvatarPicture } from './parts';
 
 /** Square size of an uploaded avatar, in pixels. */
@@ -89,22 +80,16 @@ export default class MeDetail extends LayoutView {
     }
     this.removeRetry();
     showBusy();
-    void fetchProfile({
-      answered: (answer) => {
-        hideBusy();
-        if (this.removed) return;
-        if (!sameStatus(answer.status, 200)) {
-          toast(messageText(answer) || '获取资料失败');
-          return;
-        }
+    void fetchProfile().then((result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('failed' in result) this.showRetry(content);
+      else if ('refused' in result) toast(result.refused.message || '获取资料失败');
+      else {
         const box = document.createElement('div');
         this.$('.js-content')?.replaceChildren(box);
-        render(me_detail_data(readProfile(answer)), box);
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed) this.showRetry(content);
-      },
+        render(me_detail_data(result.ok), box);
+      }
     });
   }
 
@@ -118,20 +103,15 @@ export default class MeDetail extends LayoutView {
         const before = img && !img.hidden ? img.src : '';
         // Shown at once; put back should the server not take it.
         setAvatarPicture(img, BASE_URL_HEADS + fileName);
-        void changePhoto(fileName, {
-          answered: (answer) => {
-            hidePreloader();
-            if (sameStatus(answer.status, 200)) timedMessage('上传成功');
-            else {
-              setAvatarPicture(img, before);
-              timedMessage('上传失败');
-            }
-          },
-          failed: () => {
-            hidePreloader();
-            setAvatarPicture(img, before);
-            toast('服务器连接异常');
-          },
+        void changePhoto(fileName).then((result) => {
+          hidePreloader();
+          if ('ok' in result) {
+            timedMessage('上传成功');
+            return;
+          }
+          setAvatarPicture(img, before);
+          if ('refused' in result) timedMessage('上传失败');
+          else toast('服务器连接异常');
         });
       },
       // The server's own reason (not a picture, too big) says more than a general failure.
@@ -142,21 +122,15 @@ export default class MeDetail extends LayoutView {
   private logout(): void {
     confirm('您确定退出当前系统么?', undefined, () => {
       showBusy();
-      void logout({
-        answered: (answer) => {
-          hideBusy();
-          if (!sameStatus(answer.status, 1)) {
-            toast(messageText(answer) || '退出失败，请稍后重试');
-            return;
-          }
+      void logout().then((result) => {
+        hideBusy();
+        if ('failed' in result) toast('退出失败，请检查网络连接');
+        else if ('refused' in result) toast(result.refused.message || '退出失败，请稍后重试');
+        else {
           for (const key of LOGOUT_RECORDS) removeRecord(key);
           timedMessage('退出成功');
           navigate('login', { replace: true });
-        },
-        failed: () => {
-          hideBusy();
-          toast('退出失败，请检查网络连接');
-        },
+        }
       });
     });
   }

@@ -4,10 +4,9 @@ import { LayoutView } from '../common';
 import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
-import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
 import { goBack } from '../navigation';
-import { changePassword, messageText } from './meApi';
+import { changePassword } from './meApi';
 
 const field = (label: string, name: string, autocomplete: string, hint: string) =>
   html`<li class="item-content item-input">
@@ -68,21 +67,12 @@ export default class Password extends LayoutView {
     }
     showPreloader('正在处理中');
     // Sent as typed: the server compares the new password with its confirmation.
-    void changePassword(
-      { password_old: old, password: next, password_sure: sure },
-      {
-        answered: (answer) => {
-          hidePreloader();
-          if (sameStatus(answer.status, 200)) {
-            toast('修改成功');
-            for (const input of this.$$<HTMLInputElement>('input[type="password"]')) fillField(input, '');
-          } else toast(messageText(answer) || '修改失败');
-        },
-        failed: () => {
-          hidePreloader();
-          toast('网络连接失败，请稍后重试');
-        },
-      },
-    );
+    void changePassword({ password_old: old, password: next, password_sure: sure }).then((result) => {
+      hidePreloader();
+      if ('ok' in result) {
+        toast('修改成功');
+        for (const input of this.$$<HTMLInputElement>('input[type="password"]')) fillField(input, '');
+      } else toast('refused' in result ? result.refused.message || '修改失败' : '网络连接失败，请稍后重试');
+    });
   }
 }

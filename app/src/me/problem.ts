@@ -3,10 +3,9 @@ import { html } from 'lit-html';
 import { LayoutView } from '../common';
 import { capText } from '../components/capNote';
 import { backControl, header } from '../components/page';
-import { sameStatus } from '../lib/http';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
 import { goBack, navigate } from '../navigation';
-import { messageText, sendFeedback } from './meApi';
+import { sendFeedback } from './meApi';
 
 export const FEEDBACK_MAX = 300;
 
@@ -64,18 +63,13 @@ export default class Problem extends LayoutView {
       return;
     }
     showPreloader('提交中');
-    void sendFeedback(content, {
-      answered: (answer) => {
-        hidePreloader();
-        if (sameStatus(answer.status, 201)) {
-          toast('提交成功，感谢您的反馈!');
-          navigate('about');
-        } else if (messageText(answer)) toast(messageText(answer));
-      },
-      failed: () => {
-        hidePreloader();
-        toast('服务器异常，请稍后重试');
-      },
+    void sendFeedback(content).then((result) => {
+      hidePreloader();
+      if ('ok' in result) {
+        toast('提交成功，感谢您的反馈!');
+        navigate('about');
+      } else if ('failed' in result) toast('服务器异常，请稍后重试');
+      else if (result.refused.message) toast(result.refused.message);
     });
   }
 }

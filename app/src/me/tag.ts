@@ -51,19 +51,11 @@ export default class Tag extends LayoutView {
     if (!id) return;
     confirm(`确定删除标签“${tag.tag_name}”吗？`, undefined, () => {
       showPreloader('正在删除');
-      void deleteTag(id, {
-        success: () => {
-          hidePreloader();
+      void deleteTag(id).then((result) => {
+        hidePreloader();
+        if ('ok' in result) {
           if (!this.removed) this.load();
-        },
-        refused: () => {
-          hidePreloader();
-          toast('删除失败');
-        },
-        failed: () => {
-          hidePreloader();
-          toast('删除失败，请检查网络连接');
-        },
+        } else toast('refused' in result ? '删除失败' : '删除失败，请检查网络连接');
       });
     });
   }

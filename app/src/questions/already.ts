@@ -3,7 +3,6 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
-import { hasStatus, tikuMessage } from '../lib/tiku';
 import { goBack, href, navigate } from '../navigation';
 import {
   basketTotal,
@@ -105,30 +104,26 @@ export default class Already extends LayoutView {
     const generation = ++this.generation;
     const ids = readBasket();
     showBusy();
-    void fetchQuestionsByIds(ids, {
-      answered: (answer) => {
-        hideBusy();
-        if (this.removed || generation !== this.generation) return;
-        const stored = readTest().testpoint;
-        let score = stored === undefined || stored === '' ? '0' : stored;
-        this.setTotal(basketTotal(score, readBasket().length));
-        let rows: QuestionRecord[] = [];
-        if (hasStatus(answer, 0)) score = '0';
-        else if (Array.isArray(answer.msg))
-          rows = answer.msg.filter((q): q is QuestionRecord => !!q && typeof q === 'object');
-        else if (tikuMessage(answer)) toast(tikuMessage(answer));
-        const field = this.$<HTMLInputElement>('.js-test-point');
-        if (field && document.activeElement !== field) field.value = score;
-        this.shown = rows.length;
-        const count = this.$('.js-count');
-        if (count) count.textContent = String(rows.length);
-        const list = this.$('.js-list');
-        if (list) render(already_data(rows), list);
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed && generation === this.generation) this.showRetry(this.$('.js-content'));
-      },
+    void fetchQuestionsByIds(ids).then((result) => {
+      hideBusy();
+      if (this.removed || generation !== this.generation) return;
+      if (!('ok' in result)) {
+        this.showRetry(this.$('.js-content'));
+        return;
+      }
+      const stored = readTest().testpoint;
+      let score = stored === undefined || stored === '' ? '0' : stored;
+      this.setTotal(basketTotal(score, readBasket().length));
+      const { rows, zeroed, message } = result.ok;
+      if (zeroed) score = '0';
+      else if (message) toast(message);
+      const field = this.$<HTMLInputElement>('.js-test-point');
+      if (field && document.activeElement !== field) field.value = score;
+      this.shown = rows.length;
+      const count = this.$('.js-count');
+      if (count) count.textContent = String(rows.length);
+      const list = this.$('.js-list');
+      if (list) render(already_data(rows), list);
     });
   }
 

@@ -4,11 +4,10 @@
  * the stored JSON, where an absent, empty or corrupt record reads as empty.
  */
 import { alert } from '../lib/notices';
+import { text } from '../lib/read';
 import { readRecord, removeRecord, type TestSettings, writeRecord } from '../lib/store';
 
 export type { TestSettings };
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The question ids in the order they were ticked; a record that is no list reads as empty. */
 export function readBasket(): string[] {

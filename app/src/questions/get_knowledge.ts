@@ -49,26 +49,24 @@ export default class GetKnowledge extends LayoutView {
     }
     // The overlay lies on the page body: it goes when the request ends, whatever the outcome.
     const loading = new ScuiDialog({ type: 0 });
-    void fetchKnowledge(this.code, {
-      success: (nodes) => {
-        loading.close();
-        const area = this.$('.js-knowledge');
-        if (!area || this.removed) return;
-        if (nodes.length === 0) {
-          const empty = document.createElement('div');
-          empty.className = 'veska-empty veska-knowledge-empty';
-          empty.textContent = '暂无知识点';
-          area.replaceChildren(empty);
-          return;
-        }
-        this.tree?.destroy();
-        this.tree = new TreeView(area, nodes, (points) => this.takePoints(points));
-      },
-      refused: () => loading.close(),
-      failed: () => {
-        loading.close();
+    void fetchKnowledge(this.code).then((result) => {
+      loading.close();
+      if ('failed' in result) {
         if (!this.removed) this.showRetry(this.$('.js-content'));
-      },
+        return;
+      }
+      const area = this.$('.js-knowledge');
+      if (!('ok' in result) || !area || this.removed) return;
+      const nodes = result.ok;
+      if (nodes.length === 0) {
+        const empty = document.createElement('div');
+        empty.className = 'veska-empty veska-knowledge-empty';
+        empty.textContent = '暂无知识点';
+        area.replaceChildren(empty);
+        return;
+      }
+      this.tree?.destroy();
+      this.tree = new TreeView(area, nodes, (points) => this.takePoints(points));
     });
   }
 

@@ -7,31 +7,23 @@ import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
-import { hasStatus, NOT_ANSWERED_TEXT, notDoneText, type TikuEnvelope } from '../lib/tiku';
-import { messageOf } from '../lib/veska';
+import { text } from '../lib/read';
+import { asPage } from '../lib/services/classGroups';
+import { notDoneText } from '../lib/services/questionBank';
 import { navigate } from '../navigation';
 import {
   basketTotal,
   clearComposition,
   notPublished,
-  type PublishedGroup,
   readBasket,
   readCourseCode,
   readTest,
   wholeScore,
   writePublishedGroups,
 } from './composition';
-import {
-  createPaper,
-  fetchGroup,
-  fetchOwnGroups,
-  type GroupRow,
-  type PublishedTo,
-  publishExam,
-} from './questionsApi';
+import { createPaper, fetchGroup, fetchOwnGroups, type GroupRow, publishExam } from './questionsApi';
 
 const UNSET = '未设置';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** One row per receiving group: its name and a switch; the route's own group is on and fixed. */
 export function publish_test_data(rows: GroupRow[], fixed = false) {
@@ -114,7 +106,7 @@ export default class PublishTest extends LayoutView {
   override events() {
     return {
       'click .js-returnback': () => this.giveUp(),
-      'click .js-publish': () => this.publish(),
+      'click .js-publish': () => void this.publish(),
     };
   }
 
@@ -135,21 +127,17 @@ export default class PublishTest extends LayoutView {
 
   private loadOwnGroup(groupId: string): void {
     showBusy();
-    void fetchGroup(groupId, {
-      success: (msg) => {
-        hideBusy();
+    void fetchGroup(groupId).then((result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('failed' in result) toast('获取班群失败');
+      else if ('refused' in result) {
+        if (result.refused.message) toast(result.refused.message);
+      } else {
         const area = this.$('.js-grouplist');
-        if (!area || this.removed || !msg || typeof msg !== 'object') return;
-        render(html`${publish_test_data([{ ...msg, _id: { $id: groupId } }], true)}`, area);
-      },
-      refused: (answer) => {
-        hideBusy();
-        if (!this.removed && messageOf(answer)) toast(messageOf(answer));
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed) toast('获取班群失败');
-      },
+        if (area && result.ok)
+          render(html`${publish_test_data([{ ...result.ok, _id: { $id: groupId } }], true)}`, area);
+      }
     });
   }
 
@@ -173,21 +161,11 @@ export default class PublishTest extends LayoutView {
   }
 
   private async groupPage(page: number, num: number): Promise<PageOutcome<GroupRow>> {
-    let outcome: PageOutcome<GroupRow> = 'failed';
     showBusy();
-    await fetchOwnGroups(page, num, {
-      success: (msg) => {
-        if (!msg || !Array.isArray(msg.result)) throw new Error('no rows');
-        const rows = msg.result.filter((g): g is GroupRow => !!g && typeof g === 'object');
-        outcome = { rows, total: Number(msg.count) || 0 };
-      },
-      refused: (answer) => {
-        outcome = 'handled';
-        if (messageOf(answer)) toast(messageOf(answer));
-      },
-    });
+    const result = await fetchOwnGroups(page, num);
     hideBusy();
-    return outcome;
+    if ('refused' in result && result.refused.message) toast(result.refused.message);
+    return asPage(result);
   }
 
   private chosenGroups(): string[] {
@@ -196,7 +174,7 @@ export default class PublishTest extends LayoutView {
       .map((s) => s.value);
   }
 
-  private publish(): void {
+  private async publish(): Promise<void> {
     if (this.publishing) return;
     const name = this.$('.js-name')?.textContent?.trim() ?? '';
     if (name === UNSET || name === '') {
@@ -230,57 +208,28 @@ export default class PublishTest extends LayoutView {
       this.publishing = false;
       hidePreloader();
     };
-    void createPaper(
-      { questions: ids, coursecode, score, totalscore },
-      {
-        answered: (answer) => {
-          if (!hasStatus(answer, 200)) {
-            stop();
-            notPublished(notDoneText(answer, '试题未能保存'));
-            return;
-          }
-          const paperId = text((answer.msg as { $id?: unknown } | undefined)?.$id);
-          void publishExam(
-            {
-              examId: '',
-              examName: name,
-              examTab: tab === UNSET ? '' : tab,
-              paperId,
-              totalPoint: totalscore,
-              testSetting: random,
-              groupid: groups,
-            },
-            {
-              answered: (published) => {
-                stop();
-                this.published(published);
-              },
-              failed: () => {
-                stop();
-                notPublished(NOT_ANSWERED_TEXT);
-              },
-            },
-          );
-        },
-        failed: () => {
-          stop();
-          notPublished(NOT_ANSWERED_TEXT);
-        },
-      },
-    );
-  }
-
-  private published(answer: TikuEnvelope<PublishedTo>): void {
-    if (!hasStatus(answer, 201)) {
-      notPublished(notDoneText(answer, '服务器未能发布测试'));
+    const paper = await createPaper({ questions: ids, coursecode, score, totalscore });
+    if (!('ok' in paper)) {
+      stop();
+      notPublished(notDoneText(paper, '试题未能保存'));
       return;
     }
-    const list = Array.isArray(answer.msg?.group) ? answer.msg.group : [];
-    const groups: PublishedGroup[] = list
-      .filter((g) => !!g && typeof g === 'object')
-      .map((g) => ({ groupid: text(g.groupid), groupname: text(g.groupname) }));
+    const published = await publishExam({
+      examId: '',
+      examName: name,
+      examTab: tab === UNSET ? '' : tab,
+      paperId: paper.ok,
+      totalPoint: totalscore,
+      testSetting: random,
+      groupid: groups,
+    });
+    stop();
+    if (!('ok' in published)) {
+      notPublished(notDoneText(published, '服务器未能发布测试'));
+      return;
+    }
     clearComposition();
-    writePublishedGroups(groups);
+    writePublishedGroups(published.ok);
     navigate('publishsuccess');
   }
 

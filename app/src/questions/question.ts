@@ -2,7 +2,9 @@
  * The question record as the question-bank service returns it, its type codes and the addresses
  * of its pictures and videos. Every screen that shows a question reads it through these.
  */
+
 import { BASE_URL_TK_IMG, BASE_URL_WEB_TK } from '../addresses';
+import { text } from '../lib/read';
 
 export interface ObjectRef {
   $id: string;
@@ -40,8 +42,6 @@ export interface QuestionRecord {
 export const SINGLE_CHOICE = 1;
 export const MULTIPLE_CHOICE = 2;
 export const TRUE_FALSE = 5;
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** The question id used in the basket, in routes and in requests. */
 export function questionId(q: { _id?: unknown } | null | undefined): string {

@@ -1,11 +1,14 @@
 /** The composition screens' requests: courses, the outline, question search, the basket's questions, publishing. */
 
-import { BASE_URL_PELMORA, BASE_URL_VESKA } from '../addresses';
 import type { KnowledgeNode } from '../components/tree';
-import { AJAXTIMEOUT, type Failure, request, sameStatus } from '../lib/http';
+import { AJAXTIMEOUT, sameStatus } from '../lib/http';
 import type { PageOutcome } from '../lib/pagedList';
-import { fetchTikuPage, type TikuEnvelope, type TikuOutcome, tikuRequest, tikuUrl } from '../lib/tiku';
-import { type Outcome, veskaRequest } from '../lib/veska';
+import { records, text } from '../lib/read';
+import { accounts } from '../lib/services/accounts';
+import type { Result } from '../lib/services/call';
+import { classGroups, pageOf, seg } from '../lib/services/classGroups';
+import { bankPage, questionBank } from '../lib/services/questionBank';
+import type { PublishedGroup } from './composition';
 import type { QuestionRecord } from './question';
 
 export interface CourseEntry {
@@ -15,39 +18,21 @@ export interface CourseEntry {
   count_exam?: number | string;
 }
 
-/** GET api/users/courses/<userId>, with the sign-in time-out. */
-export function fetchCourses(userId: string, outcome: TikuOutcome<CourseEntry[]>): Promise<void> {
-  return tikuRequest({
-    url: tikuUrl(`api/users/courses/${encodeURIComponent(userId)}`),
+/** GET api/users/courses/<userId>, with the sign-in time-out; a 200 without a list lists nothing. */
+export function fetchCourses(userId: string) {
+  return questionBank(`api/users/courses/${seg(userId)}`, {
     timeout: AJAXTIMEOUT,
-    outcome,
+    decode: (msg) => (Array.isArray(msg) ? records<CourseEntry>(msg) : null),
   });
 }
 
-export interface KnowledgeOutcome {
-  /** `status` true, with the flat node list. */
-  success(nodes: KnowledgeNode[]): void;
-  refused?(): void;
-  failed?(): void;
-}
-
-/** The account service's outline of a course: `status` true and the nodes in `data`. */
-export function fetchKnowledge(code: string, outcome: KnowledgeOutcome): Promise<void> {
-  return request<{ status?: unknown; data?: unknown }>({
-    url: `${BASE_URL_PELMORA}api/Knowledge/getknowledgebycode`,
+/** The account service's outline of a course: `status` true and the flat node list in `data`. */
+export function fetchKnowledge(code: string) {
+  return accounts('api/Knowledge/getknowledgebycode', {
     data: { coursecode: code },
-    success(answer) {
-      if (!answer || typeof answer !== 'object') throw new Error('no envelope');
-      if (!sameStatus(answer.status, true)) {
-        outcome.refused?.();
-        return;
-      }
-      const data = Array.isArray(answer.data) ? answer.data : [];
-      outcome.success(data.filter((n): n is KnowledgeNode => !!n && typeof n === 'object'));
-    },
-    error() {
-      outcome.failed?.();
-    },
+    done: true,
+    payload: 'data',
+    decode: (data) => records<KnowledgeNode>(data),
   });
 }
 
@@ -70,9 +55,6 @@ export interface SearchExtras {
   course_difficult: FilterChoice[];
 }
 
-const choices = (value: unknown): FilterChoice[] =>
-  Array.isArray(value) ? value.filter((c): c is FilterChoice => !!c && typeof c === 'object') : [];
-
 /** One page of GET api/Questions; the filter choices beside the list go to `extras`. */
 export function fetchQuestionPage(
   filter: QuestionFilter,
@@ -80,8 +62,8 @@ export function fetchQuestionPage(
   num: number,
   extras: (choices: SearchExtras) => void,
 ): Promise<PageOutcome<QuestionRecord>> {
-  return fetchTikuPage<QuestionRecord>(
-    tikuUrl('api/Questions'),
+  return bankPage<QuestionRecord>(
+    'api/Questions',
     {
       code: filter.code,
       point: filter.points,
@@ -92,23 +74,45 @@ export function fetchQuestionPage(
       num,
     },
     {
-      answer: (answer: TikuEnvelope) =>
+      answer: (answer) =>
         extras({
-          course_types: choices(answer.course_types),
-          course_difficult: choices(answer.course_difficult),
+          course_types: records<FilterChoice>(answer.course_types),
+          course_difficult: records<FilterChoice>(answer.course_difficult),
         }),
     },
   );
 }
 
-/** GET api/Questions/questionsbyids_stk: the basket's questions; an empty basket sends no field. */
-export function fetchQuestionsByIds(ids: string[], outcome: TikuOutcome<QuestionRecord[]>): Promise<void> {
-  return tikuRequest({ url: tikuUrl('api/Questions/questionsbyids_stk'), data: { questions: ids }, outcome });
+/** The basket's questions as the server sent them: a status 0 empties the score. */
+export interface BasketAnswer {
+  rows: QuestionRecord[];
+  zeroed: boolean;
+  /** The server's words when it sent no list. */
+  message: string;
 }
 
-/** GET api/questions/index/<id>: one question in full. */
-export function fetchQuestion(id: string, outcome: TikuOutcome<QuestionRecord>): Promise<void> {
-  return tikuRequest({ url: tikuUrl(`api/questions/index/${encodeURIComponent(id)}`), outcome });
+function readBasketAnswer(answer: Record<string, unknown>): BasketAnswer {
+  const msg = answer.msg;
+  if (sameStatus(answer.status, 0)) return { rows: [], zeroed: true, message: '' };
+  if (Array.isArray(msg)) return { rows: records<QuestionRecord>(msg), zeroed: false, message: '' };
+  return { rows: [], zeroed: false, message: typeof msg === 'string' ? msg : '' };
+}
+
+/** GET api/Questions/questionsbyids_stk: the basket's questions, whatever the status; an empty basket sends no field. */
+export async function fetchQuestionsByIds(ids: string[]): Promise<Result<BasketAnswer, never>> {
+  const result = await questionBank('api/Questions/questionsbyids_stk', {
+    data: { questions: ids },
+    decode: (_msg, answer) => answer,
+  });
+  if ('failed' in result) return result;
+  return { ok: readBasketAnswer('ok' in result ? result.ok : result.refused.answer) };
+}
+
+/** GET api/questions/index/<id>: one question in full; a 200 without one shows nothing. */
+export function fetchQuestion(id: string) {
+  return questionBank(`api/questions/index/${seg(id)}`, {
+    decode: (msg) => (msg && typeof msg === 'object' ? (msg as QuestionRecord) : null),
+  });
 }
 
 export interface PaperFields {
@@ -119,8 +123,12 @@ export interface PaperFields {
 }
 
 /** POST api/Papers/stk: the chosen questions stored as a paper (200, its reference in `msg`). */
-export function createPaper(fields: PaperFields, outcome: TikuOutcome<{ $id?: string }>): Promise<void> {
-  return tikuRequest({ url: tikuUrl('api/Papers/stk'), method: 'POST', data: { ...fields }, outcome });
+export function createPaper(fields: PaperFields) {
+  return questionBank('api/Papers/stk', {
+    method: 'POST',
+    data: { ...fields },
+    decode: (msg) => text((msg as { $id?: unknown } | null | undefined)?.$id),
+  });
 }
 
 export interface ExamFields {
@@ -133,13 +141,23 @@ export interface ExamFields {
   groupid: string[];
 }
 
-export interface PublishedTo {
-  group?: { groupid?: unknown; groupname?: unknown }[];
+/** The groups of a 201's `msg.group`. */
+function publishedGroups(msg: unknown): PublishedGroup[] {
+  const list = (msg as { group?: unknown } | null | undefined)?.group;
+  return records<{ groupid?: unknown; groupname?: unknown }>(list).map((g) => ({
+    groupid: text(g.groupid),
+    groupname: text(g.groupname),
+  }));
 }
 
 /** POST api/Examinations/stk/: a test on the paper published to the groups (201, `msg.group`). */
-export function publishExam(fields: ExamFields, outcome: TikuOutcome<PublishedTo>): Promise<void> {
-  return tikuRequest({ url: tikuUrl('api/Examinations/stk/'), method: 'POST', data: { ...fields }, outcome });
+export function publishExam(fields: ExamFields) {
+  return questionBank('api/Examinations/stk/', {
+    method: 'POST',
+    data: { ...fields },
+    done: 201,
+    decode: publishedGroups,
+  });
 }
 
 export interface GroupRow {
@@ -148,21 +166,13 @@ export interface GroupRow {
 }
 
 /** One page of the groups the teacher created (GET api/group/index, find=create). */
-export function fetchOwnGroups(
-  page: number,
-  num: number,
-  outcome: Outcome<{ count?: unknown; result?: unknown }>,
-): Promise<void> {
-  return veskaRequest({
-    url: `${BASE_URL_VESKA}api/group/index`,
-    data: { find: 'create', page, num },
-    outcome,
+export function fetchOwnGroups(page: number, num: number) {
+  return classGroups('api/group/index', { data: { find: 'create', page, num }, decode: pageOf<GroupRow> });
+}
+
+/** One group's record (GET api/group/info/<id>); a success without one shows nothing. */
+export function fetchGroup(groupId: string) {
+  return classGroups(`api/group/info/${seg(groupId)}`, {
+    decode: (msg) => (msg && typeof msg === 'object' ? (msg as GroupRow) : null),
   });
 }
-
-/** One group's record (GET api/group/info/<id>). */
-export function fetchGroup(groupId: string, outcome: Outcome<GroupRow>): Promise<void> {
-  return veskaRequest({ url: `${BASE_URL_VESKA}api/group/info/${encodeURIComponent(groupId)}`, outcome });
-}
-
-export type { Failure };

@@ -4,13 +4,11 @@ import { LayoutView, type Params } from '../common';
 import { backControl, header, mainTabbar } from '../components/page';
 import { doublePressExit, setExitNum } from '../lib/exitPress';
 import { hideBusy, showBusy } from '../lib/notices';
+import { text } from '../lib/read';
 import { currentUser, removeRecord, writeRecord } from '../lib/store';
-import { hasStatus } from '../lib/tiku';
 import { href, navigate } from '../navigation';
 import { SAMPLE_PLACES } from './places';
 import { type CourseEntry, fetchCourses } from './questionsApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** One row per course: its name, and the bank's number of questions for it. */
 export function select_course_data(rows: CourseEntry[]) {
@@ -69,31 +67,29 @@ export default class SelectCourse extends LayoutView {
 
   private getTestList(userId: string): void {
     showBusy();
-    void fetchCourses(userId, {
-      answered: (answer) => {
-        hideBusy();
-        const content = this.$('.js-content');
-        if (!content || this.removed) return;
-        if (!hasStatus(answer, 200) || !Array.isArray(answer.msg)) {
-          content.replaceChildren();
-          return;
-        }
-        const rows = answer.msg.filter((c): c is CourseEntry => !!c && typeof c === 'object');
-        if (rows.length === 0) {
-          content.replaceChildren();
-          this.buildPicker();
-          return;
-        }
-        render(
-          html`<div class="list list-strong inset list-dividers veska-course-list"><ul>${select_course_data(rows)}</ul></div>`,
-          content,
-        );
-        this.buildPicker();
-      },
-      failed: () => {
-        hideBusy();
+    void fetchCourses(userId).then((result) => {
+      hideBusy();
+      if ('failed' in result) {
         if (!this.removed) this.showRetry(this.$('.js-content'));
-      },
+        return;
+      }
+      const content = this.$('.js-content');
+      if (!content || this.removed) return;
+      const rows = 'ok' in result ? result.ok : null;
+      if (!rows) {
+        content.replaceChildren();
+        return;
+      }
+      if (rows.length === 0) {
+        content.replaceChildren();
+        this.buildPicker();
+        return;
+      }
+      render(
+        html`<div class="list list-strong inset list-dividers veska-course-list"><ul>${select_course_data(rows)}</ul></div>`,
+        content,
+      );
+      this.buildPicker();
     });
   }
 

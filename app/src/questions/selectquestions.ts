@@ -97,13 +97,11 @@ export default class SelectQuestions extends QuestionSearch {
   }
 
   private loadTree(): void {
-    void fetchKnowledge(COURSE, {
-      success: (nodes) => {
-        const area = this.$('.js-knowledge.js-panel');
-        if (!area || this.removed) return;
-        // The count links of this screen lead nowhere.
-        this.tree = new TreeView(area, nodes);
-      },
+    void fetchKnowledge(COURSE).then((result) => {
+      const area = this.$('.js-knowledge.js-panel');
+      if (!('ok' in result) || !area || this.removed) return;
+      // The count links of this screen lead nowhere.
+      this.tree = new TreeView(area, result.ok);
     });
   }
 

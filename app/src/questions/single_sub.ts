@@ -3,7 +3,6 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { header, quietBackControl } from '../components/page';
 import { hideBusy, showBusy } from '../lib/notices';
-import { hasStatus } from '../lib/tiku';
 import { goBack } from '../navigation';
 import type { QuestionRecord } from './question';
 import { fetchQuestion } from './questionsApi';
@@ -57,19 +56,15 @@ export default class SingleSub extends LayoutView {
     }
     const id = params?.questionId ?? '';
     showBusy();
-    void fetchQuestion(id, {
-      answered: (answer) => {
-        hideBusy();
-        const content = this.$('.js-content');
-        if (!content || this.removed) return;
-        const q = answer.msg;
-        if (!hasStatus(answer, 200) || !q || typeof q !== 'object') return;
-        render(single_sub_data(q), content);
-      },
-      failed: () => {
-        hideBusy();
-        if (!this.removed) this.showRetry(this.$('.js-content'));
-      },
+    void fetchQuestion(id).then((result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('failed' in result) {
+        this.showRetry(this.$('.js-content'));
+        return;
+      }
+      const content = this.$('.js-content');
+      if (content && 'ok' in result && result.ok) render(single_sub_data(result.ok), content);
     });
   }
 }

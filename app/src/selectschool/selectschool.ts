@@ -3,19 +3,10 @@ import Sheet from 'framework7/components/sheet';
 import 'framework7/components/picker/css';
 import 'framework7/components/sheet/css';
 import { html, render } from 'lit-html';
-import {
-  Ips,
-  lanAddress,
-  URL_CLOUD_SCHOOL,
-  URL_CLOUD_SCHOOL_ID,
-  URL_CLOUD_SCHOOL_SEARCH,
-  updateRelateUrl,
-  wanAddress,
-} from '../addresses';
+import { Ips, lanAddress, updateRelateUrl, wanAddress } from '../addresses';
 import { LayoutView } from '../common';
 import { backControl, header } from '../components/page';
 import { device } from '../lib/device';
-import { AJAXTIMEOUT, NO_COMPLETION, request, sameStatus } from '../lib/http';
 import { error } from '../lib/network';
 import {
   alert,
@@ -30,15 +21,9 @@ import {
 import { writeRecord, writeSchoolName } from '../lib/store';
 import { f7, useComponents } from '../lib/toolkit';
 import { navigate } from '../navigation';
+import { fetchSchool, fetchSchools, type Institution, searchSchools } from './schoolApi';
 
-export interface Institution {
-  _id: { $id: string };
-  institution_name: string;
-  lan_ip?: string;
-  lan_port?: string;
-  wan_ip?: string;
-  wan_port?: string;
-}
+export type { Institution };
 
 /** Rows of the school list; an empty list says so in one title row. */
 export function school_data(items: Institution[]) {
@@ -116,19 +101,15 @@ export default class SelectSchool extends LayoutView {
 
   search(text: string): void {
     const seq = ++this.searchSeq;
-    void request<{ status: unknown; result: Institution[] }>({
-      url: URL_CLOUD_SCHOOL_SEARCH,
-      data: { words: encodeURIComponent(text) },
-      timeout: AJAXTIMEOUT,
-      credentials: 'omit',
-      success: (answer) => {
-        // An answer to an older text never replaces a newer one.
-        if (seq < this.shownSeq) return;
-        this.shownSeq = seq;
-        if (sameStatus(answer.status, 200) && Array.isArray(answer.result)) this.showList(answer.result);
-        else this.showList([]);
-      },
-      error: () => toast('服务器连接异常'),
+    void searchSchools(text).then((result) => {
+      if ('failed' in result) {
+        toast('服务器连接异常');
+        return;
+      }
+      // An answer to an older text never replaces a newer one.
+      if (seq < this.shownSeq) return;
+      this.shownSeq = seq;
+      this.showList('ok' in result ? result.ok : []);
     });
   }
 
@@ -139,23 +120,15 @@ export default class SelectSchool extends LayoutView {
     }
     this.schools = [];
     showBusy();
-    void request<{ result: { items: Institution[] } }>({
-      url: URL_CLOUD_SCHOOL,
-      timeout: AJAXTIMEOUT,
-      credentials: 'omit',
-      complete: NO_COMPLETION,
-      success: (answer) => {
-        hideBusy();
-        const items = answer.result.items;
-        if (!Array.isArray(items)) throw new Error('no items');
-        this.showList(items);
-        this.schools = items.map((item) => ({ id: item._id.$id, name: item.institution_name }));
-        this.attachPicker();
-      },
-      error: () => {
-        hideBusy();
+    void fetchSchools().then((result) => {
+      hideBusy();
+      if (!('ok' in result)) {
         alert('网络异常,请检查网络连接');
-      },
+        return;
+      }
+      this.showList(result.ok);
+      this.schools = result.ok.map((item) => ({ id: item._id.$id, name: item.institution_name }));
+      this.attachPicker();
     });
   }
 
@@ -197,28 +170,21 @@ export default class SelectSchool extends LayoutView {
       return;
     }
     showPreloader('正在处理中，请稍后');
-    void request<{ result: { items: Institution[] } }>({
-      url: URL_CLOUD_SCHOOL_ID,
-      data: { institutionID: id },
-      timeout: AJAXTIMEOUT,
-      credentials: 'omit',
-      success: (answer) => {
-        const item = answer.result.items[0];
-        if (!item) throw new Error('no institution');
-        hidePreloader();
-        Ips.myIp = lanAddress(item);
-        Ips.yourIp = wanAddress(item);
-        updateRelateUrl(Ips.yourIp);
-        // The choice is stored whole or not at all: the name shown and the school started with agree.
-        writeRecord('school', { id });
-        writeRecord('Ips', { myIp: Ips.myIp, yourIp: Ips.yourIp });
-        writeSchoolName(name);
-        navigate('login');
-      },
-      error: () => {
-        hidePreloader();
+    void fetchSchool(id).then((result) => {
+      hidePreloader();
+      if (!('ok' in result)) {
         error('网络异常');
-      },
+        return;
+      }
+      const item = result.ok;
+      Ips.myIp = lanAddress(item);
+      Ips.yourIp = wanAddress(item);
+      updateRelateUrl(Ips.yourIp);
+      // The choice is stored whole or not at all: the name shown and the school started with agree.
+      writeRecord('school', { id });
+      writeRecord('Ips', { myIp: Ips.myIp, yourIp: Ips.yourIp });
+      writeSchoolName(name);
+      navigate('login');
     });
   }
 }

@@ -1,19 +1,13 @@
 import DOMPurify from 'dompurify';
 import '../styles/update.css';
-import { BASE_IMG, BASE_URL_PELMORA } from '../addresses';
+import { BASE_IMG } from '../addresses';
 import { device } from '../lib/device';
 import type { Permission } from '../lib/device/types';
-import { request, sameStatus } from '../lib/http';
 import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
 import { settings } from '../settings';
+import { fetchVersion, type VersionInfo } from './updateApi';
 
-export interface VersionInfo {
-  number: number | string;
-  version: string;
-  app_info: string;
-  file_size: number | string;
-  setup_file: string;
-}
+export type { VersionInfo };
 
 /** The package as the update names it; the device picks the folder (the phone: the app's own cache). */
 export const PACKAGE_TARGET = '/sdcard/Download/veska.apk';
@@ -143,21 +137,14 @@ export async function checkUpdate({ silent }: { silent: boolean }): Promise<void
   const build = await dev.buildNumber();
   if (!build) return;
   showPreloader('正在处理中');
-  await request<{ status: unknown; msg: VersionInfo }>({
-    url: `${BASE_URL_PELMORA}api/app/version`,
-    data: { type: platform === 'Android' ? 1 : 2 },
-    success(answer) {
-      hidePreloader();
-      if (sameStatus(answer.status, true)) {
-        if (build < Number(answer.msg.number)) {
-          lastAnswer = answer.msg;
-          showSheet(answer.msg);
-        } else if (!silent) toast('当前已经是最新版本');
-      } else if (!silent) toast('暂无更新');
-    },
-    error() {
-      hidePreloader();
-      toast('服务器连接失败，请检查网络连接情况');
-    },
-  });
+  const result = await fetchVersion(platform === 'Android' ? 1 : 2);
+  hidePreloader();
+  if ('ok' in result) {
+    if (build < Number(result.ok.number)) {
+      lastAnswer = result.ok;
+      showSheet(result.ok);
+    } else if (!silent) toast('当前已经是最新版本');
+  } else if ('refused' in result) {
+    if (!silent) toast('暂无更新');
+  } else toast('服务器连接失败，请检查网络连接情况');
 }

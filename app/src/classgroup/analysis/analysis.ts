@@ -10,7 +10,6 @@ import { confirm, hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
-import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
 import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
 import { analysisHeader, endSpinner, idOf } from './parts';
@@ -117,7 +116,7 @@ export default class Analysis extends LayoutView {
       distance: 50,
       fetchPage: async (page, num) => {
         showBusy();
-        const outcome = await fetchMembers({ group_id: this.groupId, sort: this.sort }, page, num, () => {});
+        const outcome = await fetchMembers({ group_id: this.groupId, sort: this.sort }, page, num);
         hideBusy();
         if (typeof outcome === 'object' && total && !this.removed) total.textContent = String(outcome.total);
         return outcome;
@@ -164,12 +163,11 @@ export default class Analysis extends LayoutView {
     if (!id) return;
     // Cancelling leaves the row open.
     confirm('您是否确定要移除此成员?', undefined, () => {
-      void removeMember(this.groupId, id, {
-        success: () => {
+      void removeMember(this.groupId, id).then((result) => {
+        if ('ok' in result) {
           timedMessage('移除成功');
           if (!this.removed) this.startList();
-        },
-        refused: (answer) => timedMessage(messageOf(answer) || '移除失败'),
+        } else if ('refused' in result) timedMessage(result.refused.message || '移除失败');
       });
     });
   }

@@ -1,9 +1,8 @@
 /** The class-group service's learning-analysis requests and the removal of a member. */
 
-import { BASE_URL_VESKA } from '../../addresses';
-import { request } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
-import { type Envelope, type Outcome, veskaRequest } from '../../lib/veska';
+import { records } from '../../lib/read';
+import { classGroups, pageOf } from '../../lib/services/classGroups';
 
 /** A member row of api/analysis/user_index. */
 export interface MemberRow {
@@ -49,78 +48,51 @@ export interface GroupSummary {
 export type MemberSort = 'rate' | 'study';
 export type Order = '-1' | '1';
 
-const url = (path: string) => `${BASE_URL_VESKA}api/${path}`;
-
-/** A page of members; the reported total is handed over too, for the member count. */
+/** A page of members; the reported total is handed over too, for the member count. A refusal adds nothing. */
 export async function fetchMembers(
   fields: { group_id: string; sort: MemberSort | Order; point_id?: string },
   page: number,
   num: number,
-  onRefused: (answer: Envelope) => void,
 ): Promise<PageOutcome<MemberRow>> {
-  let outcome: PageOutcome<MemberRow> = 'failed';
-  await request<Envelope<{ count?: unknown; result?: unknown }>>({
-    url: url('analysis/user_index'),
+  const result = await classGroups('api/analysis/user_index', {
     data: { ...fields, page, num },
-    success(answer) {
-      const msg = answer?.msg;
-      if (answer?.status === 'success' && msg && typeof msg === 'object' && Array.isArray(msg.result)) {
-        const rows = msg.result.filter((r): r is MemberRow => !!r && typeof r === 'object');
-        outcome = { rows, total: Number(msg.count) || 0 };
-        return;
-      }
-      outcome = 'handled';
-      onRefused(answer ?? {});
-    },
+    decode: (msg) =>
+      Array.isArray((msg as { result?: unknown } | null)?.result) ? pageOf<MemberRow>(msg) : null,
   });
-  return outcome;
+  if ('failed' in result) return 'failed';
+  return 'ok' in result && result.ok ? result.ok : 'handled';
 }
 
-export function fetchMemberSummary(
-  groupId: string,
-  userId: string,
-  handlers: { answered(answer: Envelope<MemberSummary>): void; failed(): void },
-): Promise<void> {
-  return request<Envelope<MemberSummary>>({
-    url: url('analysis/user_info'),
+/** A member's figures; any other status than success shows none, with the server's words. */
+export const fetchMemberSummary = (groupId: string, userId: string) =>
+  classGroups('api/analysis/user_info', {
     data: { group_id: groupId, userid: userId },
-    success: (answer) => handlers.answered(answer ?? {}),
-    error: () => handlers.failed(),
+    decode: (msg): MemberSummary => (msg && typeof msg === 'object' ? msg : {}),
   });
-}
 
 /** The results of a list answer: `msg.result`, or none when the answer lacks it. */
 export function resultsOf(msg: unknown): PointResult[] {
-  const result = (msg as { result?: unknown } | null)?.result;
-  return Array.isArray(result) ? result.filter((r): r is PointResult => !!r && typeof r === 'object') : [];
+  return records<PointResult>((msg as { result?: unknown } | null)?.result);
 }
 
-export function fetchMemberPoints(
-  groupId: string,
-  userId: string,
-  handlers: { answered(results: PointResult[], answer: Envelope): void; failed(): void },
-): Promise<void> {
-  return request<Envelope>({
-    url: url('analysis/point_user'),
+/** A member's results per knowledge point; a refusal shows none. */
+export async function fetchMemberPoints(groupId: string, userId: string): Promise<PointResult[] | null> {
+  const result = await classGroups('api/analysis/point_user', {
     data: { group_id: groupId, userid: userId },
-    success: (answer) => handlers.answered(resultsOf(answer?.msg), answer ?? {}),
-    error: () => handlers.failed(),
+    decode: resultsOf,
   });
+  if ('failed' in result) return null;
+  return 'ok' in result ? result.ok : resultsOf(result.refused.answer.msg);
 }
 
-export function fetchGroupSummary(groupId: string, outcome: Outcome<GroupSummary>): Promise<void> {
-  return veskaRequest({ url: url('analysis/group_point'), data: { group_id: groupId }, outcome });
-}
+export const fetchGroupSummary = (groupId: string) =>
+  classGroups<GroupSummary>('api/analysis/group_point', { data: { group_id: groupId } });
 
-export function fetchPoints(
-  fields: { group_id: string; sort?: Order; point_id?: string },
-  outcome: Outcome<unknown>,
-): Promise<void> {
-  return veskaRequest({ url: url('analysis/point_index'), data: fields, outcome });
-}
+export const fetchPoints = (fields: { group_id: string; sort?: Order; point_id?: string }) =>
+  classGroups('api/analysis/point_index', { data: fields, decode: resultsOf });
 
 /** DELETE with the fields in the query and no body. */
-export function removeMember(groupId: string, userId: string, outcome: Outcome<unknown>): Promise<void> {
+export function removeMember(groupId: string, userId: string) {
   const query = new URLSearchParams({ userid: userId, group_id: groupId });
-  return veskaRequest({ url: `${url('group/user')}?${query}`, method: 'DELETE', outcome });
+  return classGroups(`api/group/user?${query}`, { method: 'DELETE' });
 }

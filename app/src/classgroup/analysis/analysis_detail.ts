@@ -4,13 +4,13 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { currentUser, isStudent } from '../../lib/store';
-import { messageOf } from '../../lib/veska';
 import { goBack, href, navigate } from '../../navigation';
 import { fetchMemberPoints, fetchMemberSummary, type MemberSummary, type PointResult } from './analysisApi';
 import type { Chart } from './chart';
 import { countText, hasAnswers, liftText, NO_FIGURE, rateText } from './figures';
-import { avatar, pointRows, text } from './parts';
+import { avatar, pointRows } from './parts';
 
 /** The summary block; every missing field shows empty, a member without answers shows dashes. */
 export function summaryBlock(s: MemberSummary): TemplateResult {
@@ -82,23 +82,23 @@ export default class AnalysisDetail extends LayoutView {
     this.own(() => this.dropChart());
     this.chart = this.startChart();
     showBusy();
-    void fetchMemberSummary(this.groupId, this.memberId, {
-      answered: (answer) => {
-        hideBusy();
-        const msg =
-          answer.status === 'success' && answer.msg && typeof answer.msg === 'object' ? answer.msg : {};
-        if (info) render(summaryBlock(msg as MemberSummary), info);
-        if (answer.status !== 'success' && messageOf(answer)) timedMessage(messageOf(answer));
-      },
-      failed: () => this.fail(),
+    void fetchMemberSummary(this.groupId, this.memberId).then((result) => {
+      if ('failed' in result) {
+        this.fail();
+        return;
+      }
+      hideBusy();
+      if (info) render(summaryBlock('ok' in result ? result.ok : {}), info);
+      if ('refused' in result && result.refused.message) timedMessage(result.refused.message);
     });
     showBusy();
-    void fetchMemberPoints(this.groupId, this.memberId, {
-      answered: (results) => {
-        hideBusy();
-        this.showPoints(results);
-      },
-      failed: () => this.fail(),
+    void fetchMemberPoints(this.groupId, this.memberId).then((results) => {
+      if (!results) {
+        this.fail();
+        return;
+      }
+      hideBusy();
+      this.showPoints(results);
     });
   }
 

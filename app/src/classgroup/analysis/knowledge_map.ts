@@ -5,9 +5,8 @@ import { LayoutView, type Params } from '../../common';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { currentUser, isStudent } from '../../lib/store';
-import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
-import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order, resultsOf } from './analysisApi';
+import { fetchGroupSummary, fetchPoints, type GroupSummary, type Order } from './analysisApi';
 import { countText, liftText, NO_FIGURE, numberOf, rateText } from './figures';
 import { analysisHeader, markOrder, orderControls, pointRows } from './parts';
 
@@ -78,11 +77,11 @@ export default class KnowledgeMap extends LayoutView {
     this.failed = false;
     this.order = '-1';
     markOrder(this.el, this.order);
-    void fetchGroupSummary(this.groupId, {
-      success: (summary) => {
+    void fetchGroupSummary(this.groupId).then((result) => {
+      if ('ok' in result) {
+        const summary = result.ok;
         if (figures && summary && typeof summary === 'object') render(groupFigures(summary), figures);
-      },
-      failed: () => this.fail(),
+      } else if ('failed' in result) this.fail();
     });
     this.loadPoints();
   }
@@ -90,22 +89,18 @@ export default class KnowledgeMap extends LayoutView {
   private loadPoints(): void {
     const request = ++this.pointsRequest;
     showBusy();
-    void fetchPoints(
-      { group_id: this.groupId, sort: this.order },
-      {
-        success: (msg) => {
-          hideBusy();
-          if (request !== this.pointsRequest) return;
-          const list = this.$('.js-knowmap');
-          if (list) render(pointRows(resultsOf(msg), this.teacher), list);
-        },
-        refused: (answer) => {
-          hideBusy();
-          timedMessage(messageOf(answer) || '获取数据异常');
-        },
-        failed: () => this.fail(),
-      },
-    );
+    void fetchPoints({ group_id: this.groupId, sort: this.order }).then((result) => {
+      if ('failed' in result) {
+        this.fail();
+        return;
+      }
+      hideBusy();
+      if ('refused' in result) timedMessage(result.refused.message || '获取数据异常');
+      else if (request === this.pointsRequest) {
+        const list = this.$('.js-knowmap');
+        if (list) render(pointRows(result.ok, this.teacher), list);
+      }
+    });
   }
 
   private fail(): void {

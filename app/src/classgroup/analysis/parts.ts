@@ -3,10 +3,10 @@ import 'framework7/components/progressbar/css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BASE_URL_HEADS } from '../../addresses';
 import { backControl } from '../../components/page';
+import { text } from '../../lib/read';
 import type { PointResult } from './analysisApi';
 import { barShare, countText, hasAnswers, NO_FIGURE, rateText } from './figures';
 
-export const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export const idOf = (ref: { $id?: string } | undefined) => text(ref?.$id);
 
 /** The header of the teacher's analysis tab: back, and the two header tabs. */

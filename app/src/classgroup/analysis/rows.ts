@@ -1,8 +1,9 @@
 /** Member row pieces shared by the member lists. */
 import { html, type TemplateResult } from 'lit-html';
+import { text } from '../../lib/read';
 import type { MemberRow } from './analysisApi';
 import { hasAnswers, rateText, studyTimeText } from './figures';
-import { avatar, text } from './parts';
+import { avatar } from './parts';
 
 /** The member's rate, or what stands for it when they have answered nothing yet. */
 export const memberRate = (m: MemberRow) =>

@@ -5,11 +5,12 @@ import { LayoutView, type Params } from '../../common';
 import { backIcon, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
 import { href, navigate } from '../../navigation';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
-import { endSpinner, text } from './parts';
+import { endSpinner } from './parts';
 import { memberLine } from './rows';
 
 const PAGE_SIZE = 10;
@@ -69,15 +70,11 @@ export default class StudentAnalysis extends LayoutView {
     fillGroupTabs(this.el, this.groupId);
     const userId = text(currentUser()?.userId);
     showBusy();
-    void fetchMemberSummary(this.groupId, userId, {
-      answered: (answer) => {
-        hideBusy();
-        const msg =
-          answer.status === 'success' && answer.msg && typeof answer.msg === 'object' ? answer.msg : {};
-        const line = this.$('.js-rankline');
-        if (line) render(rankLine((msg as { ranking?: unknown }).ranking), line);
-      },
-      failed: () => hideBusy(),
+    void fetchMemberSummary(this.groupId, userId).then((result) => {
+      hideBusy();
+      if ('failed' in result) return;
+      const line = this.$('.js-rankline');
+      if (line) render(rankLine('ok' in result ? result.ok.ranking : undefined), line);
     });
     this.startList();
   }
@@ -96,7 +93,7 @@ export default class StudentAnalysis extends LayoutView {
       distance: 50,
       fetchPage: async (page, num) => {
         showBusy();
-        const outcome = await fetchMembers({ group_id: this.groupId, sort: 'rate' }, page, num, () => {});
+        const outcome = await fetchMembers({ group_id: this.groupId, sort: 'rate' }, page, num);
         hideBusy();
         if (typeof outcome === 'object' && total && !this.removed) total.textContent = String(outcome.total);
         return outcome;

@@ -5,17 +5,11 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack, href, navigate } from '../../navigation';
-import {
-  fetchMembers,
-  fetchPoints,
-  type MemberRow,
-  type Order,
-  type PointResult,
-  resultsOf,
-} from './analysisApi';
+import { fetchMembers, fetchPoints, type MemberRow, type Order, type PointResult } from './analysisApi';
 import { countText } from './figures';
-import { endSpinner, idOf, markOrder, orderControls, pointRate, progressBar, text } from './parts';
+import { endSpinner, idOf, markOrder, orderControls, pointRate, progressBar } from './parts';
 import { memberRate } from './rows';
 
 const PAGE_SIZE = 15;
@@ -96,16 +90,12 @@ export default class StudentMap extends LayoutView {
     this.removeRetry();
     this.failed = false;
     markOrder(this.el, this.order);
-    void fetchPoints(
-      { group_id: this.groupId, point_id: this.pointId },
-      {
-        success: (msg) => {
-          const head = this.$('.js-pointhead');
-          if (head) render(pointHead(resultsOf(msg)[0]), head);
-        },
-        failed: () => this.fail(),
-      },
-    );
+    void fetchPoints({ group_id: this.groupId, point_id: this.pointId }).then((result) => {
+      const head = this.$('.js-pointhead');
+      if ('ok' in result) {
+        if (head) render(pointHead(result.ok[0]), head);
+      } else if ('failed' in result) this.fail();
+    });
     this.startList();
   }
 
@@ -137,7 +127,7 @@ export default class StudentMap extends LayoutView {
       fetchPage: async (page, num) => {
         showBusy();
         const fields = { group_id: this.groupId, point_id: this.pointId, sort: this.order };
-        const outcome = await fetchMembers(fields, page, num, () => {});
+        const outcome = await fetchMembers(fields, page, num);
         hideBusy();
         return outcome;
       },

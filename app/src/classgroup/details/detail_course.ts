@@ -7,7 +7,7 @@ import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
-import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
+import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailCourse extends LayoutView {
   override title = '课程设置';
@@ -43,12 +43,11 @@ export default class DetailCourse extends LayoutView {
       this.failed();
       return;
     }
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
-        const input = this.$<HTMLInputElement>('.js-grouptag');
-        if (input) fillField(input, readDetail(msg).course_name);
-      },
-      failed: () => this.failed(),
+    void fetchGroupInfo(this.groupId).then((result) => {
+      const input = this.$<HTMLInputElement>('.js-grouptag');
+      if ('ok' in result) {
+        if (input) fillField(input, result.ok.course_name);
+      } else if ('failed' in result) this.failed();
     });
     void loadTagHistory({
       list: () => this.$('.js-taglist'),

@@ -5,7 +5,7 @@ import { capNote, fillField } from '../../components/capNote';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
-import { fetchGroupInfo, readDetail, saveGroupField } from '../group/groupApi';
+import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 const DEMAND_MAX = 300;
 
@@ -43,11 +43,9 @@ export default class DetailDemond extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupId ?? '';
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
-        const field = this.$<HTMLTextAreaElement>('.js-demond');
-        if (field) fillField(field, readDetail(msg).description);
-      },
+    void fetchGroupInfo(this.groupId).then((result) => {
+      const field = this.$<HTMLTextAreaElement>('.js-demond');
+      if (field && 'ok' in result) fillField(field, result.ok.description);
     });
   }
 

@@ -4,7 +4,7 @@ import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
-import { fetchGroupInfo, messageOf, readDetail, saveGroupField } from '../group/groupApi';
+import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
 
 export default class DetailName extends LayoutView {
   override title = '班群名称';
@@ -32,14 +32,12 @@ export default class DetailName extends LayoutView {
 
   override initModule(params?: Params): void {
     this.groupId = params?.groupId ?? '';
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
+    void fetchGroupInfo(this.groupId).then((result) => {
+      if ('ok' in result) {
         // A longer name from creation (up to 15) is shown in full; only typing is limited to 8.
         const input = this.$<HTMLInputElement>('.js-groupname');
-        if (input) fillField(input, readDetail(msg).groupName);
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('服务器连接异常'),
+        if (input) fillField(input, result.ok.groupName);
+      } else toast('refused' in result ? result.refused.message : '服务器连接异常');
     });
   }
 

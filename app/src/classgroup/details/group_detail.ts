@@ -19,15 +19,7 @@ import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
-import {
-  changeGroup,
-  dissolveGroup,
-  fetchGroupInfo,
-  GROUP_CHANGED,
-  type GroupInfo,
-  messageOf,
-  readDetail,
-} from '../group/groupApi';
+import { changeGroup, dissolveGroup, fetchGroupInfo, GROUP_CHANGED, type GroupInfo } from '../group/groupApi';
 
 const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
   `#${href(route, { groupId })}`;
@@ -164,17 +156,11 @@ export default class GroupDetail extends LayoutView {
 
   private load(): void {
     showBusy();
-    void fetchGroupInfo(this.groupId, {
-      success: (msg) => {
-        hideBusy();
-        if (this.removed) return;
-        this.showDetail(readDetail(msg));
-      },
-      refused: () => hideBusy(),
-      failed: () => {
-        hideBusy();
-        if (!this.removed) this.showRetry(this.$('.js-content'));
-      },
+    void fetchGroupInfo(this.groupId).then((result) => {
+      hideBusy();
+      if (this.removed) return;
+      if ('ok' in result) this.showDetail(result.ok);
+      else if ('failed' in result) this.showRetry(this.$('.js-content'));
     });
   }
 
@@ -210,21 +196,14 @@ export default class GroupDetail extends LayoutView {
           else cover.dataset.fallback = saved.fallback;
           cover.src = saved.src;
         };
-        void changeGroup(groupId, 'group_img', path, {
-          success: () => {
-            hidePreloader();
+        void changeGroup(groupId, 'group_img', path).then((result) => {
+          hidePreloader();
+          if ('ok' in result) {
             toast('修改成功');
-          },
-          refused: (answer) => {
-            hidePreloader();
-            toast(messageOf(answer));
-            undo();
-          },
-          failed: () => {
-            hidePreloader();
-            toast('服务器连接异常');
-            undo();
-          },
+            return;
+          }
+          toast('refused' in result ? result.refused.message : '服务器连接异常');
+          undo();
         });
       },
       failed: (failure: UploadFailure) =>
@@ -239,21 +218,14 @@ export default class GroupDetail extends LayoutView {
     const undo = () => {
       if (!this.removed && input.checked === allowed) input.checked = !allowed;
     };
-    void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1, {
-      success: () => {
-        hidePreloader();
+    void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1).then((result) => {
+      hidePreloader();
+      if ('ok' in result) {
         alert('修改成功');
-      },
-      refused: (answer) => {
-        hidePreloader();
-        toast(messageOf(answer));
-        undo();
-      },
-      failed: () => {
-        hidePreloader();
-        toast('修改失败，请稍后重试');
-        undo();
-      },
+        return;
+      }
+      toast('refused' in result ? result.refused.message : '修改失败，请稍后重试');
+      undo();
     });
   }
 
@@ -262,20 +234,11 @@ export default class GroupDetail extends LayoutView {
     const loss = '解散后，全部成员将被移出，班群的资源和测试（含学生的答卷与学习记录）一并删除，无法恢复。';
     destructiveConfirm('您是否要解散班群?', loss, () => {
       showPreloader('正在解散中');
-      void dissolveGroup(groupId, {
-        success: (_msg, answer) => {
-          hidePreloader();
-          // Replacing: back from the group list must not lead into a group that no longer exists.
-          alert(messageOf(answer), undefined, () => navigate('grouplist', { replace: true }));
-        },
-        refused: (answer) => {
-          hidePreloader();
-          alert(messageOf(answer));
-        },
-        failed: () => {
-          hidePreloader();
-          alert('处理失败，稍后重试');
-        },
+      void dissolveGroup(groupId).then((result) => {
+        hidePreloader();
+        // Replacing: back from the group list must not lead into a group that no longer exists.
+        if ('ok' in result) alert(result.ok, undefined, () => navigate('grouplist', { replace: true }));
+        else alert('refused' in result ? result.refused.message : '处理失败，稍后重试');
       });
     });
   }

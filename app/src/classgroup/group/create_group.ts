@@ -3,11 +3,10 @@ import 'framework7/components/checkbox/css';
 import 'framework7/components/toggle/css';
 import '../../styles/groups.css';
 import { html, nothing, render } from 'lit-html';
-import { BASE_IMG, BASE_URL_PELMORA, BASE_URL_VESKA } from '../../addresses';
+import { BASE_IMG, BASE_URL_VESKA } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { fallbackToDefault } from '../../components/cover';
 import { backControl, header } from '../../components/page';
-import { request } from '../../lib/http';
 import {
   closeAllToolkitNotices,
   hideBusy,
@@ -21,20 +20,8 @@ import { choosePicture } from '../../lib/pictureChoice';
 import { writeRecord } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
-import { messageOf } from './groupApi';
+import { type ClassEntry, createGroup, fetchTeachClasses } from './groupApi';
 import { freshPendingGroup, pendingClassIds, readPendingGroup, updatePendingGroup } from './pendingGroup';
-
-/** One element of the teacher's class list. */
-interface ClassEntry {
-  _id?: { $id?: string };
-  classname?: string;
-  usercount?: unknown;
-}
-
-function classesOf(answer: unknown): ClassEntry[] {
-  const result = (answer as { msg?: { result?: unknown } } | null)?.msg?.result;
-  return Array.isArray(result) ? result.filter((c) => c && typeof c === 'object') : [];
-}
 
 /** Checkbox rows of the class list; the recorded classes come ticked. */
 export function create_group_class_data(classes: ClassEntry[], ticked: string[]) {
@@ -186,17 +173,13 @@ export default class CreateGroup extends LayoutView {
 
   private loadClasses(seq = ++this.classSeq): void {
     showBusy();
-    void request({
-      url: `${BASE_URL_PELMORA}api/Banji/get_class_teach`,
-      success: (answer) => {
-        hideBusy();
-        const list = this.$('.js-class-list');
-        if (this.removed || seq !== this.classSeq || !list) return;
-        const record = readPendingGroup();
-        const ticked = record.bindingClass === 1 ? pendingClassIds(record) : [];
-        render(create_group_class_data(classesOf(answer), ticked), list);
-      },
-      error: () => hideBusy(),
+    void fetchTeachClasses().then((result) => {
+      hideBusy();
+      const list = this.$('.js-class-list');
+      if (!('ok' in result) || this.removed || seq !== this.classSeq || !list) return;
+      const record = readPendingGroup();
+      const ticked = record.bindingClass === 1 ? pendingClassIds(record) : [];
+      render(create_group_class_data(result.ok, ticked), list);
     });
   }
 
@@ -215,31 +198,16 @@ export default class CreateGroup extends LayoutView {
       return;
     }
     showPreloader('正在创建中', false);
-    void request<{ status?: unknown; msg?: unknown; insert_id?: unknown }>({
-      url: `${BASE_URL_VESKA}api/group/index`,
-      method: 'POST',
-      data: {
-        groupName: record.groupName,
-        course_name: record.tag,
-        group_img: record.fileurl ?? '',
-        // Switched off binds nothing; the ticks stay in the record for switching on again.
-        class_id: record.bindingClass === 1 ? record.classId : '',
-      },
-      success: (answer) => {
-        if (answer?.status === 'success') {
-          const id = answer.insert_id;
-          if (typeof id !== 'string' || id === '') throw new Error('no insert_id');
-          hidePreloader();
-          navigate(href('createsuccess', { groupId: id }));
-          return;
-        }
-        hidePreloader();
-        toast(messageOf(answer as { msg?: unknown }));
-      },
-      error: () => {
-        hidePreloader();
-        toast('服务器连接异常');
-      },
+    void createGroup({
+      groupName: record.groupName,
+      course_name: record.tag,
+      group_img: record.fileurl ?? '',
+      // Switched off binds nothing; the ticks stay in the record for switching on again.
+      class_id: record.bindingClass === 1 ? record.classId : '',
+    }).then((result) => {
+      hidePreloader();
+      if ('ok' in result) navigate(href('createsuccess', { groupId: result.ok }));
+      else toast('refused' in result ? result.refused.message : '服务器连接异常');
     });
   }
 }

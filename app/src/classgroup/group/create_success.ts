@@ -2,7 +2,7 @@ import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backLink, header } from '../../components/page';
-import { fetchGroupInfo, readDetail } from './groupApi';
+import { fetchGroupInfo } from './groupApi';
 
 export default class CreateSuccess extends LayoutView {
   override title = '班群';
@@ -24,11 +24,9 @@ export default class CreateSuccess extends LayoutView {
   override initModule(params?: Params): void {
     const groupId = params?.groupId;
     if (!groupId) return;
-    void fetchGroupInfo(groupId, {
-      success: (msg) => {
-        const code = this.$('.js-invite-code');
-        if (code) code.textContent = readDetail(msg).invite_code;
-      },
+    void fetchGroupInfo(groupId).then((result) => {
+      const code = this.$('.js-invite-code');
+      if (code && 'ok' in result) code.textContent = result.ok.invite_code;
     });
   }
 }

@@ -1,12 +1,11 @@
-/** The class-group service's group requests: the list, one group's info, a change, dissolving. */
-
-import { BASE_URL_VESKA } from '../../addresses';
+/** The class-group service's group requests: the list, one group's info, creating, joining, a change, dissolving. */
 import { hidePreloader, showPreloader, toast } from '../../lib/notices';
 import type { PageOutcome } from '../../lib/pagedList';
-import { type Envelope, messageOf, type Outcome, veskaRequest as send } from '../../lib/veska';
+import { records, text } from '../../lib/read';
+import { accountsList } from '../../lib/services/accounts';
+import { messageIn } from '../../lib/services/call';
+import { classGroups, type GroupResult, pageOf, seg } from '../../lib/services/classGroups';
 import { goBack } from '../../navigation';
-
-export { type Envelope, messageOf, type Outcome };
 
 /** One element of the group-list answer's `msg.result`. */
 export interface GroupEntry {
@@ -29,10 +28,6 @@ export interface GroupDetail {
   invite_code?: string;
 }
 
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-}
-
 /** The detail record as the screens use it: every text a text, `unjoin` 0 or 1. */
 export interface GroupInfo {
   groupName: string;
@@ -48,11 +43,11 @@ export function readDetail(msg: unknown): GroupInfo {
   if (!msg || typeof msg !== 'object') throw new Error('no group record');
   const g = msg as GroupDetail;
   return {
-    groupName: textOrEmpty(g.groupName),
-    group_img: textOrEmpty(g.group_img),
-    course_name: textOrEmpty(g.course_name),
-    description: textOrEmpty(g.description),
-    invite_code: textOrEmpty(g.invite_code),
+    groupName: text(g.groupName),
+    group_img: text(g.group_img),
+    course_name: text(g.course_name),
+    description: text(g.description),
+    invite_code: text(g.invite_code),
     // Absent means open for joining.
     unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
   };
@@ -70,55 +65,81 @@ export async function fetchGroupPage(
   num: number,
   handlers: GroupPageHandlers,
 ): Promise<PageOutcome<GroupEntry>> {
-  let outcome: PageOutcome<GroupEntry> = 'handled';
-  await send<{ count?: unknown; result?: unknown }>({
-    url: `${BASE_URL_VESKA}api/group/index`,
+  const result = await classGroups('api/group/index', {
     data: { find, page, num },
-    outcome: {
-      success(msg) {
-        if (!msg || !Array.isArray(msg.result)) throw new Error('no rows');
-        outcome = { rows: msg.result as GroupEntry[], total: Number(msg.count) || 0 };
-      },
-      refused(answer) {
-        if (answer.status === 'nologin') handlers.onNoLogin();
-        else if (answer.status === 'error') handlers.onError(messageOf(answer));
-      },
-      failed() {
-        outcome = 'failed';
-      },
-    },
+    decode: pageOf<GroupEntry>,
   });
-  return outcome;
+  if ('ok' in result) return result.ok;
+  if ('failed' in result) return 'failed';
+  if (result.refused.status === 'nologin') handlers.onNoLogin();
+  else if (result.refused.status === 'error') handlers.onError(result.refused.message);
+  return 'handled';
 }
 
-/** GET api/group/info/<id>. */
-export function fetchGroupInfo(groupId: string, outcome: Outcome<unknown>): Promise<void> {
-  return send({ url: `${BASE_URL_VESKA}api/group/info/${encodeURIComponent(groupId)}`, outcome });
+/** GET api/group/info/<id>; an answer without a record is a failure. */
+export function fetchGroupInfo(groupId: string): Promise<GroupResult<GroupInfo>> {
+  return classGroups(`api/group/info/${seg(groupId)}`, { decode: readDetail });
 }
 
 export type GroupField = 'group_img' | 'unjoin' | 'groupName' | 'course_name' | 'description';
+
+/** The server's words on a done change: shown as they come. */
+const said = (_msg: unknown, answer: Record<string, unknown>) => messageIn(answer);
 
 /** PUT api/group/index/<id> with exactly one field. */
 export function changeGroup(
   groupId: string,
   field: GroupField,
   value: string | number,
-  outcome: Outcome<unknown>,
-): Promise<void> {
-  return send({
-    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
+): Promise<GroupResult<string>> {
+  return classGroups(`api/group/index/${seg(groupId)}`, {
     method: 'PUT',
     data: { [field]: value },
-    outcome,
+    decode: said,
   });
 }
 
-/** DELETE api/group/index/<id>. */
-export function dissolveGroup(groupId: string, outcome: Outcome<unknown>): Promise<void> {
-  return send({
-    url: `${BASE_URL_VESKA}api/group/index/${encodeURIComponent(groupId)}`,
-    method: 'DELETE',
-    outcome,
+/** DELETE api/group/index/<id>; done, with the server's words. */
+export function dissolveGroup(groupId: string): Promise<GroupResult<string>> {
+  return classGroups(`api/group/index/${seg(groupId)}`, { method: 'DELETE', decode: said });
+}
+
+/** POST api/group/user: joins with an invite code; done, with the server's words. */
+export function joinGroup(code: string): Promise<GroupResult<string>> {
+  return classGroups('api/group/user', { method: 'POST', data: { invite_code: code }, decode: said });
+}
+
+export interface NewGroup {
+  groupName: string;
+  course_name: string;
+  group_img: string;
+  class_id: string[] | string;
+}
+
+/** POST api/group/index: the new group's id, from `insert_id` beside the envelope. */
+export function createGroup(fields: NewGroup): Promise<GroupResult<string>> {
+  return classGroups('api/group/index', {
+    method: 'POST',
+    data: { ...fields },
+    decode: (_msg, answer) => {
+      const id = answer.insert_id;
+      if (typeof id !== 'string' || id === '') throw new Error('no insert_id');
+      return id;
+    },
+  });
+}
+
+/** One class a teacher teaches, for binding to a new group. */
+export interface ClassEntry {
+  _id?: { $id?: string };
+  classname?: string;
+  usercount?: unknown;
+}
+
+/** GET api/Banji/get_class_teach: its `msg.result`, or no classes when the answer has none. */
+export function fetchTeachClasses() {
+  return accountsList('api/Banji/get_class_teach', {
+    decode: (answer) => records<ClassEntry>((answer as { msg?: { result?: unknown } } | null)?.msg?.result),
   });
 }
 
@@ -133,21 +154,13 @@ export function saveGroupField(
   opts: { busyText: string; closableByTap?: boolean; failText: string },
 ): void {
   showPreloader(opts.busyText, opts.closableByTap ?? true);
-  void changeGroup(groupId, field, value, {
-    success: () => {
-      hidePreloader();
+  void changeGroup(groupId, field, value).then((result) => {
+    hidePreloader();
+    if ('ok' in result) {
       toast('修改成功');
       // A detail screen already back in view (back pressed during the save) shows the new value.
       window.dispatchEvent(new CustomEvent(GROUP_CHANGED, { detail: groupId }));
       goBack();
-    },
-    refused: (answer) => {
-      hidePreloader();
-      toast(messageOf(answer));
-    },
-    failed: () => {
-      hidePreloader();
-      toast(opts.failText);
-    },
+    } else toast('refused' in result ? result.refused.message : opts.failText);
   });
 }

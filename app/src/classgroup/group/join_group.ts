@@ -1,13 +1,11 @@
 import '../../styles/groups.css';
 import { html } from 'lit-html';
-import { BASE_URL_VESKA } from '../../addresses';
 import { LayoutView } from '../../common';
 import { capNote } from '../../components/capNote';
 import { backLink, header } from '../../components/page';
-import { request } from '../../lib/http';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { navigate } from '../../navigation';
-import { type Envelope, messageOf } from './groupApi';
+import { joinGroup } from './groupApi';
 
 const CODE_MAX = 30;
 
@@ -65,20 +63,12 @@ export default class JoinGroup extends LayoutView {
       return;
     }
     showPreloader('正在加入中');
-    void request<Envelope>({
-      url: `${BASE_URL_VESKA}api/group/user`,
-      method: 'POST',
-      data: { invite_code: code },
-      success: (answer) => {
-        hidePreloader();
-        if (answer?.status === 'success') {
-          toast(messageOf(answer));
-          navigate('grouplist', { replace: true });
-        } else if (answer?.status === 'error') {
-          toast(messageOf(answer));
-        }
-      },
-      error: () => hidePreloader(),
+    void joinGroup(code).then((result) => {
+      hidePreloader();
+      if ('ok' in result) {
+        toast(result.ok);
+        navigate('grouplist', { replace: true });
+      } else if ('refused' in result && result.refused.status === 'error') toast(result.refused.message);
     });
   }
 }

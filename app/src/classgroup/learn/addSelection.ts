@@ -1,6 +1,5 @@
 /** "添加" of the library and my resources: the ticked files go to the group in one batch. */
 import { alert, hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
 import { addBatch } from './resourceApi';
 import { readSelection } from './selection';
@@ -13,19 +12,11 @@ export function addSelection(groupId: string): void {
   }
   const back = () => navigate(href('resource', { groupid: groupId }), { replace: true });
   showPreloader('正在添加', false);
-  void addBatch(entries, groupId, {
-    success: () => {
-      hidePreloader();
-      alert('添加成功', undefined, back);
-    },
+  void addBatch(entries, groupId).then((result) => {
+    hidePreloader();
+    if ('ok' in result) alert('添加成功', undefined, back);
     // Nothing reached the group either way: the screen and its ticks stay for another try.
-    refused: (answer) => {
-      hidePreloader();
-      alert(messageOf(answer) || '部分资源已经添加到此班群，不能重复添加');
-    },
-    failed: () => {
-      hidePreloader();
-      toast('网络异常，资源未添加');
-    },
+    else if ('refused' in result) alert(result.refused.message || '部分资源已经添加到此班群，不能重复添加');
+    else toast('网络异常，资源未添加');
   });
 }

@@ -1,6 +1,5 @@
 /** The resource editors' one save step: a single field, then "修改成功" and one step back. */
 import { hidePreloader, showPreloader, timedMessage, toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
 import { goBack } from '../../navigation';
 import { changeResource, type ResourceField } from './resourceApi';
 
@@ -14,21 +13,14 @@ export function saveResourceField(
   const settle = () => {
     if (opts.preloader) hidePreloader();
   };
-  void changeResource(resourceId, field, value, {
-    success: () => {
-      settle();
+  void changeResource(resourceId, field, value).then((result) => {
+    settle();
+    if ('ok' in result) {
       if (opts.done === 'toast') toast('修改成功');
       else timedMessage('修改成功');
       goBack();
-    },
+    }
     // The editor stays open with the input as typed, and says why.
-    refused: (answer) => {
-      settle();
-      toast(messageOf(answer) || '修改失败');
-    },
-    failed: () => {
-      settle();
-      toast('网络异常，未保存');
-    },
+    else toast('refused' in result ? result.refused.message || '修改失败' : '网络异常，未保存');
   });
 }

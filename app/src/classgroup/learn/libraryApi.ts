@@ -1,9 +1,8 @@
 /** The resource-library service: the library, a teacher's own files, class tags, categories, codecs. */
 
-import { BASE_URL_ZYK } from '../../addresses';
-import { request, sameStatus } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
-import { fetchZykPage, unwrapText } from '../../lib/ziyuanku';
+import { records } from '../../lib/read';
+import { libraryList, libraryPage, resourceLibrary } from '../../lib/services/resourceLibrary';
 
 /** One element of the library query's `result`. */
 export interface LibraryFile {
@@ -36,7 +35,7 @@ export function fetchLibraryPage(
   page: number,
   num: number,
 ): Promise<PageOutcome<LibraryFile>> {
-  return fetchZykPage<LibraryFile>(`${BASE_URL_ZYK}api/Resource`, { ...filter, page, num, uploadDate: '-1' });
+  return libraryPage<LibraryFile>('api/Resource', { ...filter, page, num, uploadDate: '-1' });
 }
 
 /** One element of a personal list's `result`. */
@@ -65,7 +64,7 @@ export function fetchPersonalPage(
   page: number,
   num: number,
 ): Promise<PageOutcome<PersonalFile>> {
-  return fetchZykPage<PersonalFile>(`${BASE_URL_ZYK}api/Users/getMyResMp4`, {
+  return libraryPage<PersonalFile>('api/Users/getMyResMp4', {
     action: tab.action,
     page,
     num,
@@ -79,15 +78,13 @@ export interface ClassTag {
 }
 
 /** Class tags: status 200 with the list in `msg`; anything else is null. */
-export function fetchClassTags(done: (tags: ClassTag[] | null) => void): Promise<void> {
-  return request<{ status?: unknown; msg?: unknown }>({
-    url: `${BASE_URL_ZYK}api/Classtag/getClassTagList`,
-    success(answer) {
-      const ok = answer && sameStatus(answer.status, 200) && Array.isArray(answer.msg);
-      done(ok ? (answer.msg as unknown[]).filter((t): t is ClassTag => !!t && typeof t === 'object') : null);
-    },
-    error: () => done(null),
+export async function fetchClassTags(): Promise<ClassTag[] | null> {
+  const result = await resourceLibrary('api/Classtag/getClassTagList', {
+    done: 200,
+    payload: 'msg',
+    decode: (msg) => (Array.isArray(msg) ? records<ClassTag>(msg) : null),
   });
+  return 'ok' in result ? result.ok : null;
 }
 
 export interface ZykCategory {
@@ -95,15 +92,11 @@ export interface ZykCategory {
 }
 
 /** The library's own category list (values only), a bare list or its JSON text. */
-export function fetchZykCategories(done: (list: ZykCategory[] | null) => void): Promise<void> {
-  return request({
-    url: `${BASE_URL_ZYK}api/Category`,
-    success(raw) {
-      const list = unwrapText(raw);
-      done(Array.isArray(list) ? list.filter((c): c is ZykCategory => !!c && typeof c === 'object') : null);
-    },
-    error: () => done(null),
+export async function fetchZykCategories(): Promise<ZykCategory[] | null> {
+  const result = await libraryList('api/Category', {
+    decode: (list) => (Array.isArray(list) ? records<ZykCategory>(list) : null),
   });
+  return 'ok' in result ? result.ok : null;
 }
 
 export interface CodecInfo {
@@ -114,15 +107,14 @@ export interface CodecInfo {
 export type CodecProbe = { known: true; info: CodecInfo } | { known: false } | { failed: true };
 
 /** What the library knows of a video file's codecs. */
-export function probeCodecs(libraryFileId: string, done: (probe: CodecProbe) => void): Promise<void> {
-  return request<{ status?: unknown; data?: CodecInfo }>({
-    url: `${BASE_URL_ZYK}api/ffmpeg/info/${encodeURIComponent(libraryFileId)}.mp4`,
-    success(answer) {
-      if (!answer || !sameStatus(answer.status, true)) done({ known: false });
-      else done({ known: true, info: answer.data && typeof answer.data === 'object' ? answer.data : {} });
-    },
-    error: () => done({ failed: true }),
+export async function probeCodecs(libraryFileId: string): Promise<CodecProbe> {
+  const result = await resourceLibrary(`api/ffmpeg/info/${encodeURIComponent(libraryFileId)}.mp4`, {
+    done: true,
+    payload: 'data',
+    decode: (data): CodecInfo => (data && typeof data === 'object' ? data : {}),
   });
+  if ('ok' in result) return { known: true, info: result.ok };
+  return 'refused' in result ? { known: false } : { failed: true };
 }
 
 /** The uploaded file plays when it is H.264 with AAC; every other case plays the preview copy. */

@@ -4,6 +4,7 @@ import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchPersonalPage, PERSONAL_TABS, type PersonalFile, type PersonalTab } from './libraryApi';
@@ -12,7 +13,6 @@ import { applyTick, pickList } from './pickList';
 import { keepGroupSelection, personalEntry } from './selection';
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Rows of a teacher's own files, ticked where the file is already chosen. */
 export function my_resource_data(rows: PersonalFile[], chosen: Set<string>) {

@@ -4,11 +4,17 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { hidePreloader, showPreloader } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
+import { text } from '../../lib/read';
 import { goBack } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fallbackChain, LOCAL_GROUP_DEFAULT, pictureUrl, serverGroupDefault } from './media';
-import { fetchResourceInfo, fetchViewers, type ResourceRecord, type Viewer } from './resourceApi';
+import {
+  fetchResourceInfo,
+  fetchViewers,
+  type ResourceRecord,
+  readResource,
+  type Viewer,
+} from './resourceApi';
 
 type SeeType = '' | 'nosee';
 
@@ -16,8 +22,6 @@ const TABS: { type: SeeType; label: string; mark: string }[] = [
   { type: '', label: '已看学生', mark: '已查看' },
   { type: 'nosee', label: '未看学生', mark: '未查看' },
 ];
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The resource's summary: picture, name with its kind, size and date. */
 export function resource_count_summary(r: ResourceRecord) {
@@ -93,14 +97,14 @@ export default class ResourceCount extends LayoutView {
       return;
     }
     showPreloader('正在加载中');
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => this.showSummary(record),
+    void fetchResourceInfo(this.resourceId).then((result) => {
+      if ('ok' in result) this.showSummary(result.ok);
       // A record that comes with another status is shown all the same; a refusal's text is told.
-      refused: (answer) => {
-        if (answer.msg && typeof answer.msg === 'object') this.showSummary(answer.msg);
-        else this.failed(messageOf(answer));
-      },
-      failed: () => this.failed(),
+      else if ('refused' in result) {
+        const msg = result.refused.answer.msg;
+        if (msg && typeof msg === 'object') this.showSummary(readResource(msg));
+        else this.failed(result.refused.message);
+      } else this.failed();
     });
     this.chooseTab(this.tab);
   }
@@ -114,11 +118,10 @@ export default class ResourceCount extends LayoutView {
     this.showRetry(this.$('.js-summary'), text);
   }
 
-  private showSummary(record: ResourceRecord | undefined): void {
+  private showSummary(record: ResourceRecord): void {
     hidePreloader();
     const area = this.$('.js-summary');
     if (!area || this.removed) return;
-    if (!record || typeof record !== 'object') throw new Error('no record');
     render(resource_count_summary(record), area);
   }
 
@@ -129,14 +132,11 @@ export default class ResourceCount extends LayoutView {
       el.setAttribute('aria-selected', String(el.dataset.type === type));
     }
     const mark = TABS.find((t) => t.type === type)?.mark ?? '';
-    void fetchViewers(this.resourceId, type, {
-      rows: (list) => {
-        const area = this.$('.js-students');
-        if (!area || this.removed || this.tab !== type) return;
-        render(resource_count_data(list, mark), area);
-      },
+    void fetchViewers(this.resourceId, type).then((result) => {
+      const area = this.$('.js-students');
       // A failed list leaves the one shown before.
-      failed: () => {},
+      if (!('ok' in result) || !area || this.removed || this.tab !== type) return;
+      render(resource_count_data(result.ok, mark), area);
     });
   }
 }

@@ -10,14 +10,12 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { escapeHtml, hideBusy, showBusy, timedMessage, toast, trackToolkitNotice } from '../../lib/notices';
+import { text } from '../../lib/read';
 import { f7, useComponents } from '../../lib/toolkit';
-import { messageOf } from '../../lib/veska';
 import { goBack, href } from '../../navigation';
 import { decodeEntities } from './entities';
 import { type ClassTag, fetchClassTags } from './libraryApi';
-import { changeResource, fetchResourceInfo, isPublished, type ResourceRecord } from './resourceApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { changeResource, isPublished, type ResourceRecord, recordForEditor } from './resourceApi';
 
 /** The editor's lines: three lead to their editors, the type is picked in place, the switch acts at once. */
 export function resource_edit_rows(id: string) {
@@ -94,22 +92,12 @@ export default class ResourceEdit extends LayoutView {
     }
     if (this.offline()) return;
     showBusy();
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        hideBusy();
-        if (!this.removed) this.fill(record);
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer));
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-      },
+    void recordForEditor(this.resourceId).then((record) => {
+      hideBusy();
+      if (record && !this.removed) this.fill(record);
     });
     showBusy();
-    void fetchClassTags((tags) => {
+    void fetchClassTags().then((tags) => {
       hideBusy();
       if (tags && !this.removed) this.buildPicker(tags);
     });
@@ -183,21 +171,14 @@ export default class ResourceEdit extends LayoutView {
     }
     this.showTypeName(text(tag.value));
     showBusy();
-    void changeResource(this.resourceId, 'class_tag', id, {
-      success: () => {
-        hideBusy();
+    void changeResource(this.resourceId, 'class_tag', id).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
         this.savedTypeName = text(tag.value);
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer));
-        this.showTypeName(this.savedTypeName);
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-        this.showTypeName(this.savedTypeName);
-      },
+        return;
+      }
+      toast('refused' in result ? result.refused.message : '网络异常');
+      this.showTypeName(this.savedTypeName);
     });
   }
 
@@ -208,21 +189,14 @@ export default class ResourceEdit extends LayoutView {
     const undo = () => {
       if (!this.removed && input.checked === on) input.checked = !on;
     };
-    void changeResource(this.resourceId, 'release', on ? 1 : 0, {
-      success: () => {
-        hideBusy();
+    void changeResource(this.resourceId, 'release', on ? 1 : 0).then((result) => {
+      hideBusy();
+      if ('ok' in result) {
         timedMessage('修改成功');
-      },
-      refused: (answer) => {
-        hideBusy();
-        toast(messageOf(answer) || '修改失败');
-        undo();
-      },
-      failed: () => {
-        hideBusy();
-        toast('网络异常');
-        undo();
-      },
+        return;
+      }
+      toast('refused' in result ? result.refused.message || '修改失败' : '网络异常');
+      undo();
     });
   }
 }

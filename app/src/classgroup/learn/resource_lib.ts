@@ -4,6 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { goBack, href } from '../../navigation';
 import { addSelection } from './addSelection';
 import { fetchLibraryPage, type LibraryFile, type LibraryFilter, NO_FILTER } from './libraryApi';
@@ -29,7 +30,6 @@ import {
 } from './taxonomyApi';
 
 const NBSP4 = '\u00a0\u00a0\u00a0\u00a0';
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 type Panel = 'major' | 'source' | 'category';
 type ChoiceKind = 'level' | 'subject' | 'profession' | 'source' | 'category';
@@ -258,7 +258,7 @@ export default class ResourceLib extends LayoutView {
 
   private loadLevels(): void {
     const n = ++this.seq.levels;
-    void fetchEducationLevels((levels) => {
+    void fetchEducationLevels().then((levels) => {
       if (!levels || this.removed || n !== this.seq.levels) return;
       this.levels = levels;
       const first = levels[0];
@@ -305,7 +305,7 @@ export default class ResourceLib extends LayoutView {
     }
     this.slideProfessions(false);
     const n = ++this.seq.subjects;
-    void fetchSubjectCategories(level, (subjects) => {
+    void fetchSubjectCategories(level).then((subjects) => {
       if (!subjects || this.removed || n !== this.seq.subjects) return;
       this.renderSubjects(level, subjects);
     });
@@ -315,7 +315,7 @@ export default class ResourceLib extends LayoutView {
     for (const row of this.$$('.js-subject'))
       row.classList.toggle('active', row.dataset.value === categoryId);
     const n = ++this.seq.professions;
-    void fetchProfessions(categoryId, (professions) => {
+    void fetchProfessions(categoryId).then((professions) => {
       if (!professions || this.removed || n !== this.seq.professions) return;
       const col = this.$('.js-professions');
       if (!col) return;
@@ -334,7 +334,7 @@ export default class ResourceLib extends LayoutView {
 
   private loadSources(): void {
     const n = ++this.seq.sources;
-    void fetchSources((sources: Source[] | null) => {
+    void fetchSources().then((sources: Source[] | null) => {
       const col = this.$('.js-sources');
       if (!sources || !col || this.removed || n !== this.seq.sources) return;
       render(
@@ -347,7 +347,7 @@ export default class ResourceLib extends LayoutView {
 
   private loadCategories(): void {
     const n = ++this.seq.categories;
-    void fetchCategories((categories: Category[] | null) => {
+    void fetchCategories().then((categories: Category[] | null) => {
       const col = this.$('.js-categories');
       if (!categories || !col || this.removed || n !== this.seq.categories) return;
       render(

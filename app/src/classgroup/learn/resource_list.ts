@@ -6,9 +6,9 @@ import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { text } from '../../lib/read';
 import { screenMemory } from '../../lib/screenMemory';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
-import { messageOf } from '../../lib/veska';
 import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
@@ -24,7 +24,6 @@ import {
 import { clearSelection } from './selection';
 
 const PAGE_SIZE = 15;
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const resourceId = (r: GroupResource) => text(r._id?.$id);
 
 /** Rows of the group's resources; teachers see the publication state beside the name. */
@@ -125,11 +124,11 @@ export default class ResourceList extends LayoutView {
       counting: 'shown',
       rowSelector: '.veska-resource-row',
       fetchPage: async (page, num) => {
-        const outcome = await fetchResourcePage(groupId, page, num, (answer) => {
+        const outcome = await fetchResourcePage(groupId, page, num, (message) => {
           // An answer without the list (a refusal, a lost sign-in) is a load that failed.
           if (this.removed) return;
           this.list?.detach();
-          this.showRetry(this.$('.js-content'), messageOf(answer));
+          this.showRetry(this.$('.js-content'), message);
         });
         hidePreloader();
         if (typeof outcome === 'object' && page === 1 && outcome.total === 0 && !this.removed) {
@@ -208,32 +207,32 @@ export default class ResourceList extends LayoutView {
   }
 
   private publish(id: string): void {
-    void releaseResource(id, {
-      success: (_msg, answer) => {
-        toast(messageOf(answer));
-        const state = this.rowEl(id)?.querySelector('.js-release');
-        if (state) {
-          state.textContent = '已发布';
-          state.classList.add('is-on');
-        }
-        const row = this.rows.get(id);
-        if (row) row.release = 1;
-      },
-      refused: (answer) => toast(messageOf(answer) || '发布失败'),
-      failed: () => toast('网络异常，未发布'),
+    void releaseResource(id).then((result) => {
+      if (!('ok' in result)) {
+        toast('refused' in result ? result.refused.message || '发布失败' : '网络异常，未发布');
+        return;
+      }
+      toast(result.ok);
+      const state = this.rowEl(id)?.querySelector('.js-release');
+      if (state) {
+        state.textContent = '已发布';
+        state.classList.add('is-on');
+      }
+      const row = this.rows.get(id);
+      if (row) row.release = 1;
     });
   }
 
   private confirmDelete(id: string): void {
     confirm('您是否确认删除该资源?', undefined, () => {
-      void deleteResource(id, {
-        success: (_msg, answer) => {
-          toast(messageOf(answer));
-          this.rowEl(id)?.remove();
-          this.rows.delete(id);
-        },
-        refused: (answer) => toast(messageOf(answer) || '删除失败'),
-        failed: () => toast('网络异常，未删除'),
+      void deleteResource(id).then((result) => {
+        if (!('ok' in result)) {
+          toast('refused' in result ? result.refused.message || '删除失败' : '网络异常，未删除');
+          return;
+        }
+        toast(result.ok);
+        this.rowEl(id)?.remove();
+        this.rows.delete(id);
       });
     });
   }

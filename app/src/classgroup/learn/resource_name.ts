@@ -2,12 +2,11 @@ import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
 import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
-import { timedMessage, toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
+import { timedMessage } from '../../lib/notices';
 import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
 import { decodeEntities } from './entities';
-import { fetchResourceInfo } from './resourceApi';
+import { recordForEditor } from './resourceApi';
 
 export default class ResourceName extends LayoutView {
   override title = '资源名称';
@@ -41,14 +40,10 @@ export default class ResourceName extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        // A longer stored name is shown whole; only typing is limited.
-        const input = this.$<HTMLInputElement>('.js-resourcename');
-        if (input && !this.removed) fillField(input, decodeEntities(record?.file_name));
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('网络异常'),
+    void recordForEditor(this.resourceId).then((record) => {
+      // A longer stored name is shown whole; only typing is limited.
+      const input = this.$<HTMLInputElement>('.js-resourcename');
+      if (record && input && !this.removed) fillField(input, decodeEntities(record.file_name));
     });
   }
 

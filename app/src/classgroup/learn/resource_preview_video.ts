@@ -38,7 +38,7 @@ export default class ResourcePreviewVideo extends PreviewScreen {
   }
 
   protected enter(): void {
-    void probeCodecs(this.resourceId, (probe) => {
+    void probeCodecs(this.resourceId).then((probe) => {
       if (!this.removed) this.probed(probe);
     });
   }

@@ -52,7 +52,7 @@ export default class ResourceProfession extends LayoutView {
         html`<li class="veska-panel-loading"><div class="preloader"><span class="preloader-inner"></span></div></li>`,
         left,
       );
-    void fetchEducationLevels((levels) => {
+    void fetchEducationLevels().then((levels) => {
       if (!levels || this.removed) return;
       const first = levels[0];
       this.renderTabs(levels, first ? levelKey(first) : '');
@@ -96,7 +96,7 @@ export default class ResourceProfession extends LayoutView {
     if (right) render(nothing, right);
     right?.classList.remove('is-in');
     const n = ++this.seq.subjects;
-    void fetchSubjectCategories(level, (subjects) => {
+    void fetchSubjectCategories(level).then((subjects) => {
       if (!subjects || this.removed || n !== this.seq.subjects) return;
       this.renderSubjects(subjects);
       this.$('.js-professions')?.classList.add('is-in');
@@ -107,7 +107,7 @@ export default class ResourceProfession extends LayoutView {
     for (const row of this.$$('.js-subject'))
       row.classList.toggle('active', row.dataset.value === categoryId);
     const n = ++this.seq.professions;
-    void fetchProfessions(categoryId, (professions) => {
+    void fetchProfessions(categoryId).then((professions) => {
       const col = this.$('.js-professions');
       if (!professions || !col || this.removed || n !== this.seq.professions) return;
       render(

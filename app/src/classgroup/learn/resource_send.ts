@@ -7,7 +7,6 @@ import { backControl, header } from '../../components/page';
 import { alert, buttonDialog, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { f7, useComponents } from '../../lib/toolkit';
-import { messageOf } from '../../lib/veska';
 import { goBack, href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from '../group/groupApi';
 import { endSpinner } from './parts';
@@ -122,17 +121,12 @@ export default class ResourceSend extends LayoutView {
     const off = () => {
       if (!this.removed) input.checked = false;
     };
-    void checkRelay(this.resourceId, target, {
-      success: () => {},
-      refused: (answer) => {
-        alert(messageOf(answer));
-        off();
-      },
-      failed: () => {
-        // Unchecked is unconfirmed: the switch cannot stay on.
-        toast('服务器连接失败');
-        off();
-      },
+    void checkRelay(this.resourceId, target).then((result) => {
+      if ('ok' in result) return;
+      if ('refused' in result) alert(result.refused.message);
+      // Unchecked is unconfirmed: the switch cannot stay on.
+      else toast('服务器连接失败');
+      off();
     });
   }
 
@@ -158,13 +152,13 @@ export default class ResourceSend extends LayoutView {
 
   private relay(groupIds: string[], release: 0 | 1): void {
     const from = this.groupId;
-    void relayResource(this.resourceId, groupIds, release, {
-      success: () =>
+    void relayResource(this.resourceId, groupIds, release).then((result) => {
+      if ('ok' in result)
         alert(release === 1 ? '转发并发布成功!' : '转发成功!', undefined, () =>
           navigate(href('resource', { groupid: from })),
-        ),
-      refused: (answer) => alert(messageOf(answer)),
-      failed: () => toast('服务器连接失败'),
+        );
+      else if ('refused' in result) alert(result.refused.message);
+      else toast('服务器连接失败');
     });
   }
 }

@@ -7,10 +7,10 @@ import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
-import { messageOf } from '../../lib/veska';
+import { text } from '../../lib/read';
 import { goBack } from '../../navigation';
 import { saveResourceField } from './editorSave';
-import { fetchResourceInfo } from './resourceApi';
+import { recordForEditor } from './resourceApi';
 
 export default class ResourceTag extends LayoutView {
   override title = '资源标签';
@@ -40,14 +40,9 @@ export default class ResourceTag extends LayoutView {
 
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
-    void fetchResourceInfo(this.resourceId, {
-      success: (record) => {
-        const input = this.$<HTMLInputElement>('.js-classTag');
-        const tags = record?.tags;
-        if (input && !this.removed) fillField(input, tags === undefined || tags === null ? '' : String(tags));
-      },
-      refused: (answer) => toast(messageOf(answer)),
-      failed: () => toast('网络异常'),
+    void recordForEditor(this.resourceId).then((record) => {
+      const input = this.$<HTMLInputElement>('.js-classTag');
+      if (record && input && !this.removed) fillField(input, text(record.tags));
     });
     void loadTagHistory({
       list: () => this.$('.js-taglist'),

@@ -36,7 +36,7 @@ export default class ResourceType extends LayoutView {
   override initModule(params?: Params): void {
     this.resourceId = params?.groupid ?? '';
     const current = params?.type ?? null;
-    void fetchZykCategories((list) => {
+    void fetchZykCategories().then((list) => {
       const area = this.$('.js-types');
       if (!list || !area || this.removed) return;
       render(

@@ -6,8 +6,9 @@ import { backControl, header } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
 import { hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { refId, text } from '../../lib/read';
+import { notDoneText } from '../../lib/services/questionBank';
 import { writeRecord } from '../../lib/store';
-import { hasStatus, notDoneText } from '../../lib/tiku';
 import { goBack, href, navigate } from '../../navigation';
 import {
   clearRepublishName,
@@ -15,11 +16,9 @@ import {
   readRepublishName,
   writeRepublishName,
 } from '../../questions/composition';
-import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper, refId } from './testApi';
+import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper } from './testApi';
 
 export const UNSET = '未设置';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The name shown: the one edited for this test, else the test's own, else "未设置". */
 export function republishName(edited: string | null, examName: unknown): string {
@@ -129,9 +128,9 @@ export default class PublishAgain extends LayoutView {
     void getTestForRepublish(id).then((r) => {
       hideBusy();
       if (this.removed) return;
-      const t = r.answer?.msg;
-      if (!r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') {
-        toast(notDoneText(r.answer, '获取测试失败'));
+      const t = 'ok' in r ? r.ok : null;
+      if (!t) {
+        toast(notDoneText(r, '获取测试失败'));
         return;
       }
       this.shuffle = Array.isArray(t.testSetting) && Number(t.testSetting[0]) === 1 ? 1 : 0;
@@ -195,12 +194,11 @@ export default class PublishAgain extends LayoutView {
     }).then((r) => {
       hidePreloader();
       this.publishing = false;
-      if (!r.answer || !hasStatus(r.answer, 201)) {
-        notPublished(notDoneText(r.answer, '服务器未能发布测试'));
+      if (!('ok' in r)) {
+        notPublished(notDoneText(r, '服务器未能发布测试'));
         return;
       }
-      const groups = (r.answer.msg as { group?: unknown } | undefined)?.group;
-      writeRecord('group', Array.isArray(groups) ? groups : []);
+      writeRecord('group', r.ok);
       navigate('publishsuccess');
     });
   }

@@ -3,7 +3,6 @@ import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { header, quietBackControl } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
 import { goBack } from '../../navigation';
 import type { QuestionRecord } from '../../questions/question';
 import { answerBlock, onePlayerAtATime, questionOptions, questionStem } from '../../questions/questionView';
@@ -29,8 +28,8 @@ export default class SingleSubject extends LayoutView {
     showBusy();
     void getTestQuestion(params?.examId ?? '', params?.questionId ?? '').then((r) => {
       hideBusy();
-      const q = r.answer?.msg;
-      if (this.removed || !r.answer || !hasStatus(r.answer, 200) || !q || typeof q !== 'object') return;
+      const q = 'ok' in r ? r.ok : null;
+      if (this.removed || !q) return;
       render(
         html`<div class="veska-q-card veska-single-card">
           ${testQuestionHeader(q as QuestionRecord)} ${questionStem(q)} ${questionOptions(q)} ${answerBlock(q)}

@@ -5,11 +5,9 @@ import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
+import { text } from '../../lib/read';
 import { goBack } from '../../navigation';
 import { type Examinee, getExaminees } from './testApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** What stands at the right of a student's row, by the student's state. */
 export function examineeState(e: Examinee): string {
@@ -67,9 +65,8 @@ export default class StudentAnswer extends LayoutView {
     showBusy();
     void getExaminees(params?.id ?? '').then((r) => {
       hideBusy();
-      if (this.removed || !r.answer || !hasStatus(r.answer, 200) || !Array.isArray(r.answer.msg)) return;
-      const rows = r.answer.msg.filter((e): e is Examinee => !!e && typeof e === 'object');
-      render(student_answer_data(rows), this.$('.js-examinees') as HTMLElement);
+      if (this.removed || !('ok' in r) || !r.ok) return;
+      render(student_answer_data(r.ok), this.$('.js-examinees') as HTMLElement);
     });
   }
 }

@@ -5,12 +5,10 @@ import { header, quietBackControl } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
+import { refId, text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
-import { hasStatus } from '../../lib/tiku';
 import { goBack, href } from '../../navigation';
-import { flatten, getRanking, getResult, type RankedStudent, refId, type StudentResult } from './testApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { flatten, getRanking, getResult, type RankedStudent, type StudentResult } from './testApi';
 
 /** Full points on a question count as right; anything less, part points included, as wrong. */
 export const isRight = (q: { myscore?: unknown; score?: unknown }): boolean =>
@@ -84,14 +82,10 @@ export default class StudentMainsort extends LayoutView {
     void Promise.all([getRanking(examId), getResult(examId, currentUser()?.userId ?? '')]).then(
       ([ranking, result]) => {
         hideBusy();
-        if (this.removed || !ranking.answer || !result.answer || !hasStatus(result.answer, 200)) return;
-        const r = result.answer.msg;
-        if (!r || typeof r !== 'object') return;
-        const students = ranking.answer.msg?.students;
-        const rows = Array.isArray(students)
-          ? students.filter((s): s is RankedStudent => !!s && typeof s === 'object')
-          : [];
-        render(result_content(r, rows), this.$('.js-content') as HTMLElement);
+        if (this.removed || 'failed' in ranking || !('ok' in result) || !result.ok) return;
+        // A refused ranking lists nobody; the result is shown all the same.
+        const rows = 'ok' in ranking ? ranking.ok : [];
+        render(result_content(result.ok, rows), this.$('.js-content') as HTMLElement);
       },
     );
   }

@@ -18,7 +18,8 @@ import {
   toast,
   trackToolkitNotice,
 } from '../../lib/notices';
-import { hasStatus as tikuHas, tikuMessage } from '../../lib/tiku';
+import { refId, text } from '../../lib/read';
+import { type BankResult, refusedWith } from '../../lib/services/questionBank';
 import { f7, useComponents } from '../../lib/toolkit';
 import { goBack, href, navigate } from '../../navigation';
 import {
@@ -40,10 +41,8 @@ import {
 } from '../../questions/questionView';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
-import { getQuestionAt, handIn, refId, sendAnswer, type TestQuestionRef } from './testApi';
+import { getQuestionAt, handIn, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
 import { timeLeftText } from './testState';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
 
@@ -51,30 +50,9 @@ export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
  * How an answer request's reply counts: 401 the test is over; 200 stored, unless the server kept a
  * newer state than this one (then this change is not what it holds); anything else not stored.
  */
-export function answerOutcome(reply: {
-  answer?: { status?: unknown; stale?: unknown };
-  failure?: unknown;
-}): SendResult {
-  if (!reply.answer) return 'failed';
-  if (tikuHas(reply.answer, 401)) return 'over';
-  return tikuHas(reply.answer, 200) && reply.answer.stale !== true ? 'saved' : 'failed';
-}
-
-/** What the question answer says of the time: the start, any limit, and the server's clock. */
-export interface TimeFacts {
-  startTime?: { sec?: number | string };
-  duration?: unknown;
-  /** Server clock minus device clock, in ms. */
-  skewMs: number;
-}
-
-export function timeFacts(answer: Record<string, unknown>, deviceNowMs: number): TimeFacts {
-  const server = Number((answer.serverTime as { sec?: unknown } | undefined)?.sec);
-  return {
-    startTime: answer.startTime as TimeFacts['startTime'],
-    duration: answer.duration,
-    skewMs: Number.isFinite(server) && server > 0 ? server * 1000 - deviceNowMs : 0,
-  };
+export function answerOutcome(reply: BankResult<{ stale: boolean }>): SendResult {
+  if (refusedWith(reply, 401)) return 'over';
+  return 'ok' in reply && !reply.ok.stale ? 'saved' : 'failed';
 }
 
 /** The controls of a question: radios, check boxes or the two true/false radios, each carrying its value. */
@@ -298,22 +276,19 @@ export default class StudentSubjects extends LayoutView {
     void getQuestionAt(this.examId, position).then((r) => {
       hideBusy();
       if (this.removed || token !== this.loadToken) return;
-      const q = r.answer?.msg;
-      if (!r.answer || !tikuHas(r.answer, 200) || !q || typeof q !== 'object') {
+      const at = 'ok' in r ? r.ok : null;
+      if (!at) {
         // The question shown stays, and so does its number.
         this.position = this.shownPosition;
-        if (!r.answer) toast('网络连接失败');
-        else if (tikuHas(r.answer, 401)) this.askOver();
-        else if (tikuMessage(r.answer)) toast(tikuMessage(r.answer));
+        if ('failed' in r) toast('网络连接失败');
+        else if (refusedWith(r, 401)) this.askOver();
+        else if ('refused' in r && r.refused.message) toast(r.refused.message);
         return;
       }
-      const list = r.answer.types;
-      this.positions = Array.isArray(list)
-        ? list.filter((p): p is TestQuestionRef => !!p && typeof p === 'object')
-        : [];
+      this.positions = at.positions;
       for (const p of this.positions) this.book.noteStored((p as { myseq?: unknown }).myseq);
-      this.keepTime(timeFacts(r.answer, Date.now()));
-      this.question = q;
+      this.keepTime(at.time);
+      this.question = at.question;
       this.shownPosition = position;
       this.show();
     });
@@ -489,13 +464,13 @@ export default class StudentSubjects extends LayoutView {
     const examId = refId(this.question?.examId) || this.examId;
     const r = await handIn(examId);
     if (this.removed) return;
-    if (!r.answer) {
+    if ('failed' in r) {
       alert('网络异常！', '提示信息');
       return;
     }
-    if (tikuHas(r.answer, 200)) this.toList();
-    else if (tikuHas(r.answer, 201)) alert('您还有未答试题，请继续作答！', '交卷提示');
-    else if (tikuHas(r.answer, 401)) alert('您已经考过！', '交卷提示', () => this.toList());
+    if ('ok' in r) this.toList();
+    else if (refusedWith(r, 201)) alert('您还有未答试题，请继续作答！', '交卷提示');
+    else if (refusedWith(r, 401)) alert('您已经考过！', '交卷提示', () => this.toList());
   }
 
   /** Leaving with answers the server does not have asks first. */

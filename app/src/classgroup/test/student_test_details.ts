@@ -4,7 +4,6 @@ import { LayoutView, type Params } from '../../common';
 import { header, quietBackControl } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
 import { goBack, href } from '../../navigation';
 import { getTest, type TestRecord } from './testApi';
 import { testSummaryRows } from './testParts';
@@ -45,8 +44,8 @@ export default class StudentTestDetails extends LayoutView {
     showBusy();
     void getTest(id).then((r) => {
       hideBusy();
-      const t = r.answer?.msg;
-      if (this.removed || !r.answer || !hasStatus(r.answer, 200) || !t || typeof t !== 'object') return;
+      const t = 'ok' in r ? r.ok : null;
+      if (this.removed || !t) return;
       render(
         html`<div class="list list-strong inset list-dividers veska-test-card"><ul>${testSummaryRows(t)}</ul></div>
           <div class="block veska-test-actions">${studentAction(t, this.groupId)}</div>`,

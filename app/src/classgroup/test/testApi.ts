@@ -1,10 +1,11 @@
 /** The question-bank service's class-test requests: lists, a test's record and control, answers, results. */
 
-import { BASE_URL_VESKA } from '../../addresses';
-import { type Completion, type Failure, type Method, request } from '../../lib/http';
+import type { Completion } from '../../lib/http';
 import type { PageOutcome } from '../../lib/pagedList';
-import { fetchTikuPage, type TikuEnvelope, tikuUrl } from '../../lib/tiku';
-import { veskaRequest } from '../../lib/veska';
+import { records } from '../../lib/read';
+import { classGroups, pageOf } from '../../lib/services/classGroups';
+import { type BankRefusal, bankPage, questionBank } from '../../lib/services/questionBank';
+import type { PublishedGroup } from '../../questions/composition';
 import type { QuestionRecord } from '../../questions/question';
 
 export interface Ref {
@@ -90,36 +91,10 @@ export interface PaperSummary {
   total_subject?: number | string;
 }
 
-/** An envelope, or why none came. */
-export type Reply<T> =
-  | { answer: TikuEnvelope<T>; failure?: undefined }
-  | { answer?: undefined; failure: Failure };
-
 const seg = (value: string) => encodeURIComponent(value);
 
-export const refId = (ref: Ref | undefined | null): string => (typeof ref?.$id === 'string' ? ref.$id : '');
-
-/** One request; an answer that is no envelope counts as a failure. */
-export async function ask<T>(opts: {
-  url: string;
-  method?: Method;
-  data?: Record<string, unknown>;
-  json?: boolean;
-  complete?: (info: Completion) => void;
-}): Promise<Reply<T>> {
-  let reply: Reply<T> = { failure: { kind: 'network' } };
-  await request<TikuEnvelope<T>>({
-    ...opts,
-    success(answer) {
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('no envelope');
-      reply = { answer };
-    },
-    error(failure) {
-      reply = { failure };
-    },
-  });
-  return reply;
-}
+/** A record payload, or null when a done answer carries none. */
+const recordOrNull = <T>(msg: unknown): T | null => (msg && typeof msg === 'object' ? (msg as T) : null);
 
 /** A page of a group's tests in one state ("" for every state). */
 export function fetchTestPage(
@@ -127,85 +102,126 @@ export function fetchTestPage(
   status: string,
   page: number,
   num: number,
-  hooks: { refused?(answer: TikuEnvelope): void } = {},
+  hooks: { refused?(refusal: BankRefusal): void } = {},
 ): Promise<PageOutcome<TestEntry>> {
-  return fetchTikuPage<TestEntry>(
-    tikuUrl('api/Users/examtionsstk'),
-    { page, num, group_id: [groupId], status },
-    hooks,
-  );
+  return bankPage<TestEntry>('api/Users/examtionsstk', { page, num, group_id: [groupId], status }, hooks);
 }
 
-export const getTest = (id: string) => ask<TestRecord>({ url: tikuUrl(`api/Examinations/index/${seg(id)}`) });
+export const getTest = (id: string) =>
+  questionBank(`api/Examinations/index/${seg(id)}`, { decode: recordOrNull<TestRecord> });
 
 /** Publishing again reads the record under its own path. */
 export const getTestForRepublish = (id: string) =>
-  ask<TestRecord>({ url: tikuUrl(`api/examinations/index/${seg(id)}`) });
+  questionBank(`api/examinations/index/${seg(id)}`, { decode: recordOrNull<TestRecord> });
 
 export const getPaperInfo = (id: string) =>
-  ask<QuestionGroup[]>({ url: tikuUrl(`api/Statistics/paperinfo/${seg(id)}`) });
+  questionBank(`api/Statistics/paperinfo/${seg(id)}`, { decode: flatten });
 
 export const startTest = (id: string) =>
-  ask({ url: tikuUrl(`api/Examinations/stkbegin/${seg(id)}`), method: 'PUT', json: true });
+  questionBank(`api/Examinations/stkbegin/${seg(id)}`, { method: 'PUT', json: true });
 
 export const handInCounts = (id: string) =>
-  ask<{ in_answer?: unknown; uncomplet?: unknown }>({
-    url: tikuUrl(`api/Examinations/stkstuinfonum/${seg(id)}`),
+  questionBank(`api/Examinations/stkstuinfonum/${seg(id)}`, {
+    decode: recordOrNull<{ in_answer?: unknown; uncomplet?: unknown }>,
   });
 
 export const endTest = (id: string) =>
-  ask({
-    url: tikuUrl(`api/Examinations/winding/${seg(id)}`),
-    method: 'PUT',
-    json: true,
-    data: { sid: 'all' },
+  questionBank(`api/Examinations/winding/${seg(id)}`, { method: 'PUT', json: true, data: { sid: 'all' } });
+
+/** Deleting is done with 204. */
+export const deleteTest = (id: string) =>
+  questionBank(`api/Examinations/index/${seg(id)}`, { method: 'DELETE', json: true, done: 204 });
+
+/** The examinees; a done answer without a list shows none. */
+export const getExaminees = (id: string) =>
+  questionBank(`api/Examinations/examinee/${seg(id)}`, {
+    decode: (msg) => (Array.isArray(msg) ? records<Examinee>(msg) : null),
   });
 
-export const deleteTest = (id: string) =>
-  ask({ url: tikuUrl(`api/Examinations/index/${seg(id)}`), method: 'DELETE', json: true });
+/** What the question answer says of the time: the start, any limit, and the server's clock. */
+export interface TimeFacts {
+  startTime?: { sec?: number | string };
+  duration?: unknown;
+  /** Server clock minus device clock, in ms. */
+  skewMs: number;
+}
 
-export const getExaminees = (id: string) =>
-  ask<Examinee[]>({ url: tikuUrl(`api/Examinations/examinee/${seg(id)}`) });
+export function timeFacts(answer: Record<string, unknown>, deviceNowMs: number): TimeFacts {
+  const server = Number((answer.serverTime as { sec?: unknown } | undefined)?.sec);
+  return {
+    startTime: answer.startTime as TimeFacts['startTime'],
+    duration: answer.duration,
+    skewMs: Number.isFinite(server) && server > 0 ? server * 1000 - deviceNowMs : 0,
+  };
+}
 
-/** The question at a position of this student's order, with the position list beside it. */
+export interface QuestionAt {
+  question: QuestionRecord;
+  /** This student's order of the questions, beside the question. */
+  positions: TestQuestionRef[];
+  time: TimeFacts;
+}
+
+/** The question at a position of this student's order; a done answer without a question is none. */
 export const getQuestionAt = (id: string, p: number) =>
-  ask<QuestionRecord>({ url: tikuUrl(`api/Examinations/randomquestion/${seg(id)}`), data: { p } });
+  questionBank(`api/Examinations/randomquestion/${seg(id)}`, {
+    data: { p },
+    decode: (msg, answer): QuestionAt | null =>
+      msg && typeof msg === 'object'
+        ? {
+            question: msg as QuestionRecord,
+            positions: records<TestQuestionRef>(answer.types),
+            time: timeFacts(answer, Date.now()),
+          }
+        : null,
+  });
 
 /**
  * Records one question's answer. `seq` grows with each change, so the server keeps the newest
- * state when requests overtake each other.
+ * state when requests overtake each other; `stale` says it already holds a newer one.
  */
 export const sendAnswer = (
   examId: string,
   fields: { subjectid: string; types: string; values: string[]; seq: number },
   complete: (info: Completion) => void,
 ) =>
-  ask({
-    url: tikuUrl(`api/Examinations/details/${seg(examId)}`),
+  questionBank(`api/Examinations/details/${seg(examId)}`, {
     method: 'POST',
     data: { subjectid: fields.subjectid, types: fields.types, usr_ans_arr: fields.values, seq: fields.seq },
     complete,
+    decode: (_msg, answer) => ({ stale: answer.stale === true }),
   });
 
+/** Handing in: 200 done, 201 questions left unanswered, 401 handed in before. */
 export const handIn = (examId: string) =>
-  ask({ url: tikuUrl(`api/Examinations/finishstk/${seg(examId)}`), method: 'PUT' });
+  questionBank(`api/Examinations/finishstk/${seg(examId)}`, { method: 'PUT' });
 
 export const getTestQuestion = (examId: string, questionId: string) =>
-  ask<QuestionRecord>({ url: tikuUrl('api/Examinations/examquestion/'), data: { examId, questionId } });
+  questionBank('api/Examinations/examquestion/', {
+    data: { examId, questionId },
+    decode: recordOrNull<QuestionRecord>,
+  });
 
 export const getPaper = (id: string) =>
-  ask<PaperSummary>({ url: tikuUrl(`api/Examinations/paper/${seg(id)}`) });
+  questionBank(`api/Examinations/paper/${seg(id)}`, { decode: recordOrNull<PaperSummary> });
 
 export const getPaperQuestions = (id: string) =>
-  ask<QuestionRecord[]>({ url: tikuUrl(`api/Examinations/subjectbyexamstk/${seg(id)}`) });
+  questionBank(`api/Examinations/subjectbyexamstk/${seg(id)}`, {
+    decode: (msg) => records<QuestionRecord>(msg),
+  });
 
 export const getRanking = (examId: string) =>
-  ask<{ students?: RankedStudent[] }>({ url: tikuUrl(`api/Statistics/student/${seg(examId)}`) });
+  questionBank(`api/Statistics/student/${seg(examId)}`, {
+    decode: (msg) => records<RankedStudent>((msg as { students?: unknown } | null)?.students),
+  });
 
 export const getResult = (examId: string, stuId: string) =>
-  ask<StudentResult>({ url: tikuUrl(`api/Statistics/respondents/${seg(examId)}`), data: { stu_id: stuId } });
+  questionBank(`api/Statistics/respondents/${seg(examId)}`, {
+    data: { stu_id: stuId },
+    decode: recordOrNull<StudentResult>,
+  });
 
-/** The publication request of composing, here without a tag. */
+/** The publication request of composing, here without a tag: 201, with the groups in `msg.group`. */
 export const publishPaper = (fields: {
   examName: string;
   paperId: string;
@@ -213,8 +229,7 @@ export const publishPaper = (fields: {
   testSetting: number;
   groupIds: string[];
 }) =>
-  ask<{ group?: unknown }>({
-    url: tikuUrl('api/Examinations/stk/'),
+  questionBank('api/Examinations/stk/', {
     method: 'POST',
     data: {
       examId: '',
@@ -223,6 +238,12 @@ export const publishPaper = (fields: {
       totalPoint: fields.totalPoint,
       testSetting: fields.testSetting,
       groupid: fields.groupIds,
+    },
+    done: 201,
+    // Stored as the server sent them: the success screen reads their names.
+    decode: (msg) => {
+      const groups = (msg as { group?: unknown } | null | undefined)?.group;
+      return (Array.isArray(groups) ? groups : []) as PublishedGroup[];
     },
   });
 
@@ -243,17 +264,9 @@ export interface OwnGroup {
 
 /** A page of the groups the teacher created, from the class-group service; anything but success adds nothing. */
 export async function fetchOwnGroups(page: number, num: number): Promise<PageOutcome<OwnGroup>> {
-  let outcome: PageOutcome<OwnGroup> = 'handled';
-  await veskaRequest<{ count?: unknown; result?: unknown }>({
-    url: `${BASE_URL_VESKA}api/group/index`,
+  const result = await classGroups('api/group/index', {
     data: { find: 'create', page, num },
-    outcome: {
-      success(msg) {
-        if (!msg || typeof msg !== 'object' || !Array.isArray(msg.result)) return;
-        const rows = msg.result.filter((g): g is OwnGroup => !!g && typeof g === 'object');
-        outcome = { rows, total: Number(msg.count) || 0 };
-      },
-    },
+    decode: pageOf<OwnGroup>,
   });
-  return outcome;
+  return 'ok' in result ? result.ok : 'handled';
 }

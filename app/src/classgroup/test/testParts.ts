@@ -1,9 +1,8 @@
 /** Page pieces the class-test screens share. */
 import { html, type TemplateResult } from 'lit-html';
+import { text } from '../../lib/read';
 import type { TestRecord } from './testApi';
 import { durationText, startText, stateLabel } from './testState';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The first three rows, shared with the student's screen of a test. */
 export function testSummaryRows(t: TestRecord): TemplateResult {

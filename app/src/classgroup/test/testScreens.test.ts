@@ -69,13 +69,13 @@ describe('results', () => {
 
 describe('answering', () => {
   it.each([
-    [{ answer: { status: 200, stale: false } }, 'saved'],
-    [{ answer: { status: '200' } }, 'saved'],
+    [{ ok: { stale: false } }, 'saved'],
     // The server kept a newer state than this change: what the student sees is not what it holds.
-    [{ answer: { status: 200, stale: true } }, 'failed'],
-    [{ answer: { status: 401 } }, 'over'],
-    [{ answer: { status: 400 } }, 'failed'],
-    [{ failure: { kind: 'network' } }, 'failed'],
+    [{ ok: { stale: true } }, 'failed'],
+    [{ refused: { status: 401, message: '测试已结束', answer: {} } }, 'over'],
+    [{ refused: { status: '401', message: '', answer: {} } }, 'over'],
+    [{ refused: { status: 400, message: '', answer: {} } }, 'failed'],
+    [{ failed: { kind: 'network' as const } }, 'failed'],
   ])('an answer reply %j counts as %s', (reply, outcome) => {
     expect(answerOutcome(reply)).toBe(outcome);
   });

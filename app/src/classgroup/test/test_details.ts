@@ -5,24 +5,21 @@ import { ScuiDialog } from '../../components/dialog';
 import { backControl, header } from '../../components/page';
 import { sameStatus } from '../../lib/http';
 import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
-import { hasStatus, notDoneText } from '../../lib/tiku';
+import { refId, text } from '../../lib/read';
+import { notDoneText } from '../../lib/services/questionBank';
 import { goBack, href, navigate } from '../../navigation';
 import {
   deleteTest,
   endTest,
-  flatten,
   getPaperInfo,
   getTest,
   handInCounts,
-  refId,
   startTest,
   type TestQuestionRef,
   type TestRecord,
 } from './testApi';
 import { testSummaryRows } from './testParts';
 import { countOf, ENDED, NOT_STARTED, RUNNING } from './testState';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** The buttons of a state, left to right. */
 export function controlsFor(status: unknown): { label: string; action: string }[] {
@@ -141,11 +138,11 @@ export default class TestDetails extends LayoutView {
     void Promise.all([getPaperInfo(this.id), getTest(this.id)]).then(([stats, record]) => {
       overlay.close();
       hideBusy();
-      if (this.removed || !record.answer || !hasStatus(record.answer, 200) || stats.failure) return;
-      const test = record.answer.msg;
-      if (!test || typeof test !== 'object') return;
+      if (this.removed || !('ok' in record) || !record.ok || 'failed' in stats) return;
+      const test = record.ok;
       this.test = test;
-      render(test_details_content(test, flatten(stats.answer.msg)), this.$('.js-content') as HTMLElement);
+      // Refused statistics show no rates.
+      render(test_details_content(test, 'ok' in stats ? stats.ok : []), this.$('.js-content') as HTMLElement);
     });
   }
 
@@ -156,8 +153,8 @@ export default class TestDetails extends LayoutView {
   private start(): void {
     confirm('您是否确认开始考试?', '开始考试', () => {
       void startTest(this.id).then((r) => {
-        if (r.answer && hasStatus(r.answer, 200)) this.toList();
-        else toast(notDoneText(r.answer, '测试未能开始'));
+        if ('ok' in r) this.toList();
+        else toast(notDoneText(r, '测试未能开始'));
       });
     });
   }
@@ -165,24 +162,24 @@ export default class TestDetails extends LayoutView {
   private confirmDelete(): void {
     confirm('您是否确认删除考试?', '删除考试', () => {
       void deleteTest(this.id).then((r) => {
-        if (r.answer && hasStatus(r.answer, 204)) this.toList();
-        else toast(notDoneText(r.answer, '测试未能删除'));
+        if ('ok' in r) this.toList();
+        else toast(notDoneText(r, '测试未能删除'));
       });
     });
   }
 
   private end(): void {
     void handInCounts(this.id).then((r) => {
-      const msg = r.answer?.msg;
+      const msg = 'ok' in r ? r.ok : null;
       if (this.removed) return;
-      if (!msg || typeof msg !== 'object') {
-        toast(notDoneText(r.answer, '测试未能结束'));
+      if (!msg) {
+        toast(notDoneText(r, '测试未能结束'));
         return;
       }
       confirm(endQuestion(msg.in_answer, msg.uncomplet), '结束考试', () => {
         void endTest(this.id).then((e) => {
-          if (e.answer && hasStatus(e.answer, 200)) this.toList();
-          else toast(notDoneText(e.answer, '测试未能结束'));
+          if ('ok' in e) this.toList();
+          else toast(notDoneText(e, '测试未能结束'));
         });
       });
     });

@@ -8,11 +8,11 @@ import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
 import { hideBusy, RETRY_TEXT, showBusy, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
+import { refId, text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
-import { tikuMessage } from '../../lib/tiku';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
-import { fetchTestPage, refId, type TestEntry } from './testApi';
+import { fetchTestPage, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
 export const STATUS_TABS = [
@@ -24,8 +24,6 @@ export const STATUS_TABS = [
 
 /** Ptr: the list starts afresh this long after it was pulled down. */
 export const REFRESH_DELAY_MS = 2000;
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 /** Rows of a group's tests; a tap opens the teacher's or the student's screen of the test. */
 export function test_list_data(rows: TestEntry[], teacher: boolean, groupId: string) {
@@ -173,10 +171,10 @@ export default class TestList extends LayoutView {
         if (busy) showBusy();
         const outcome = await fetchTestPage(groupId, status, page, num, {
           // A refusal (not a member, say) is told in the server's words; a tap on the block retries.
-          refused: (answer) => {
+          refused: (refusal) => {
             if (this.removed || this.list !== list) return;
             list.detach();
-            this.showRetry(this.$('.js-content'), tikuMessage(answer) || RETRY_TEXT);
+            this.showRetry(this.$('.js-content'), refusal.message || RETRY_TEXT);
           },
         });
         if (busy) hideBusy();

@@ -3,7 +3,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
-import { hasStatus } from '../../lib/tiku';
+import { refId, text } from '../../lib/read';
 import { goBack, href } from '../../navigation';
 import {
   correctAnswerLine,
@@ -13,9 +13,7 @@ import {
   questionId,
 } from '../../questions/question';
 import { questionOptions, richText, thumbnail } from '../../questions/questionView';
-import { getPaper, getPaperQuestions, type PaperSummary, refId } from './testApi';
-
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+import { getPaper, getPaperQuestions, type PaperSummary } from './testApi';
 
 /** The score of each question: the total spread evenly, to two places at most. */
 export function scorePerQuestion(total: unknown, count: unknown): string {
@@ -72,12 +70,10 @@ export default class TestPaper extends LayoutView {
     showBusy();
     void Promise.all([getPaper(id), getPaperQuestions(id)]).then(([paper, questions]) => {
       hideBusy();
-      if (this.removed || !paper.answer || !questions.answer || !hasStatus(questions.answer, 200)) return;
-      const summary: PaperSummary =
-        paper.answer.msg && typeof paper.answer.msg === 'object' ? paper.answer.msg : {};
-      const list = Array.isArray(questions.answer.msg)
-        ? questions.answer.msg.filter((q): q is QuestionRecord => !!q && typeof q === 'object')
-        : [];
+      if (this.removed || 'failed' in paper || !('ok' in questions)) return;
+      // A paper without its figures still lists its questions.
+      const summary: PaperSummary = ('ok' in paper && paper.ok) || {};
+      const list = questions.ok;
       render(
         html`<div class="veska-paper-summary">
             <div><span class="veska-paper-label">总分</span><strong class="js-total">${text(summary.totalScore)}</strong></div>

@@ -4,6 +4,7 @@
  * opening or closing a node costs its own children and nothing else.
  */
 import './tree.css';
+import { text } from '../../lib/read';
 
 export interface KnowledgeNode {
   id?: unknown;
@@ -21,8 +22,6 @@ export interface Outline {
   children: number[][];
   depth: number[];
 }
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Kind 4 marks a knowledge point; every other kind is a chapter or section. */
 export function isPoint(node: KnowledgeNode): boolean {

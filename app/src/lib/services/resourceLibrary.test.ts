@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchZykPage } from './ziyuanku';
+import { libraryPage } from './resourceLibrary';
 
 function answerWith(body: string, status = 200): void {
   vi.stubGlobal(
@@ -31,7 +31,7 @@ describe('a page of a resource-library list', () => {
     ],
   ])('%s gives its rows and total', async (_label, body, expected) => {
     answerWith(body);
-    const outcome = await fetchZykPage('http://h/server/ziyuanku/api/Resource', { page: 1 });
+    const outcome = await libraryPage('api/Resource', { page: 1 });
     expect(typeof outcome === 'object' && { rows: outcome.rows.length, total: outcome.total }).toEqual(
       expected,
     );
@@ -45,11 +45,11 @@ describe('a page of a resource-library list', () => {
     ['text that is no JSON', '"<html>"'],
   ])('%s takes the failure path', async (_label, body) => {
     answerWith(body);
-    expect(await fetchZykPage('http://h/x', {})).toBe('failed');
+    expect(await libraryPage('api/x', {})).toBe('failed');
   });
 
   it('fails on an HTTP error', async () => {
     answerWith('{"total":0,"result":[]}', 500);
-    expect(await fetchZykPage('http://h/x', {})).toBe('failed');
+    expect(await libraryPage('api/x', {})).toBe('failed');
   });
 });
