@@ -440,6 +440,28 @@ test.describe('failures told where they happen', () => {
   });
 });
 
+test('every row shows a picture: the server’s thumbnail where it has one, the kind’s icon otherwise', async ({
+  page,
+}) => {
+  await signedIn(page, 'zhanglaoshi', 'teacher');
+  await open(page, `resource/${await groupId(page, '高一（3）班数学', 'create')}`);
+  await expect(rows(page)).toHaveCount(9);
+  const picture = (name: string) => row(page, name).locator('img.veska-thumb');
+  for (const name of await rows(page).locator('.item-title').allTextContents()) {
+    await picture(name).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture(name).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  }
+  const shown = (name: string) =>
+    picture(name).evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+  // Audio has no thumbnail: its own icon, not a document's.
+  expect(await shown('公式记忆节奏')).toMatch(/\/img\/kind\/audio\.svg$/);
+  // The animation is its own thumbnail; the video's poster and the document's first page are served.
+  for (const name of ['单摆运动', '二次函数图像讲解', '函数的概念与图像', '函数图像示意图'])
+    expect(await shown(name)).toMatch(/\/api\/img\/index\/[0-9a-f]{24}$/);
+});
+
 test('back from a preview, the list is where it was, a second page included', async ({ page }) => {
   await signedIn(page, 'zhoulaoshi', 'teacher');
   const made = await (

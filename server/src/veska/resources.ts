@@ -18,6 +18,7 @@ import { signedIn } from './session';
 import { tagRecorder } from './tags';
 
 export const RESOURCE_NAME_MAX = 60;
+const PICTURE_EXT = /\.(gif|png|jpe?g|webp)$/i;
 const BATCH_MAX = 100;
 const RELAY_MAX = 50;
 export const DUPLICATE_IN_GROUP = '部分资源已经添加到此班群，不能重复添加';
@@ -156,11 +157,15 @@ const schemas = {
   },
   thumbnail: {
     tags: TAGS,
-    summary: '资源库文件的缩略图（图片本身、视频的一帧或文档的第一页）',
+    summary: '资源库文件的缩略图（图片本身、视频的一帧或文档的第一页；没有这样一张图的动画给动画本身）',
     params: Type.Object({ fileid: Id('资源库文件') }),
     querystring: Query({}),
     response: {
-      200: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary', description: 'JPEG 图片' }),
+      200: Type.Unsafe<Uint8Array>({
+        type: 'string',
+        format: 'binary',
+        description: 'JPEG 图片（动画为 GIF）',
+      }),
       404: Refusal,
     },
   },
@@ -507,8 +512,14 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/img/index/:fileid', { schema: schemas.thumbnail }, async (req, reply) => {
     const user = signedIn(req);
     const id = req.params.fileid;
+    const file = library.file(id);
+    // The picture made for the file; a picture or an animation without one is its own thumbnail.
+    const ownPicture = file && PICTURE_EXT.exec(file.filename);
     const found =
-      library.file(id) && library.canSee(id, user.id) ? library.media(mediaName.picture(id)) : undefined;
+      file && library.canSee(id, user.id)
+        ? (library.media(mediaName.picture(id)) ??
+          (ownPicture ? library.media(mediaName.upload(id, ownPicture[1].toLowerCase())) : undefined))
+        : undefined;
     if (!found || !staysInside(root, found.path, true)) return reply.code(404).send(fail('该资源没有缩略图'));
     reply.header('cache-control', 'private, max-age=3600');
     return reply.sendFile(found.path);

@@ -12,7 +12,7 @@ import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
-import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
+import { fallbackChain, kindIcon, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
 import { emptyElement, endSpinner } from './parts';
 import {
   deleteResource,
@@ -33,7 +33,10 @@ export function resource_list_data(rows: GroupResource[], teacher: boolean) {
       <a class="item-link item-content js-resource" role="button" tabindex="0">
         <div class="item-media">
           <img class="veska-thumb" src=${thumbnailUrl(r.thumb_img, r.file_source_id)} alt="" loading="lazy"
-            @error=${fallbackChain(() => RESOURCE_DEFAULT_IMG)} />
+            @error=${fallbackChain(
+              () => kindIcon(r.type),
+              () => RESOURCE_DEFAULT_IMG,
+            )} />
         </div>
         <div class="item-inner">
           <div class="item-title-row">
