@@ -356,7 +356,10 @@ test.describe('a group without tests', () => {
     const map = page.locator('[data-name="knowledge_map"]');
     await expect(map.locator('.veska-an-figure-value')).toHaveText(['—', '—', '—', '—']);
     await expect(map.locator('.veska-an-note')).toContainText('还没有已结束的测试');
-    await expect(map.locator('.js-knowmap')).toHaveText('暂无知识点');
+    await expect(map.locator('.js-knowmap > li')).toHaveText([
+      '暂无知识点',
+      '学生完成测试后，测到的知识点会显示在这里',
+    ]);
     await shot(page, 'knowledge-map-empty');
 
     // The member's own detail: no answers, no chart, dashes.
@@ -369,7 +372,10 @@ test.describe('a group without tests', () => {
     ).msg.result[0] as Member;
     await open(page, `analysisdetail/${group}/${remaining.userid.$id}`);
     const detail = page.locator('[data-name="analysis_detail"]');
-    await expect(detail.locator('.js-knowmap')).toHaveText('暂无知识点');
+    await expect(detail.locator('.js-knowmap > li')).toHaveText([
+      '暂无知识点',
+      '学生完成测试后，测到的知识点会显示在这里',
+    ]);
     await expect(detail.locator('.js-main')).toHaveText('暂无答题数据');
     await expect(detail.locator('.js-correct .veska-an-figure-value')).toHaveText('0');
     await expect(detail.locator('.js-rate .veska-an-figure-value')).toHaveText('—');

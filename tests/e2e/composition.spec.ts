@@ -407,7 +407,10 @@ test.describe('the basket', () => {
     await cards.nth(0).locator('.js-remove').click();
     await expect(cards).toHaveCount(1);
     await cards.nth(0).locator('.js-remove').click();
-    await expect(page.locator('.veska-basket-list')).toHaveText('暂无试题');
+    await expect(page.locator('.veska-basket-list > *')).toHaveText([
+      '暂无试题',
+      '还没有选题，返回选题页勾选试题加入',
+    ]);
     await expect(page.locator('.js-publishtest')).toHaveText('布置测试（0）');
     await page.locator('.js-publishtest').click();
     await expect(messageText(page, '请选择试题')).toBeVisible();
@@ -418,7 +421,10 @@ test.describe('the basket', () => {
     await page.evaluate(() => localStorage.setItem('sub_array', '["unterminated'));
     const seen = watchRequests(page);
     await open(page, 'already');
-    await expect(page.locator('.veska-basket-list')).toHaveText('暂无试题');
+    await expect(page.locator('.veska-basket-list > *')).toHaveText([
+      '暂无试题',
+      '还没有选题，返回选题页勾选试题加入',
+    ]);
     const asked = seen.urls.find((u) => u.pathname.endsWith('/questionsbyids_stk'));
     expect(asked?.searchParams.getAll('questions[]')).toEqual([]);
     await page.locator('.js-publishtest').click();
@@ -528,7 +534,10 @@ test.describe('the outline', () => {
     const seen = watchRequests(page);
     await chapter.locator('.test-num').click();
     expect(hash(page)).toBe('#selectpaper/0001/&/g-from-list');
-    await expect(page.locator('.js-subject-list')).toHaveText('暂无试题');
+    await expect(page.locator('.js-subject-list > li')).toHaveText([
+      '暂无试题',
+      '这里还没有试题，返回上一页换一个知识点',
+    ]);
     expect(seen.paths().filter((p) => p.endsWith('/api/Questions'))).toEqual([]);
     await page.locator('.js-returnback').click();
     await expect(page).toHaveURL(/#getknowledge\/0001\/g-from-list$/);

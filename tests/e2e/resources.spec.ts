@@ -75,7 +75,7 @@ async function groupWithFile(
   return { group, resource };
 }
 
-/** Opens a row's menu and taps one of its six buttons. */
+/** Opens a row's menu and taps one of its six actions. */
 async function rowAction(page: Page, name: string, action: string): Promise<void> {
   await row(page, name).locator('.js-resource').click();
   await expect(dialog(page).locator('.dialog-button')).toHaveText([
@@ -85,6 +85,7 @@ async function rowAction(page: Page, name: string, action: string): Promise<void
     '转发',
     '编辑',
     '删除',
+    '取消',
   ]);
   await dialog(page).locator('.dialog-button', { hasText: action }).click();
 }

@@ -134,24 +134,34 @@ export interface DialogButton {
   text: string;
   action?: () => void;
   bold?: boolean;
+  /** Destroys or removes something: drawn in red. */
+  destructive?: boolean;
 }
 
-/** Button dialog: buttons stacked under the text; a tap beside it closes it unless forbidden. */
+export const CANCEL_TEXT = '取消';
+
+/**
+ * Button dialog: buttons stacked under the text; a tap beside it closes it unless forbidden.
+ * `cancel` adds a last "取消" that only closes it.
+ */
 export function buttonDialog(opts: {
   title?: string;
   text: string;
   buttons: DialogButton[];
   closeByTap?: boolean;
+  cancel?: boolean;
 }): void {
+  const buttons = opts.cancel ? [...opts.buttons, { text: CANCEL_TEXT }] : opts.buttons;
   const d = f7().dialog.create({
     title: escapeHtml(opts.title ?? ''),
     text: escapeHtml(opts.text),
     verticalButtons: true,
     closeByBackdropClick: opts.closeByTap ?? true,
     destroyOnClose: true,
-    buttons: opts.buttons.map((b) => ({
+    buttons: buttons.map((b: DialogButton) => ({
       text: escapeHtml(b.text),
       strong: b.bold,
+      color: b.destructive ? 'red' : undefined,
       onClick: () => b.action?.(),
     })),
   });

@@ -6,6 +6,7 @@ import InfiniteScroll from 'framework7/components/infinite-scroll';
 // The end-of-list spinner's place and size come with the toolkit's infinite-scroll styles.
 import 'framework7/components/infinite-scroll/css';
 import { render, type TemplateResult } from 'lit-html';
+import { SPINNER_HTML } from './notices';
 import { f7, useComponents } from './toolkit';
 
 export const END_PAUSE_MS = 1000;
@@ -41,6 +42,11 @@ export interface PagedListConfig<Row> {
   isGone(): boolean;
   /** Shown-rows lists show the spinner again on an end-reach while loading. */
   spinnerWhileLoading?: boolean;
+  /**
+   * Until page 1 answers, a spinner stands in the list area; off where the screen shows its own
+   * busy indicator for the load.
+   */
+  firstSpinner?: boolean;
 }
 
 /** The one app-wide end-of-list slot: only the list started last reacts. */
@@ -61,6 +67,7 @@ export class PagedList<Row> {
   private pending: ReturnType<typeof setTimeout> | undefined;
   /** The toolkit's infinite scroll tells when the user has scrolled to the end. */
   private readonly onEnd = () => this.reachEnd();
+  private firstSpinnerEl: HTMLElement | null = null;
 
   constructor(private readonly config: PagedListConfig<Row>) {
     this.itemsPerLoad = config.pageSize ?? 10;
@@ -78,10 +85,29 @@ export class PagedList<Row> {
     this.config.spinnerEl?.setAttribute('hidden', '');
     this.watchEnd();
     this.loading = true;
+    this.showFirstSpinner();
     return this.requestPage(true);
   }
 
+  private showFirstSpinner(): void {
+    this.dropFirstSpinner();
+    const { listEl, firstSpinner } = this.config;
+    // Rows already shown (a pull to refresh, a new filter) stay in view instead.
+    if (firstSpinner === false || listEl.childElementCount > 0) return;
+    const el = document.createElement(listEl.tagName === 'UL' || listEl.tagName === 'OL' ? 'li' : 'div');
+    el.className = 'veska-first-load';
+    el.innerHTML = `<div role="status" aria-label="加载中">${SPINNER_HTML}</div>`;
+    listEl.append(el);
+    this.firstSpinnerEl = el;
+  }
+
+  private dropFirstSpinner(): void {
+    this.firstSpinnerEl?.remove();
+    this.firstSpinnerEl = null;
+  }
+
   detach(): void {
+    this.dropFirstSpinner();
     if (this.pending) clearTimeout(this.pending);
     this.pending = undefined;
     this.unwatchEnd();
@@ -175,6 +201,7 @@ export class PagedList<Row> {
     } catch {
       result = 'failed';
     }
+    if (first) this.dropFirstSpinner();
     try {
       if (this.config.isGone() || slot !== (this as PagedList<unknown>)) return;
       if (result === 'failed') {

@@ -1,6 +1,7 @@
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../common';
+import { EMPTY_HINTS } from '../components/empty';
 import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { goBack, href, navigate } from '../navigation';
@@ -26,7 +27,9 @@ import { zoomablePictures } from './zoom';
 
 /** One card per question: header with "移除", the stem with all its media, the options with theirs. */
 export function already_data(rows: QuestionRecord[]) {
-  if (rows.length === 0) return html`<div class="veska-empty veska-q-empty">暂无试题</div>`;
+  if (rows.length === 0)
+    return html`<div class="veska-empty veska-q-empty">暂无试题</div>
+      <div class="veska-empty-hint">${EMPTY_HINTS.basket}</div>`;
   return html`${rows.map(
     (q) => html`<div class="veska-q-card veska-basket-card" data-id=${questionId(q)}>
       ${questionHeader(

@@ -2,6 +2,7 @@ import '../styles/questions.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../common';
 import { ScuiDialog } from '../components/dialog';
+import { EMPTY_HINTS, emptyElement } from '../components/empty';
 import { backControl, header, mainTabbar } from '../components/page';
 import { TreeView } from '../components/tree';
 import { readRecord } from '../lib/store';
@@ -59,9 +60,8 @@ export default class GetKnowledge extends LayoutView {
       if (!('ok' in result) || !area || this.removed) return;
       const nodes = result.ok;
       if (nodes.length === 0) {
-        const empty = document.createElement('div');
-        empty.className = 'veska-empty veska-knowledge-empty';
-        empty.textContent = '暂无知识点';
+        const empty = emptyElement('暂无知识点', EMPTY_HINTS.knowledge);
+        empty.classList.add('veska-knowledge-block');
         area.replaceChildren(empty);
         return;
       }

@@ -73,6 +73,7 @@ export abstract class QuestionSearch extends LayoutView {
       scrollEl: scroll,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       fetchPage: (page, num) => this.fetchPage(page, num, generation),

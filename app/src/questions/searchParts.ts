@@ -1,6 +1,7 @@
 /** Pieces the two question-search screens share: the card, the filter bar and its panels, the basket button. */
 import 'framework7/components/checkbox/css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { EMPTY_HINTS, emptyHintRow } from '../components/empty';
 import { hasOptions, mediaPaths, type QuestionRecord, questionId } from './question';
 import type { FilterChoice } from './questionsApi';
 import { questionHeader, questionOptions, richText, thumbnail } from './questionView';
@@ -25,8 +26,9 @@ export function questionCard(q: QuestionRecord, ticked: boolean): TemplateResult
   </li>`;
 }
 
-export function emptyQuestions(): TemplateResult {
-  return html`<li class="veska-empty veska-q-empty">暂无试题</li>`;
+export function emptyQuestions(hint: string = EMPTY_HINTS.questionsFound): TemplateResult {
+  return html`<li class="veska-empty veska-q-empty">暂无试题</li>
+    ${emptyHintRow(hint)}`;
 }
 
 export type FilterKind = 'type' | 'difficulty';

@@ -1,6 +1,7 @@
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import type { Params } from '../common';
+import { EMPTY_HINTS } from '../components/empty';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { href, pointsOf } from '../navigation';
@@ -68,7 +69,7 @@ export default class SelectPaper extends QuestionSearch {
     this.showBasket();
     if (this.filter.points.length === 0) {
       const list = this.$('.js-subject-list');
-      if (list) render(emptyQuestions(), list);
+      if (list) render(emptyQuestions(EMPTY_HINTS.questionsNoPoint), list);
       return;
     }
     this.startList();

@@ -9,6 +9,8 @@ import { fetchVersion, type VersionInfo } from './updateApi';
 
 export type { VersionInfo };
 
+export const DOWNLOAD_FAILED_TEXT = '下载失败';
+
 /** The package as the update names it; the device picks the folder (the phone: the app's own cache). */
 export const PACKAGE_TARGET = '/sdcard/Download/veska.apk';
 export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
@@ -42,6 +44,11 @@ function bindUpdateTap(handler: () => void): void {
   });
 }
 
+/** A school server may mark an update as one that cannot be put off. */
+function forced(info: VersionInfo): boolean {
+  return [true, 1, '1', 'true'].includes(info.force as never);
+}
+
 function sheetElement(info: VersionInfo): HTMLElement {
   const sheet = document.createElement('div');
   sheet.className = 'veska-update';
@@ -51,6 +58,13 @@ function sheetElement(info: VersionInfo): HTMLElement {
       <div class="veska-update-body" role="region" aria-label="更新说明" tabindex="0"></div>
       <div class="veska-update-progress" hidden><div class="veska-update-bar"></div></div>
       <div class="veska-update-line" hidden>下载中...</div>
+      <div class="veska-update-failed" role="alert" hidden>
+        <div class="veska-update-failed-text">${DOWNLOAD_FAILED_TEXT}</div>
+        <div class="veska-update-failed-buttons">
+          ${forced(info) ? '' : '<button type="button" class="button veska-update-later">以后再说</button>'}
+          <button type="button" class="button button-fill veska-update-retry">重试</button>
+        </div>
+      </div>
       <a id="btnUpdate" class="button button-fill button-large veska-update-btn" href="#update">立即更新</a>
       <div class="veska-update-meta"></div>
     </div>`;
@@ -60,6 +74,8 @@ function sheetElement(info: VersionInfo): HTMLElement {
   );
   (sheet.querySelector('.veska-update-meta') as HTMLElement).textContent =
     `新版本：${info.version ?? ''} 大小：${formatSize(info.file_size)}`;
+  sheet.querySelector('.veska-update-retry')?.addEventListener('click', () => void download());
+  sheet.querySelector('.veska-update-later')?.addEventListener('click', () => sheet.remove());
   return sheet;
 }
 
@@ -97,9 +113,14 @@ async function download(): Promise<void> {
   const dev = device();
   const bar = sheet.querySelector<HTMLElement>('.veska-update-bar');
   const line = sheet.querySelector<HTMLElement>('.veska-update-line');
+  const failed = sheet.querySelector<HTMLElement>('.veska-update-failed');
   sheet.querySelector('#btnUpdate')?.setAttribute('hidden', '');
+  failed?.setAttribute('hidden', '');
   sheet.querySelector('.veska-update-progress')?.removeAttribute('hidden');
   line?.removeAttribute('hidden');
+  // A retry starts the line afresh.
+  if (line && line.textContent !== '下载中...') line.textContent = '下载中...';
+  if (bar) bar.style.width = '0';
   let shown = -1;
   let saved: string;
   try {
@@ -111,7 +132,9 @@ async function download(): Promise<void> {
       if (line) line.textContent = `下载进度：${percent}%`;
     });
   } catch {
-    // A failed download leaves the sheet with its progress.
+    // The progress stays where it stopped; the sheet offers a way on instead of freezing there.
+    failed?.removeAttribute('hidden');
+    failed?.querySelector<HTMLElement>('.veska-update-retry')?.focus();
     return;
   }
   if (!(await permitted('READ_EXTERNAL_STORAGE'))) return;

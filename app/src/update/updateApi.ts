@@ -7,6 +7,8 @@ export interface VersionInfo {
   app_info: string;
   file_size: number | string;
   setup_file: string;
+  /** A forced update cannot be put off: its failed download offers only "重试". */
+  force?: unknown;
 }
 
 /** A `true` without a version record is no answer. */

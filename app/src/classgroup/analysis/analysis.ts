@@ -4,6 +4,7 @@ import 'framework7/components/swipeout/css';
 import '../../styles/analysis.css';
 import { html, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
 import { confirm, hideBusy, showBusy, timedMessage } from '../../lib/notices';
@@ -20,7 +21,9 @@ const SORT_LABELS: Record<MemberSort, string> = { rate: '按正确率排序', st
 
 /** Member rows: avatar, name, rate and study time; a left swipe shows "移除". */
 export function analysis_data(rows: MemberRow[]): TemplateResult {
-  if (rows.length === 0) return html`<li class="veska-an-none">暂无成员</li>`;
+  if (rows.length === 0)
+    return html`<li class="veska-an-none">暂无成员</li>
+      ${emptyHintRow(EMPTY_HINTS.members)}`;
   return html`${rows.map(
     (m) => html`<li class="swipeout veska-an-member" data-id=${idOf(m.userid)}>
       <div class="swipeout-content">
@@ -111,6 +114,7 @@ export default class Analysis extends LayoutView {
       scrollEl: content,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       distance: 50,

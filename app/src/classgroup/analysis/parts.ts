@@ -2,6 +2,7 @@
 import 'framework7/components/progressbar/css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { BASE_URL_HEADS } from '../../addresses';
+import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { backControl } from '../../components/page';
 import { text } from '../../lib/read';
 import type { PointResult } from './analysisApi';
@@ -82,7 +83,9 @@ export const pointRate = (p: PointResult) =>
  */
 export function pointRows(results: PointResult[], linked: boolean): TemplateResult {
   const listed = results.filter((p) => idOf(p.course_hour_id) !== '');
-  if (listed.length === 0) return html`<li class="veska-an-none">暂无知识点</li>`;
+  if (listed.length === 0)
+    return html`<li class="veska-an-none">暂无知识点</li>
+      ${emptyHintRow(EMPTY_HINTS.points)}`;
   return html`${listed.map((p) => {
     const body = html`<div class="item-inner">
       <div class="veska-an-point-line">

@@ -88,6 +88,7 @@ export default class StudentAnalysis extends LayoutView {
       scrollEl: content,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       distance: 50,

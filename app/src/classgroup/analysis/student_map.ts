@@ -2,6 +2,7 @@
 import '../../styles/analysis.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { backControl, header } from '../../components/page';
 import { hideBusy, showBusy } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
@@ -27,7 +28,9 @@ export function pointHead(p: PointResult | undefined): TemplateResult {
 
 /** Members on the point: name, rate, their questions on it and a bar; a row opens their detail. */
 export function student_map_data(rows: MemberRow[]): TemplateResult {
-  if (rows.length === 0) return html`<li class="veska-an-none">暂无学生</li>`;
+  if (rows.length === 0)
+    return html`<li class="veska-an-none">暂无学生</li>
+      ${emptyHintRow(EMPTY_HINTS.pointStudents)}`;
   return html`${rows.map(
     (m) => html`<li class="veska-an-point veska-an-pointmember" data-id=${idOf(m.userid)}>
       <a class="item-link item-content js-member" role="button" tabindex="0">
@@ -121,6 +124,7 @@ export default class StudentMap extends LayoutView {
       scrollEl: content,
       listEl: area,
       spinnerEl: this.$<HTMLElement>('.js-endspinner'),
+      firstSpinner: false,
       pageSize: PAGE_SIZE,
       counting: 'received',
       distance: 50,

@@ -4,6 +4,7 @@ import { BASE_IMG } from '../../addresses';
 import { LayoutView } from '../../common';
 import { addControl } from '../../components/addControl';
 import { groupCover } from '../../components/cover';
+import { EMPTY_HINTS, emptyElement } from '../../components/empty';
 import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, header, mainTabbar } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
@@ -114,10 +115,8 @@ export default class GroupList extends LayoutView {
   private showEmpty(): void {
     const content = this.$('.js-content');
     if (!content) return;
-    const empty = document.createElement('div');
-    empty.className = 'veska-empty';
-    empty.textContent = '暂无数据';
-    content.replaceChildren(empty);
+    const hint = this.teacher ? EMPTY_HINTS.groupsTeacher : EMPTY_HINTS.groupsStudent;
+    content.replaceChildren(emptyElement('暂无数据', hint));
   }
 
   private openMenu(target: HTMLElement): void {

@@ -104,7 +104,11 @@ export interface CodecInfo {
   a_codec?: string;
 }
 
-export type CodecProbe = { known: true; info: CodecInfo } | { known: false } | { failed: true };
+export type CodecProbe =
+  | { known: true; info: CodecInfo }
+  /** `reason`: the library's own words, when it gave any. */
+  | { known: false; reason?: string }
+  | { failed: true };
 
 /** What the library knows of a video file's codecs. */
 export async function probeCodecs(libraryFileId: string): Promise<CodecProbe> {
@@ -114,7 +118,9 @@ export async function probeCodecs(libraryFileId: string): Promise<CodecProbe> {
     decode: (data): CodecInfo => (data && typeof data === 'object' ? data : {}),
   });
   if ('ok' in result) return { known: true, info: result.ok };
-  return 'refused' in result ? { known: false } : { failed: true };
+  return 'refused' in result
+    ? { known: false, reason: result.refused.message || undefined }
+    : { failed: true };
 }
 
 /** The uploaded file plays when it is H.264 with AAC; every other case plays the preview copy. */

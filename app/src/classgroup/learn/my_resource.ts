@@ -2,6 +2,7 @@ import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS } from '../../components/empty';
 import { formatServerTime } from '../../lib/format';
 import type { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
@@ -103,7 +104,7 @@ export default class MyResource extends LayoutView {
         for (const f of outcome.rows) this.files.set(text(f.resourceId), f);
         if (page === 1 && outcome.total === 0) {
           this.quietEnd = true;
-          area.replaceChildren(emptyElement());
+          area.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.mine[tab.action], true));
         }
         return outcome;
       },

@@ -2,13 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { backControl } from '../../components/page';
 
-/** The centred "暂无数据" block. */
-export function emptyElement(text = '暂无数据'): HTMLElement {
-  const el = document.createElement('div');
-  el.className = 'veska-empty';
-  el.textContent = text;
-  return el;
-}
+export { emptyElement } from '../../components/empty';
 
 export const endSpinner = html`<div class="infinite-scroll-preloader js-endspinner" hidden>
   <div class="preloader"><span class="preloader-inner"></span></div>

@@ -1,6 +1,7 @@
 import '../../styles/resources.css';
 import { html, nothing, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { backControl, header } from '../../components/page';
 import { formatServerTime } from '../../lib/format';
 import { hidePreloader, showPreloader } from '../../lib/notices';
@@ -43,7 +44,8 @@ export function resource_count_summary(r: ResourceRecord) {
 /** The students of one tab, or the single row "暂无记录". */
 export function resource_count_data(list: Viewer[], mark: string) {
   if (list.length === 0)
-    return html`<li class="item-content veska-count-none"><div class="item-inner">暂无记录</div></li>`;
+    return html`<li class="item-content veska-count-none"><div class="item-inner">暂无记录</div></li>
+      ${emptyHintRow(mark === '已查看' ? EMPTY_HINTS.viewersSeen : EMPTY_HINTS.viewersUnseen)}`;
   return html`${list.map(
     (s) => html`<li class="item-content veska-count-row">
       <div class="item-inner">

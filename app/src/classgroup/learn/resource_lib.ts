@@ -2,6 +2,7 @@ import 'framework7/components/checkbox/css';
 import '../../styles/resources.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS } from '../../components/empty';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
@@ -211,8 +212,8 @@ export default class ResourceLib extends LayoutView {
     if (byChoice) area?.replaceChildren();
     if (outcome.rows.length === 0) {
       this.quietEnd = true;
-      if (byChoice) area?.replaceChildren(emptyElement());
-      else this.$('.js-content')?.replaceChildren(emptyElement());
+      if (byChoice) area?.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.libraryFiltered, true));
+      else this.$('.js-content')?.replaceChildren(emptyElement('暂无数据', EMPTY_HINTS.library));
     }
     return outcome;
   }

@@ -2,6 +2,7 @@ import '../../styles/resources.css';
 import { html, nothing } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { addControl } from '../../components/addControl';
+import { EMPTY_HINTS } from '../../components/empty';
 import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
@@ -126,6 +127,7 @@ export default class ResourceList extends LayoutView {
       pageSize: PAGE_SIZE,
       counting: 'shown',
       rowSelector: '.veska-resource-row',
+      firstSpinner: false,
       fetchPage: async (page, num) => {
         const outcome = await fetchResourcePage(groupId, page, num, (message) => {
           // An answer without the list (a refusal, a lost sign-in) is a load that failed.
@@ -136,7 +138,12 @@ export default class ResourceList extends LayoutView {
         hidePreloader();
         if (typeof outcome === 'object' && page === 1 && outcome.total === 0 && !this.removed) {
           this.list?.detach();
-          content.replaceChildren(emptyElement());
+          content.replaceChildren(
+            emptyElement(
+              '暂无数据',
+              this.teacher ? EMPTY_HINTS.resourcesTeacher : EMPTY_HINTS.resourcesStudent,
+            ),
+          );
           return 'handled';
         }
         if (typeof outcome === 'object') for (const r of outcome.rows) this.rows.set(resourceId(r), r);
@@ -192,8 +199,10 @@ export default class ResourceList extends LayoutView {
 
   private openRowMenu(id: string, row: GroupResource): void {
     buttonDialog({
+      // Named, and left by "取消" or a tap beside it, so that the menu is never a dead end.
+      title: decodeEntities(row.file_name),
       text: '',
-      closeByTap: false,
+      cancel: true,
       buttons: [
         // Only the video preview takes the place of the list in the history.
         { text: '预览', action: () => this.openPreview(row, fileKind(row.type) === 'video') },
@@ -204,7 +213,7 @@ export default class ResourceList extends LayoutView {
           action: () => navigate(href('resourcesend', { groupid: this.groupId, resourceid: id })),
         },
         { text: '编辑', action: () => navigate(href('resourceedit', { groupid: id })) },
-        { text: '删除', action: () => this.confirmDelete(id) },
+        { text: '删除', destructive: true, action: () => this.confirmDelete(id) },
       ],
     });
   }

@@ -1,5 +1,6 @@
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import { audioUrl } from './media';
+import { AUDIO_FAILED_TEXT, mediaErrorReason, mediaFailure } from './mediaFailure';
 import { PreviewScreen } from './previewBase';
 
 /** The audio preview: the platform's own player with its controls; it waits for the user to press play. */
@@ -11,14 +12,20 @@ export default class ResourcePreviewAudio extends PreviewScreen {
     return html`<div class="veska-audio-stage">
       <div class="veska-audio-disc" aria-hidden="true"><i class="veska-audio-note"></i></div>
       <audio class="veska-audio js-audio" controls preload="metadata"></audio>
-      <div class="veska-preview-notice js-audio-notice" hidden>音频无法播放，请稍后重试</div>
+      <div class="veska-preview-notice veska-media-failed js-audio-notice" role="alert" hidden></div>
     </div>`;
   }
 
   protected enter(): void {
     const audio = this.$<HTMLAudioElement>('.js-audio');
     if (audio) {
-      audio.addEventListener('error', () => this.$('.js-audio-notice')?.removeAttribute('hidden'));
+      audio.addEventListener('error', () => {
+        const notice = this.$('.js-audio-notice');
+        if (!notice) return;
+        render(mediaFailure(AUDIO_FAILED_TEXT, mediaErrorReason(audio.error)), notice);
+        notice.removeAttribute('hidden');
+        this.$('.veska-audio-stage')?.classList.add('is-failed');
+      });
       audio.src = audioUrl(this.resourceId);
     }
     this.startReporting();

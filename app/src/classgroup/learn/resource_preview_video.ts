@@ -1,11 +1,12 @@
 import 'video.js/dist/video-js.css';
-import { html } from 'lit-html';
+import { html, render } from 'lit-html';
 import videojs from 'video.js/dist/alt/video.core.js';
 import zhCN from 'video.js/dist/lang/zh-CN.json';
 import { device } from '../../lib/device';
 import { toast } from '../../lib/notices';
 import { type CodecProbe, playsOriginal, probeCodecs } from './libraryApi';
 import { videoPreviewUrl, videoUrl } from './media';
+import { mediaErrorReason, mediaFailure, VIDEO_FAILED_TEXT } from './mediaFailure';
 import { PreviewScreen } from './previewBase';
 
 export const NO_VIDEO_TEXT = '该资源暂无法预览';
@@ -34,6 +35,7 @@ export default class ResourcePreviewVideo extends PreviewScreen {
   protected media() {
     return html`<div class="veska-video-stage js-stage">
       <video class="video-js vjs-default-skin vjs-big-play-centered veska-video js-video" playsinline preload="metadata"></video>
+      <div class="veska-preview-notice veska-media-failed js-video-notice" role="alert" hidden></div>
     </div>`;
   }
 
@@ -52,7 +54,7 @@ export default class ResourcePreviewVideo extends PreviewScreen {
     }
     if (!probe.known) {
       toast(NO_VIDEO_TEXT);
-      this.$('.js-stage')?.classList.add('is-empty');
+      this.showFailure(probe.reason);
       this.startReporting();
       return;
     }
@@ -85,8 +87,20 @@ export default class ResourcePreviewVideo extends PreviewScreen {
       });
     }
     player.on('error', () => {
-      if (!this.removed) toast('视频无法播放');
+      if (this.removed) return;
+      toast('视频无法播放');
+      this.showFailure(mediaErrorReason(player.error()));
     });
+  }
+
+  /** The stage says the video cannot be played, and why when that is known, instead of staying dark. */
+  private showFailure(reason?: string): void {
+    const stage = this.$('.js-stage');
+    const notice = this.$('.js-video-notice');
+    if (!stage || !notice) return;
+    stage.classList.add('is-empty');
+    render(mediaFailure(VIDEO_FAILED_TEXT, reason), notice);
+    notice.removeAttribute('hidden');
   }
 
   private plainPlayback(): void {
@@ -96,7 +110,9 @@ export default class ResourcePreviewVideo extends PreviewScreen {
     el.controls = true;
     el.src = videoPreviewUrl(this.resourceId);
     el.addEventListener('error', () => {
-      if (!this.removed) toast('视频无法播放');
+      if (this.removed) return;
+      toast('视频无法播放');
+      this.showFailure(mediaErrorReason(el.error));
     });
   }
 

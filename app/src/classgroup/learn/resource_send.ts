@@ -143,6 +143,7 @@ export default class ResourceSend extends LayoutView {
     buttonDialog({
       title: '提示',
       text: `将资源转发到${names}`,
+      cancel: true,
       buttons: [
         { text: '转发并发布', action: () => this.relay(ids, 1) },
         { text: '转发后暂不发布', action: () => this.relay(ids, 0) },

@@ -3,6 +3,7 @@ import 'framework7/components/pull-to-refresh/css';
 import '../../styles/tests.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS, emptyHintRowElement } from '../../components/empty';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
 import { endSpinner, spinner } from '../../components/spinner';
 import { formatServerTime } from '../../lib/format';
@@ -166,6 +167,7 @@ export default class TestList extends LayoutView {
       pageSize: 10,
       counting: 'received',
       distance: 50,
+      firstSpinner: false,
       fetchPage: async (page, num) => {
         const busy = page > 1 || !pulled;
         if (busy) showBusy();
@@ -181,7 +183,7 @@ export default class TestList extends LayoutView {
         if (typeof outcome === 'object' && page === 1 && outcome.rows.length === 0) {
           if (!this.removed && this.list === list) {
             list.detach();
-            area.replaceChildren(emptyRow());
+            area.replaceChildren(emptyRow(), emptyHint(this.teacher));
           }
           return 'handled';
         }
@@ -205,4 +207,8 @@ function emptyRow(): HTMLElement {
   li.className = 'veska-empty veska-test-empty';
   li.textContent = '暂无测试';
   return li;
+}
+
+function emptyHint(teacher: boolean): HTMLElement {
+  return emptyHintRowElement(teacher ? EMPTY_HINTS.testsTeacher : EMPTY_HINTS.testsStudent);
 }
