@@ -296,16 +296,14 @@ test.describe('a teacher with the group resources', () => {
     ).json();
     expect(added.status).toBe('success');
     const [resource] = await resources(page, group);
+    // A rename stops at 8 characters, but a name can come longer with its file (or from another
+    // school's server); the demo library's kinds are two characters long, another server's may not be.
     const name = '一份名字很长很长的资源，看它在统计页上怎样收起';
-    const renamed = await (
-      await page.request.put(`${VESKA}api/resource/index/${resource._id.$id}`, { form: { file_name: name } })
-    ).json();
-    expect(renamed.status).toBe('success');
-    // The demo library's kinds are two characters long; another school's server may send a long one.
     const kind = '交互式多媒体课件与配套练习';
     await page.route('**/api/resource/info/**', async (route) => {
       const answer = await route.fetch();
       const body = await answer.json();
+      body.msg.file_name = name;
       body.msg.type = kind;
       await route.fulfill({ response: answer, json: body });
     });
