@@ -39,12 +39,14 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         data: results.map(name),
         axisTick: { alignWithLabel: true },
         axisLine: { lineStyle: { color: palette.muted } },
-        // Every name shown whole: wrapped onto more lines, and turned when they crowd.
+        // Every category labelled: a few names wrap whole under their bars; many stand upright,
+        // cut only past what the chart's height allows (the tooltip names the bar in full).
         axisLabel: {
           interval: 0,
-          rotate: crowded ? 40 : 0,
-          width: crowded ? 64 : 56,
-          overflow: 'break' as const,
+          rotate: crowded ? 90 : 0,
+          width: crowded ? 96 : Math.min(96, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
+          overflow: crowded ? ('truncate' as const) : ('break' as const),
+          fontSize: crowded ? 10 : 12,
           lineHeight: 14,
           color: palette.muted,
         },
