@@ -10,6 +10,19 @@ import { INVISIBLE } from './schema';
 export const asJson = (reply: FastifyReply) =>
   reply.type('application/json; charset=utf-8').serializer((payload: unknown) => JSON.stringify(payload));
 
+/**
+ * Thrown by a check anywhere in a handler: the request is refused with this status and message,
+ * answered in the envelope of the service it came to.
+ */
+export class Refused extends Error {
+  constructor(
+    readonly status: number,
+    readonly msg: string,
+  ) {
+    super(msg);
+  }
+}
+
 /** Builds a service's refusal envelope from a message and a status code. */
 export type Envelope = (msg: string, code: number) => Record<string, unknown>;
 
@@ -74,6 +87,11 @@ const storeUnavailable = (err: unknown) =>
 export interface ServiceErrorOptions {
   /** HTTP status of a refused (invalid) request; the class-group service answers every outcome with 200. */
   refusalStatus?: number;
+  /**
+   * HTTP status of a thrown Refused, from its own. By default 200 (the status only in the envelope),
+   * but a throttled request (429) keeps it, so a client can tell.
+   */
+  refusedCode?: (status: number) => number;
 }
 
 /**
@@ -83,9 +101,13 @@ export interface ServiceErrorOptions {
  * store that cannot work just now answers 503 as well, with Retry-After.
  */
 export function serviceErrors(app: FastifyInstance, envelope: Envelope, opts: ServiceErrorOptions = {}) {
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError | Refused, req, reply) => {
     // The route's response schema describes its answers, not this one.
     asJson(reply);
+    if (err instanceof Refused) {
+      const code = opts.refusedCode ? opts.refusedCode(err.status) : err.status === 429 ? 429 : 200;
+      return reply.code(code).send(envelope(err.msg, err.status));
+    }
     if (err.validation) {
       return reply
         .code(opts.refusalStatus ?? 200)

@@ -4,7 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { Query } from '../lib/schema';
 import { CourseCode } from '../tiku/questions';
 
@@ -37,7 +39,7 @@ const schema = {
 
 export async function knowledgeRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, sessions } = ctx;
+  const { db } = ctx;
   const course = db.prepare<[string], { id: string }>('SELECT id FROM tiku_courses WHERE code = ?');
   const outline = db.prepare<
     [string],
@@ -45,11 +47,9 @@ export async function knowledgeRoutes(plain: FastifyInstance, { ctx }: { ctx: Ct
   >('SELECT id, parent_id, name, atype, open FROM tiku_knowledge WHERE course_id = ? ORDER BY sort, seq');
 
   app.get('/api/Knowledge/getknowledgebycode', { schema }, async (req) => {
-    const user = sessions.userOf(req);
-    if (!user) return { status: 401, msg: '请先登录' };
-    if (!isTeacher(user)) return { status: 403, msg: '只有老师可以使用题库' };
+    if (!isTeacher(signedIn(req))) throw new Refused(403, '只有老师可以使用题库');
     const c = course.get(req.query.coursecode);
-    if (!c) return { status: 404, msg: '课程不存在' };
+    if (!c) throw new Refused(404, '课程不存在');
     return {
       status: true as const,
       data: outline.all(c.id).map((k) => ({

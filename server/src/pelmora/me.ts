@@ -4,8 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../auth/password';
-import { SESSION_COOKIE } from '../auth/sessions';
+import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
 import { Query, Ref, Text } from '../lib/schema';
@@ -18,6 +19,7 @@ const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const FEEDBACK_MAX = 300;
+const LOST = '登录失效，请重新登录';
 
 interface ProfileRow {
   id: string;
@@ -63,11 +65,6 @@ const schemas = {
     }),
     response: { 200: Said, 429: Said },
   },
-  logout: {
-    tags: TAGS,
-    summary: '退出登录：结束本次登录（status 1）',
-    response: { 200: Said },
-  },
   feedback: {
     tags: TAGS,
     summary: '问题反馈：201 已收到',
@@ -83,10 +80,12 @@ const schemas = {
   },
 };
 
-/** The signed-in account itself: profile, avatar, password, log-out and feedback. */
+/** The signed-in account itself: profile, avatar, password and feedback. */
 export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: Ctx; guesses: Guesses }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, sessions } = ctx;
+  // The profile is where the app notices a lost sign-in; it says so in these words.
+  requireSignIn(plain, ctx, { code: 200, body: { status: 401, msg: LOST }, after: 'input' });
   const profileOf = db.prepare<[string], ProfileRow>(
     'SELECT id, username, usertype, nicename, photo, sex, phone FROM users WHERE id = ?',
   );
@@ -102,39 +101,37 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
   );
 
   app.get('/api/users/me', { schema: schemas.me }, async (req) => {
-    const user = sessions.userOf(req);
-    const row = user && profileOf.get(user.id);
-    if (!row) return { status: 401, msg: '登录失效，请重新登录' };
+    const row = profileOf.get(signedIn(req).id);
+    if (!row) throw new Refused(401, LOST);
     const { id, ...rest } = row;
     return { status: 200 as const, msg: { result: { _id: ref(id), ...rest } } };
   });
 
   app.put('/api/users/me', { schema: schemas.change }, async (req, reply) => {
-    const user = sessions.userOf(req);
-    if (!user) return { status: 401, msg: '登录失效，请重新登录' };
+    const user = signedIn(req);
     const { photo, password_old: old, password, password_sure: sure } = req.body;
     const changesPassword = old !== undefined || password !== undefined || sure !== undefined;
-    if (!changesPassword && photo === undefined) return { status: 400, msg: '没有要修改的内容' };
+    if (!changesPassword && photo === undefined) throw new Refused(400, '没有要修改的内容');
 
     if (photo !== undefined && ownUpload.get(avatarUploadPath(photo), user.id) === undefined) {
-      return { status: 400, msg: '头像不存在，请重新上传' };
+      throw new Refused(400, '头像不存在，请重新上传');
     }
     let newHash: string | undefined;
     if (changesPassword) {
-      if (!old || !password || !sure) return { status: 400, msg: '原密码与新密码不允许为空' };
-      if ([...password].length < PASSWORD_MIN) return { status: 400, msg: `新密码不能少于${PASSWORD_MIN}位` };
-      if (password !== sure) return { status: 400, msg: '两次输入的新密码不一致' };
+      if (!old || !password || !sure) throw new Refused(400, '原密码与新密码不允许为空');
+      if ([...password].length < PASSWORD_MIN) throw new Refused(400, `新密码不能少于${PASSWORD_MIN}位`);
+      if (password !== sure) throw new Refused(400, '两次输入的新密码不一致');
       // A stolen session must not become a way to guess the password: wrong old passwords are
       // counted and slowed with the failed logins of this account at this address.
       const guess = guesses.start(user.username, req.ip);
       if (guess.refused) {
         reply.header('retry-after', String(guess.seconds));
-        return reply.code(429).send({ status: 429, msg: `原密码错误次数过多，请${guess.seconds}秒后再试` });
+        throw new Refused(429, `原密码错误次数过多，请${guess.seconds}秒后再试`);
       }
       await guess.ready;
       if (!(await verifyPassword(old, hashOf.get(user.id) ?? ''))) {
         guess.failed();
-        return { status: 403, msg: '原密码错误' };
+        throw new Refused(403, '原密码错误');
       }
       guess.succeeded();
       newHash = await hashPassword(password);
@@ -157,16 +154,8 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
     return { status: 200, msg: '修改成功' };
   });
 
-  // Ends the session for good; without one there is nothing left to end, which is the same outcome.
-  app.post('/api/loginout/index', { schema: schemas.logout }, async (req, reply) => {
-    sessions.end(req);
-    reply.clearCookie(SESSION_COOKIE, { path: '/' });
-    return { status: 1, msg: '退出成功' };
-  });
-
   app.post('/api/feedback/index', { schema: schemas.feedback }, async (req) => {
-    const user = sessions.userOf(req);
-    if (!user) return { status: 401, msg: '登录失效，请重新登录' };
+    const user = signedIn(req);
     addFeedback.run(newId(), user.id, req.body.content, nowSec());
     return { status: 201, msg: '提交成功' };
   });

@@ -2,9 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { decoyHash, verifyPassword } from '../auth/password';
-import { isTeacher } from '../auth/sessions';
+import { isTeacher, SESSION_COOKIE } from '../auth/sessions';
+import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { serviceErrors } from '../lib/errors';
+import { Refused, serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Query, Ref } from '../lib/schema';
 import { Guesses } from '../throttle';
@@ -81,6 +82,11 @@ const schemas = {
       ]),
     },
   },
+  logout: {
+    tags: TAGS,
+    summary: '退出登录：结束本次登录（status 1）',
+    response: { 200: Said },
+  },
   version: {
     tags: TAGS,
     summary: '最新发布的应用版本（type 1 Android，2 iOS）；不带 type 时也用作服务器可达性探测',
@@ -109,18 +115,18 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
-  await app.register(taxonomyRoutes, { ctx });
+  // This service checks its input before the sign-in: a refusal of the input comes first.
+  await app.register(async (signedScope: FastifyInstance) => {
+    requireSignIn(signedScope, ctx, { code: 200, body: { status: 401, msg: '请先登录' }, after: 'input' });
+    await signedScope.register(taxonomyRoutes, { ctx });
+    await signedScope.register(knowledgeRoutes, { ctx });
+    await signedScope.register(classRoutes, { ctx });
+  });
   // Wrong old passwords on a password change are guesses at the same password as failed logins.
   const guesses = new Guesses(limits);
   await app.register(meRoutes, { ctx, guesses });
-  await app.register(knowledgeRoutes, { ctx });
   const userByName = db.prepare<[string], UserRow>(
     'SELECT id, username, password_hash, usertype, nicename FROM users WHERE username = ?',
-  );
-  const classesOf = db.prepare<[string], { id: string; classname: string; usercount: number }>(
-    `SELECT c.id, c.classname, (SELECT COUNT(*) FROM class_members m WHERE m.class_id = c.id) AS usercount
-     FROM classes c JOIN class_teachers t ON t.class_id = c.id
-     WHERE t.teacher_id = ? ORDER BY c.sort, c.classname`,
   );
   const latestVersion = db.prepare<[number], VersionRow>(
     `SELECT number, version, app_info, file_size, setup_file FROM app_versions
@@ -130,24 +136,24 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   app.post('/api/login/index', { schema: schemas.login }, async (req, reply) => {
     const identity = req.body.identity ?? '';
     const password = req.body.password ?? '';
-    if (!identity || !password) return { status: 400, msg: '用户名和密码不能为空' };
+    if (!identity || !password) throw new Refused(400, '用户名和密码不能为空');
 
     // Slowed before any hashing, so guessing costs the guesser time and the server nothing.
     const guess = guesses.start(identity, req.ip);
     if (guess.refused) {
       reply.header('retry-after', String(guess.seconds));
-      return reply.code(429).send({ status: 429, msg: `登录失败次数过多，请${guess.seconds}秒后再试` });
+      throw new Refused(429, `登录失败次数过多，请${guess.seconds}秒后再试`);
     }
     await guess.ready;
     const user = userByName.get(identity);
     if (!user) {
       await verifyPassword(password, await decoyHash());
       guess.failed();
-      return { status: 401, msg: '该用户不存在' };
+      throw new Refused(401, '该用户不存在');
     }
     if (!(await verifyPassword(password, user.password_hash))) {
       guess.failed();
-      return { status: 403, msg: '密码错误' };
+      throw new Refused(403, '密码错误');
     }
 
     guess.succeeded();
@@ -158,14 +164,11 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     };
   });
 
-  app.get('/api/Banji/get_class_teach', { schema: schemas.classes }, async (req) => {
-    const user = sessions.userOf(req);
-    if (!user) return { status: 401, msg: '请先登录' };
-    if (!isTeacher(user)) return { status: 403, msg: '只有老师可以查看任教班级' };
-    const result = classesOf
-      .all(user.id)
-      .map((c) => ({ _id: ref(c.id), classname: c.classname, usercount: c.usercount }));
-    return { status: 200 as const, msg: { result } };
+  // Ends the session for good; without one there is nothing left to end, which is the same outcome.
+  app.post('/api/loginout/index', { schema: schemas.logout }, async (req, reply) => {
+    sessions.end(req);
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    return { status: 1, msg: '退出成功' };
   });
 
   // Also the reachability probe, which sends no type and needs no sign-in: any answer will do.
@@ -183,5 +186,23 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
         setup_file: row.setup_file,
       },
     };
+  });
+}
+
+async function classRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const classesOf = ctx.db.prepare<[string], { id: string; classname: string; usercount: number }>(
+    `SELECT c.id, c.classname, (SELECT COUNT(*) FROM class_members m WHERE m.class_id = c.id) AS usercount
+     FROM classes c JOIN class_teachers t ON t.class_id = c.id
+     WHERE t.teacher_id = ? ORDER BY c.sort, c.classname`,
+  );
+
+  app.get('/api/Banji/get_class_teach', { schema: schemas.classes }, async (req) => {
+    const user = signedIn(req);
+    if (!isTeacher(user)) throw new Refused(403, '只有老师可以查看任教班级');
+    const result = classesOf
+      .all(user.id)
+      .map((c) => ({ _id: ref(c.id), classname: c.classname, usercount: c.usercount }));
+    return { status: 200 as const, msg: { result } };
   });
 }

@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Query, Ref, Text, Whole } from '../lib/schema';
 
@@ -72,8 +73,7 @@ const schemas = {
 
 export async function taxonomyRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, sessions } = ctx;
-  const NOT_SIGNED_IN = { status: 401, msg: '请先登录' };
+  const { db } = ctx;
 
   const levels = db.prepare<[], { id: string; value: string; typename: string }>(
     'SELECT id, value, typename FROM edu_levels ORDER BY sort, id',
@@ -97,8 +97,7 @@ export async function taxonomyRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   );
   const node = (n: { id: string; typename: string }) => ({ _id: ref(n.id), typename: n.typename });
 
-  app.get('/api/knowledge/index', { schema: schemas.levels }, async (req) => {
-    if (!sessions.userOf(req)) return NOT_SIGNED_IN;
+  app.get('/api/knowledge/index', { schema: schemas.levels }, async () => {
     return {
       status: 200 as const,
       msg: levels.all().map((l) => ({
@@ -111,23 +110,20 @@ export async function taxonomyRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   });
 
   app.get('/api/ZYKnowledge', { schema: schemas.knowledge }, async (req) => {
-    if (!sessions.userOf(req)) return NOT_SIGNED_IN;
     const q = req.query;
     if (q.degree === '0') {
-      if (q.class === undefined) return { status: 400, msg: '学制不能为空' };
+      if (q.class === undefined) throw new Refused(400, '学制不能为空');
       return subjectsOfLevelKey.all(q.class).map(node);
     }
-    if (q.id === undefined) return { status: 400, msg: '专业大类不能为空' };
+    if (q.id === undefined) throw new Refused(400, '专业大类不能为空');
     return professions.all(q.id).map(node);
   });
 
-  app.get('/api/ZYKSource', { schema: schemas.sources }, async (req) => {
-    if (!sessions.userOf(req)) return NOT_SIGNED_IN;
+  app.get('/api/ZYKSource', { schema: schemas.sources }, async () => {
     return sources.all();
   });
 
-  app.get('/api/Category', { schema: schemas.categories }, async (req) => {
-    if (!sessions.userOf(req)) return NOT_SIGNED_IN;
+  app.get('/api/Category', { schema: schemas.categories }, async () => {
     return categories.all();
   });
 }

@@ -6,8 +6,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
+import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { asJson, serviceErrors } from '../lib/errors';
+import { Refused, serviceErrors } from '../lib/errors';
 
 export const TAGS = ['题库服务'];
 
@@ -41,37 +42,15 @@ export const Outcome = (...statuses: number[]) => ({
 export const Page = <T extends TSchema>(row: T) =>
   Type.Object({ count: Type.Integer(), result: Type.Array(row) });
 
-/** Thrown by a check deep in a handler; answered as `{ status, msg }` with HTTP 200. */
-export class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly msg: string,
-  ) {
-    super(msg);
-  }
-}
-
-const users = new WeakMap<FastifyRequest, SessionUser>();
-
 /**
- * Sign-in first for every endpoint, refusals in this envelope, unknown paths told as such.
+ * Sign-in first for every endpoint, refusals (thrown Refused too) in this envelope, unknown paths
+ * told as such.
  * refusalStatus: the HTTP status of invalid input (files answer 400, so a picture fails as one).
  */
 export function serviceSetup(app: FastifyInstance, ctx: Ctx, refusalStatus = 200) {
   serviceErrors(app, (msg, code) => said(code, msg), { refusalStatus });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(said(404, '请求的地址不存在')));
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.is404) return;
-    const user = ctx.sessions.userOf(req);
-    if (!user) return reply.code(401).send(said(401, '请先登录'));
-    users.set(req, user);
-  });
-}
-
-export function signedIn(req: FastifyRequest): SessionUser {
-  const user = users.get(req);
-  if (!user) throw new Error('route registered outside the signed-in scope');
-  return user;
+  requireSignIn(app, ctx, { code: 401, body: said(401, '请先登录') });
 }
 
 /** The bank and what is composed from it hold the correct answers: teachers only. */
@@ -79,14 +58,4 @@ export function teacher(req: FastifyRequest): SessionUser {
   const user = signedIn(req);
   if (!isTeacher(user)) throw new Refused(403, '只有老师可以使用题库');
   return user;
-}
-
-/** In a child scope of serviceSetup's: a Refused thrown by a handler becomes its envelope. */
-export function refusalsAsAnswers(app: FastifyInstance) {
-  const fallback = app.errorHandler;
-  app.setErrorHandler(function (err, req, reply) {
-    if (!(err instanceof Refused)) return fallback.call(this, err, req, reply);
-    asJson(reply);
-    return reply.code(200).send(said(err.status, err.msg));
-  });
 }

@@ -3,12 +3,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
 import { isTeacher, type SessionUser } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
-import { Answer, done, Outcome, Page, Refused, signedIn, TAGS } from './envelope';
+import { Answer, done, Outcome, Page, TAGS } from './envelope';
 import { type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { examState, SQL_EXAM_STATUS } from './scoring';
 
@@ -103,9 +106,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
   const { db } = ctx;
   const exams = examQueries(db);
 
-  const group = db.prepare<[string], { id: string; creator_id: string }>(
-    'SELECT id, creator_id FROM groups WHERE id = ?',
-  );
+  const group = db.prepare<[string], { id: string }>('SELECT id FROM groups WHERE id = ?');
   type ListArgs = { groups: string; status: number | null; now: number };
   const LIST_WHERE = `e.group_id IN (SELECT value FROM json_each(@groups))
     AND (@status IS NULL OR (${SQL_EXAM_STATUS}) = @status)`;
@@ -145,8 +146,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     for (const id of ids) {
       const g = group.get(id);
       if (!g) throw new Refused(404, '班群不存在');
-      const allowed = isTeacher(user) ? g.creator_id === user.id : exams.isMember(g.id, user.id);
-      if (!allowed) throw new Refused(403, '无权查看该班群的测试');
+      if (groupRole(db, g.id, user.id) === 'none') throw new Refused(403, '无权查看该班群的测试');
     }
     const now = nowSec();
     const args: ListArgs = {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { answerRoutes } from './answers';
-import { refusalsAsAnswers, serviceSetup } from './envelope';
+import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
@@ -25,19 +25,9 @@ export async function tikuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   serviceSetup(app, ctx);
   acceptEmptyJson(app);
-  await app.register(async (routes: FastifyInstance) => {
-    refusalsAsAnswers(routes);
-    for (const plugin of [
-      questionRoutes,
-      paperRoutes,
-      examRoutes,
-      answerRoutes,
-      statsRoutes,
-      pictureRoutes,
-    ]) {
-      await routes.register(plugin, { ctx });
-    }
-  });
+  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, pictureRoutes]) {
+    await app.register(plugin, { ctx });
+  }
 }
 
 /** The test controls send a JSON content type with nothing in the body: that is an empty record. */

@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
-import { Answer, done, Page, Refused, Said, TAGS, teacher } from './envelope';
+import { Answer, done, Page, Said, TAGS, teacher } from './envelope';
 import { TYPE_NAMES } from './scoring';
 
 export const CourseCode = (title = '课程') =>

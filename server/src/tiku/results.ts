@@ -1,8 +1,9 @@
 // A test as stored, who may do what with it, and its figures computed from the recorded answers.
-import { isStudent, type SessionUser } from '../auth/sessions';
+import { groupRole } from '../auth/access';
+import type { SessionUser } from '../auth/sessions';
 import type { Db } from '../db';
+import { Refused } from '../lib/errors';
 import { bankQueries, type QuestionRow } from './bank';
-import { Refused } from './envelope';
 import {
   type ExamState,
   examState,
@@ -86,9 +87,6 @@ export function examQueries(db: Db) {
      FROM tiku_paper_questions pq JOIN tiku_questions q ON q.id = pq.question_id
      WHERE pq.paper_id = ? ORDER BY pq.position`,
   );
-  const isMember = db
-    .prepare<[string, string], number>('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
-    .pluck();
   // The test goes to the group's students as they are now: one who joins later may still take it.
   // One who took part and has since left the group stays in its results.
   const roster = db.prepare<
@@ -192,7 +190,7 @@ export function examQueries(db: Db) {
     },
     paperQuestions: (e: ExamRow) => paperQuestions.all(e.paper_id),
     inPaper: (e: ExamRow, questionId: string) => inPaper.get(e.paper_id, questionId) !== undefined,
-    isMember: (groupId: string, userId: string) => isMember.get(groupId, userId) !== undefined,
+    roleIn: (groupId: string, userId: string) => groupRole(db, groupId, userId),
     answersOf: (e: ExamRow, studentId: string) => answersOfStudent.all(e.id, studentId),
     attempt: (e: ExamRow, studentId: string) => attempt.get(e.id, studentId),
     results,
@@ -221,10 +219,10 @@ export function ownTest(e: ExamRow, user: SessionUser): void {
   if (e.teacher_id !== user.id) throw new Refused(403, '无权操作该测试');
 }
 
-/** Who may read a test: its publishing teacher, and the students of the group it went to. */
+/** Who may read a test: its publishing teacher, and the members of the group it went to. */
 export function mayRead(exams: ExamQueries, e: ExamRow, user: SessionUser): 'teacher' | 'student' {
   if (e.teacher_id === user.id) return 'teacher';
-  if (isStudent(user) && exams.isMember(e.group_id, user.id)) return 'student';
+  if (exams.roleIn(e.group_id, user.id) === 'member') return 'student';
   throw new Refused(403, '无权查看该测试');
 }
 

@@ -3,12 +3,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type TSchema, Type } from 'typebox';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { Refused } from '../lib/errors';
 import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
 import { Id, Query, Ref, Time } from '../lib/schema';
 import { QuestionRecord, questionRecord } from './bank';
-import { Answer, done, Refused, signedIn, TAGS } from './envelope';
+import { Answer, done, TAGS } from './envelope';
 import { byTypeRuns, type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { answerValues, competitionRanks, examState, isCorrect, TYPE_NAMES } from './scoring';
 

@@ -6,16 +6,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { isStudent, type SessionUser } from '../auth/sessions';
+import { groupRole } from '../auth/access';
+import type { SessionUser } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { ANSWERABLE_TYPES, SQL_EXAM_STATUS } from '../tiku/scoring';
-import { Answer, fail, ok, Page, TAGS } from './envelope';
+import { Answer, ok, Page, refused, TAGS } from './envelope';
 import { memberRoutes } from './members';
-import { signedIn } from './session';
 
 const MARKED_TYPES = [...ANSWERABLE_TYPES].join(', ');
 
@@ -176,7 +177,6 @@ interface PointRow {
 
 interface GroupRow {
   id: string;
-  creator_id: string;
   group_name: string;
   course_name: string;
 }
@@ -205,14 +205,7 @@ export function liftingRate(perTest: readonly { n: number; c: number }[]): numbe
 function analysisQueries(db: Db) {
   const list = <R>(sql: string) => db.prepare<[Bind & { num: number; offset: number }], R>(sql);
   return {
-    group: db.prepare<[string], GroupRow>(
-      'SELECT id, creator_id, group_name, course_name FROM groups WHERE id = ?',
-    ),
-    isMember: db
-      .prepare<[string, string], number>(
-        "SELECT 1 FROM group_members m JOIN users u ON u.id = m.user_id AND u.usertype = '2' WHERE m.group_id = ? AND m.user_id = ?",
-      )
-      .pluck(),
+    group: db.prepare<[string], GroupRow>('SELECT id, group_name, course_name FROM groups WHERE id = ?'),
     user: db.prepare<[string], { id: string; nicename: string; photo: string }>(
       'SELECT id, nicename, photo FROM users WHERE id = ?',
     ),
@@ -341,8 +334,6 @@ const schemas = {
   },
 };
 
-class Refusal extends Error {}
-
 export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const q = analysisQueries(ctx.db);
@@ -352,38 +343,28 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   /** The group and who is asking: its teacher, or a student who is a member. */
   function access(groupId: string, user: SessionUser): { group: GroupRow; teacher: boolean } {
     const group = q.group.get(groupId);
-    if (!group) throw new Refusal('班群不存在');
-    if (group.creator_id === user.id) return { group, teacher: true };
-    if (isStudent(user) && q.isMember.get(groupId, user.id)) return { group, teacher: false };
-    throw new Refusal('无权查看该班群的分析');
+    if (!group) throw refused('班群不存在');
+    const role = groupRole(ctx.db, groupId, user.id);
+    if (role === 'none') throw refused('无权查看该班群的分析');
+    return { group, teacher: role === 'owner' };
   }
 
   function teacherOnly(groupId: string, user: SessionUser): GroupRow {
     const { group, teacher } = access(groupId, user);
-    if (!teacher) throw new Refusal('只有班群的老师可以查看班群分析');
+    if (!teacher) throw refused('只有班群的老师可以查看班群分析');
     return group;
   }
 
   /** A member's own figures: the teacher sees anyone in the group, a student only themself. */
   function memberAccess(groupId: string, memberId: string, user: SessionUser): GroupRow {
     const { group, teacher } = access(groupId, user);
-    if (!teacher && memberId !== user.id) throw new Refusal('只能查看自己的分析');
-    if (!q.isMember.get(groupId, memberId)) throw new Refusal('该学生不是本班群的成员');
+    if (!teacher && memberId !== user.id) throw refused('只能查看自己的分析');
+    if (groupRole(ctx.db, groupId, memberId) !== 'member') throw refused('该学生不是本班群的成员');
     return group;
   }
 
   function knownPoint(pointId: string): void {
-    if (!q.point.get(pointId)) throw new Refusal('知识点不存在');
-  }
-
-  /** Runs a handler's body; a refusal raised by a check inside answers in the envelope. */
-  function guard<R>(body: () => R): R | ReturnType<typeof fail> {
-    try {
-      return body();
-    } catch (e) {
-      if (e instanceof Refusal) return fail(e.message);
-      throw e;
-    }
+    if (!q.point.get(pointId)) throw refused('知识点不存在');
   }
 
   const memberEntry = (m: MemberRow) => ({
@@ -404,91 +385,81 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     answer_count: p.answered,
   });
 
-  app.get('/api/analysis/user_index', { schema: schemas.members }, async (req) =>
-    guard(() => {
-      const user = signedIn(req);
-      const { group_id: groupId, point_id: pointId, sort } = req.query;
-      const { teacher } = access(groupId, user);
-      const { num, offset } = pageOf(req.query);
-      const bind = { group: groupId, now: nowSec(), num, offset };
-      if (pointId === undefined) {
-        const rows = (sort === 'study' ? q.members.study : q.members.rate).all(bind);
-        return ok({ count: q.memberCount.get(groupId) ?? 0, result: rows.map(memberEntry) });
-      }
-      if (!teacher) throw new Refusal('只有班群的老师可以查看知识点的学生分布');
+  app.get('/api/analysis/user_index', { schema: schemas.members }, async (req) => {
+    const user = signedIn(req);
+    const { group_id: groupId, point_id: pointId, sort } = req.query;
+    const { teacher } = access(groupId, user);
+    const { num, offset } = pageOf(req.query);
+    const bind = { group: groupId, now: nowSec(), num, offset };
+    if (pointId === undefined) {
+      const rows = (sort === 'study' ? q.members.study : q.members.rate).all(bind);
+      return ok({ count: q.memberCount.get(groupId) ?? 0, result: rows.map(memberEntry) });
+    }
+    if (!teacher) throw refused('只有班群的老师可以查看知识点的学生分布');
+    knownPoint(pointId);
+    const rows = (sort === '1' ? q.pointMembers.asc : q.pointMembers.desc).all({ ...bind, point: pointId });
+    const count = q.pointMemberCount.get({ ...bind, point: pointId }) ?? 0;
+    return ok({ count, result: rows.map(memberEntry) });
+  });
+
+  app.get('/api/analysis/user_info', { schema: schemas.member }, async (req) => {
+    const user = signedIn(req);
+    const { group_id: groupId, userid } = req.query;
+    const group = memberAccess(groupId, userid, user);
+    const member = q.user.get(userid);
+    if (!member) throw refused('该学生不是本班群的成员');
+    const bind = { group: groupId, now: nowSec(), user: userid };
+    const tests = q.perTest.member.all(bind);
+    const totals = sum(tests);
+    const ranking = totals.n > 0 ? q.ranking.get(bind) : undefined;
+    return ok({
+      avatar: member.photo,
+      nicename: member.nicename,
+      group_name: group.group_name,
+      group_tag: group.course_name,
+      correct_rate: round1(rateOf(totals.c, totals.n)),
+      correct_count: totals.c,
+      exam_count: totals.n,
+      lifting_rate: liftingRate(tests),
+      ...(ranking !== undefined ? { ranking } : {}),
+      member_count: q.memberCount.get(groupId) ?? 0,
+    });
+  });
+
+  app.get('/api/analysis/point_user', { schema: schemas.memberPoints }, async (req) => {
+    const user = signedIn(req);
+    const { group_id: groupId, userid } = req.query;
+    memberAccess(groupId, userid, user);
+    const rows = q.memberPoints.all({ group: groupId, now: nowSec(), user: userid });
+    return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
+  });
+
+  app.get('/api/analysis/group_point', { schema: schemas.group }, async (req) => {
+    const groupId = req.query.group_id;
+    teacherOnly(groupId, signedIn(req));
+    const bind = { group: groupId, now: nowSec() };
+    const set = q.groupSet.get(bind) ?? { tests: 0, questions: 0, points: 0 };
+    const tests = q.perTest.group.all(bind);
+    const totals = sum(tests);
+    return ok({
+      exam_count: set.questions,
+      point_count: set.points,
+      correct_rate: round1(rateOf(totals.c, totals.n)),
+      lifting_rate: liftingRate(tests),
+      test_count: set.tests,
+      answer_count: totals.n,
+    });
+  });
+
+  app.get('/api/analysis/point_index', { schema: schemas.points }, async (req) => {
+    const { group_id: groupId, point_id: pointId, sort } = req.query;
+    teacherOnly(groupId, signedIn(req));
+    const bind = { group: groupId, now: nowSec() };
+    if (pointId !== undefined) {
       knownPoint(pointId);
-      const rows = (sort === '1' ? q.pointMembers.asc : q.pointMembers.desc).all({ ...bind, point: pointId });
-      const count = q.pointMemberCount.get({ ...bind, point: pointId }) ?? 0;
-      return ok({ count, result: rows.map(memberEntry) });
-    }),
-  );
-
-  app.get('/api/analysis/user_info', { schema: schemas.member }, async (req) =>
-    guard(() => {
-      const user = signedIn(req);
-      const { group_id: groupId, userid } = req.query;
-      const group = memberAccess(groupId, userid, user);
-      const member = q.user.get(userid);
-      if (!member) throw new Refusal('该学生不是本班群的成员');
-      const bind = { group: groupId, now: nowSec(), user: userid };
-      const tests = q.perTest.member.all(bind);
-      const totals = sum(tests);
-      const ranking = totals.n > 0 ? q.ranking.get(bind) : undefined;
-      return ok({
-        avatar: member.photo,
-        nicename: member.nicename,
-        group_name: group.group_name,
-        group_tag: group.course_name,
-        correct_rate: round1(rateOf(totals.c, totals.n)),
-        correct_count: totals.c,
-        exam_count: totals.n,
-        lifting_rate: liftingRate(tests),
-        ...(ranking !== undefined ? { ranking } : {}),
-        member_count: q.memberCount.get(groupId) ?? 0,
-      });
-    }),
-  );
-
-  app.get('/api/analysis/point_user', { schema: schemas.memberPoints }, async (req) =>
-    guard(() => {
-      const user = signedIn(req);
-      const { group_id: groupId, userid } = req.query;
-      memberAccess(groupId, userid, user);
-      const rows = q.memberPoints.all({ group: groupId, now: nowSec(), user: userid });
-      return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
-    }),
-  );
-
-  app.get('/api/analysis/group_point', { schema: schemas.group }, async (req) =>
-    guard(() => {
-      const groupId = req.query.group_id;
-      teacherOnly(groupId, signedIn(req));
-      const bind = { group: groupId, now: nowSec() };
-      const set = q.groupSet.get(bind) ?? { tests: 0, questions: 0, points: 0 };
-      const tests = q.perTest.group.all(bind);
-      const totals = sum(tests);
-      return ok({
-        exam_count: set.questions,
-        point_count: set.points,
-        correct_rate: round1(rateOf(totals.c, totals.n)),
-        lifting_rate: liftingRate(tests),
-        test_count: set.tests,
-        answer_count: totals.n,
-      });
-    }),
-  );
-
-  app.get('/api/analysis/point_index', { schema: schemas.points }, async (req) =>
-    guard(() => {
-      const { group_id: groupId, point_id: pointId, sort } = req.query;
-      teacherOnly(groupId, signedIn(req));
-      const bind = { group: groupId, now: nowSec() };
-      if (pointId !== undefined) {
-        knownPoint(pointId);
-        return ok({ result: q.points.one.all({ ...bind, point: pointId }).map(pointResult) });
-      }
-      const rows = (sort === '1' ? q.points.asc : q.points.desc).all(bind);
-      return ok({ result: rows.map(pointResult) });
-    }),
-  );
+      return ok({ result: q.points.one.all({ ...bind, point: pointId }).map(pointResult) });
+    }
+    const rows = (sort === '1' ? q.points.asc : q.points.desc).all(bind);
+    return ok({ result: rows.map(pointResult) });
+  });
 }

@@ -4,10 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { staysInside } from '../files/routes';
 import { Refusal, TAGS } from './envelope';
-import { signedIn } from './session';
 import { AVATARS, receivePicture, storePicture, uploadSlot } from './upload';
 
 /** Where avatars are served: the app's BASE_URL_HEADS. */
@@ -37,15 +37,9 @@ export async function avatarRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const user = signedIn(req);
-      const slot = uploadSlot(ctx, user.id);
-      if (slot.refusal) return reply.code(429).send(slot.refusal);
-      const got = await receivePicture(req);
-      if ('refusal' in got) {
-        slot.release();
-        return reply.code(got.httpStatus).send(got.refusal);
-      }
+      const got = await receivePicture(req, uploadSlot(ctx, user.id));
       const path = await storePicture(ctx, AVATARS, got, user.id);
       return { status: 'success' as const, file_name: path.slice(AVATARS.length + 1), msg: '上传成功' };
     },

@@ -1,10 +1,14 @@
 // The class-group service's envelope: HTTP 200 (but for throttling, load shedding and unknown
 // paths), the outcome in `status`.
 import { type TSchema, Type } from 'typebox';
+import { Refused } from '../lib/errors';
 
 export const ok = <T>(msg: T) => ({ status: 'success' as const, msg });
 export const fail = (msg: string) => ({ status: 'error' as const, msg });
 export const NOLOGIN = { status: 'nologin' as const, msg: '请先登录' };
+
+/** Thrown to refuse: "error" with the message to show, with HTTP 200 unless another code is given. */
+export const refused = (msg: string, code = 200) => new Refused(code, msg);
 
 /** A refusal: "error" with a message to show, or "nologin" when the sign-in is missing or lost. */
 export const Refusal = Type.Object(

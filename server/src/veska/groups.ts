@@ -2,14 +2,15 @@ import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
 import { Id, lengthensPast, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
-import { Answer, fail, ok, Page, Refusal, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Answer, ok, Page, Refusal, refused, TAGS } from './envelope';
 import { tagRecorder } from './tags';
 
 // The limits the app's editors type to. Creating a group allows a longer name than renaming one;
@@ -169,9 +170,6 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   const byCode = db.prepare<[string], { id: string; unjoin: number }>(
     'SELECT id, unjoin FROM groups WHERE invite_code = ?',
   );
-  const isMember = db.prepare<[string, string], number>(
-    'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?',
-  );
   const boundClasses = db.prepare<[string], { id: string; classname: string }>(
     `SELECT c.id, c.classname FROM group_classes gc JOIN classes c ON c.id = gc.class_id
      WHERE gc.group_id = ? ORDER BY c.sort, c.classname`,
@@ -222,13 +220,13 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.post('/api/group/index', { schema: schemas.create }, async (req) => {
     const user = signedIn(req);
-    if (!isTeacher(user)) return fail('只有老师可以创建班群');
+    if (!isTeacher(user)) throw refused('只有老师可以创建班群');
     const body = req.body;
     const tag = body.course_name ?? '';
     const img = body.group_img ?? '';
-    if (img !== '' && !isOwnUpload(img, user.id)) return fail('封面图片无效');
+    if (img !== '' && !isOwnUpload(img, user.id)) throw refused('封面图片无效');
     const classes = [...new Set(body.class_id || [])];
-    if (classes.some((c) => !teaches.get(c, user.id))) return fail('只能绑定自己任教的班级');
+    if (classes.some((c) => !teaches.get(c, user.id))) throw refused('只能绑定自己任教的班级');
 
     const id = newId();
     db.transaction(() => {
@@ -242,8 +240,8 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   app.get('/api/group/info/:id', { schema: schemas.info }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
-    if (!g) return fail('班群不存在');
-    if (g.creator_id !== user.id && !isMember.get(g.id, user.id)) return fail('无权查看该班群');
+    if (!g) throw refused('班群不存在');
+    if (groupRole(db, g.id, user.id) === 'none') throw refused('无权查看该班群');
     return ok({
       ...entry(g),
       description: g.description,
@@ -254,19 +252,19 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   app.put('/api/group/index/:id', { schema: schemas.change }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
-    if (!g) return fail('班群不存在');
-    if (g.creator_id !== user.id) return fail('无权修改该班群');
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id !== user.id) throw refused('无权修改该班群');
 
     const body = req.body;
     const given = (Object.keys(updates) as Array<keyof typeof updates>).filter((k) => body[k] !== undefined);
-    if (given.length !== 1) return fail('每次只能修改一项');
+    if (given.length !== 1) throw refused('每次只能修改一项');
     const field = given[0];
     const raw = body[field] as string;
     if (field === 'groupName' && lengthensPast(raw, g.group_name, RENAME_MAX))
-      return fail(`班群名称不能超过${RENAME_MAX}个字`);
+      throw refused(`班群名称不能超过${RENAME_MAX}个字`);
     // Sending the cover the group has now changes nothing and is no claim on another's file.
     if (field === 'group_img' && raw !== g.group_img && !isOwnUpload(raw, user.id))
-      return fail('封面图片无效');
+      throw refused('封面图片无效');
     const value = field === 'unjoin' ? Number(raw) : raw;
     db.transaction(() => {
       updates[field].run(value, g.id);
@@ -278,25 +276,25 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   app.delete('/api/group/index/:id', { schema: schemas.dissolve }, async (req) => {
     const user = signedIn(req);
     const g = byId.get(req.params.id);
-    if (!g) return fail('班群不存在');
-    if (g.creator_id !== user.id) return fail('无权解散该班群');
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id !== user.id) throw refused('无权解散该班群');
     removeGroup.run(g.id); // memberships and class bindings go with it (ON DELETE CASCADE)
     return ok('班群已解散');
   });
 
-  app.post('/api/group/user', { schema: schemas.join }, async (req, reply) => {
+  app.post('/api/group/user', { schema: schemas.join }, async (req) => {
     const user = signedIn(req);
-    if (!isStudent(user)) return fail('只有学生可以加入班群');
+    if (!isStudent(user)) throw refused('只有学生可以加入班群');
     // Codes are stored in upper case; a code typed in lower case or with stray spaces still matches.
     const code = (req.body.invite_code ?? '').trim().toUpperCase();
     const attempt = await inviteAttempt(req);
-    if (attempt.refused) return reply.code(429).send(fail(`尝试次数过多，请${attempt.minutes}分钟后再试`));
+    if (attempt.refused) throw refused(`尝试次数过多，请${attempt.minutes}分钟后再试`, 429);
     const g = code ? byCode.get(code) : undefined;
-    if (!g) return fail('邀请码不存在');
+    if (!g) throw refused('邀请码不存在');
     await attempt.succeeded();
     // Membership first: a member of a group that has since closed is told they are in it.
-    if (isMember.get(g.id, user.id)) return fail('您已加入该班群');
-    if (g.unjoin === 1) return fail('该班群已关闭加入');
+    if (groupRole(db, g.id, user.id) === 'member') throw refused('您已加入该班群');
+    if (g.unjoin === 1) throw refused('该班群已关闭加入');
     addMember.run(g.id, user.id, nowSec());
     return ok('加入成功');
   });

@@ -3,10 +3,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { Id } from '../lib/schema';
-import { Answer, fail, ok, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Answer, ok, refused, TAGS } from './envelope';
 
 const schemas = {
   remove: {
@@ -20,16 +21,15 @@ const schemas = {
 export async function memberRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
-  const creatorOf = db.prepare<[string], string>('SELECT creator_id FROM groups WHERE id = ?').pluck();
+  const exists = db.prepare<[string], number>('SELECT 1 FROM groups WHERE id = ?').pluck();
   const leave = db.prepare<[string, string]>('DELETE FROM group_members WHERE group_id = ? AND user_id = ?');
 
   app.delete('/api/group/user', { schema: schemas.remove }, async (req) => {
     const user = signedIn(req);
     const { userid, group_id: groupId } = req.query;
-    const creator = creatorOf.get(groupId);
-    if (creator === undefined) return fail('班群不存在');
-    if (creator !== user.id) return fail('只有班群的老师可以移除成员');
-    if (leave.run(groupId, userid).changes === 0) return fail('该成员已不在本班群');
+    if (!exists.get(groupId)) throw refused('班群不存在');
+    if (groupRole(db, groupId, user.id) !== 'owner') throw refused('只有班群的老师可以移除成员');
+    if (leave.run(groupId, userid).changes === 0) throw refused('该成员已不在本班群');
     return ok('移除成功');
   });
 }

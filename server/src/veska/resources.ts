@@ -4,17 +4,18 @@ import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { groupRole } from '../auth/access';
 import { isStudent, isTeacher, type SessionUser } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { staysInside } from '../files/routes';
 import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
 import { Id, lengthensPast, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { formatSize, type LibraryFile, libraryQueries, libraryRoot, mediaName } from '../ziyuanku/library';
-import { Answer, fail, ok, Page, Refusal, TAGS } from './envelope';
+import { Answer, ok, Page, Refusal, refused, TAGS } from './envelope';
 import { RENAME_MAX, TAG_MAX } from './groups';
 import { creditFor } from './resourcesStudy';
-import { signedIn } from './session';
 import { tagRecorder } from './tags';
 
 export const RESOURCE_NAME_MAX = 60;
@@ -220,9 +221,6 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   const group = db.prepare<[string], { id: string; creator_id: string }>(
     'SELECT id, creator_id FROM groups WHERE id = ?',
   );
-  const isMember = db
-    .prepare<[string, string], number>('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
-    .pluck();
   const resource = db.prepare<[string], ResourceRow>(
     `SELECT ${RESOURCE_COLUMNS} FROM ${RESOURCE_FROM} WHERE r.id = ?`,
   );
@@ -290,31 +288,28 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
      ORDER BY u.nicename, u.id`,
   );
 
-  const roleIn = (groupId: string, creatorId: string, user: SessionUser) =>
-    creatorId === user.id ? 'owner' : isMember.get(groupId, user.id) ? 'member' : undefined;
-
   /** A resource the user may read: the group's teacher always, its members once it is published. */
   function readable(id: string, user: SessionUser) {
     const r = resource.get(id);
-    if (!r) return { refusal: fail('资源不存在') };
-    const role = roleIn(r.group_id, r.creator_id, user);
-    if (role === 'owner' || (role === 'member' && r.release === 1)) return { r, role };
-    return { refusal: fail('无权查看该资源') };
+    if (!r) throw refused('资源不存在');
+    const role = groupRole(db, r.group_id, user.id);
+    if (role === 'owner' || (role === 'member' && r.release === 1)) return r;
+    throw refused('无权查看该资源');
   }
 
   function owned(id: string, user: SessionUser) {
     const r = resource.get(id);
-    if (!r) return { refusal: fail('资源不存在') };
-    if (r.creator_id !== user.id) return { refusal: fail('无权修改该资源') };
-    return { r };
+    if (!r) throw refused('资源不存在');
+    if (r.creator_id !== user.id) throw refused('无权修改该资源');
+    return r;
   }
 
   app.get('/api/resource/index', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
     const g = group.get(req.query.group_id);
-    if (!g) return fail('班群不存在');
-    const role = roleIn(g.id, g.creator_id, user);
-    if (!role) return fail('无权查看该班群的资源');
+    if (!g) throw refused('班群不存在');
+    const role = groupRole(db, g.id, user.id);
+    if (role === 'none') throw refused('无权查看该班群的资源');
     const { num, offset } = pageOf(req.query);
     const [rows, count] =
       role === 'owner'
@@ -324,8 +319,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   });
 
   app.get('/api/resource/info/:id', { schema: schemas.info }, async (req) => {
-    const { r, refusal } = readable(req.params.id, signedIn(req));
-    if (!r) return refusal;
+    const r = readable(req.params.id, signedIn(req));
     return ok({
       ...entry(r),
       group_id: r.group_id,
@@ -338,25 +332,24 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.put('/api/resource/index/:id', { schema: schemas.change }, async (req) => {
     const user = signedIn(req);
-    const { r, refusal } = owned(req.params.id, user);
-    if (!r) return refusal;
+    const r = owned(req.params.id, user);
     const body = req.body;
     const given = (Object.keys(updates) as Array<keyof typeof updates>).filter((k) => body[k] !== undefined);
-    if (given.length !== 1) return fail('每次只能修改一项');
+    if (given.length !== 1) throw refused('每次只能修改一项');
     const field = given[0];
     let value: string | number = String(body[field]);
     switch (field) {
       case 'file_name':
-        if (lengthensPast(value, r.file_name, RENAME_MAX)) return fail(`资源名称不能超过${RENAME_MAX}个字`);
+        if (lengthensPast(value, r.file_name, RENAME_MAX)) throw refused(`资源名称不能超过${RENAME_MAX}个字`);
         break;
       case 'major_id':
-        if (!professionExists.get(value)) return fail('专业不存在');
+        if (!professionExists.get(value)) throw refused('专业不存在');
         break;
       case 'class_tag':
-        if (!classTagExists.get(value)) return fail('类型不存在');
+        if (!classTagExists.get(value)) throw refused('类型不存在');
         break;
       case 'type':
-        if (!categoryExists.get(value)) return fail('文件类型不存在');
+        if (!categoryExists.get(value)) throw refused('文件类型不存在');
         break;
       case 'release':
         value = Number(value);
@@ -370,15 +363,13 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   });
 
   app.delete('/api/resource/index/:id', { schema: schemas.remove }, async (req) => {
-    const { r, refusal } = owned(req.params.id, signedIn(req));
-    if (!r) return refusal;
+    const r = owned(req.params.id, signedIn(req));
     remove.run(r.id); // its study reports go with it
     return ok('删除成功');
   });
 
   app.put('/api/resource/release/:id', { schema: schemas.release }, async (req) => {
-    const { r, refusal } = owned(req.params.id, signedIn(req));
-    if (!r) return refusal;
+    const r = owned(req.params.id, signedIn(req));
     if (r.release === 1) return ok('该资源已发布');
     publish.run(r.id);
     return ok('发布成功');
@@ -386,17 +377,17 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.post('/api/resource/batch', { schema: schemas.batch }, async (req) => {
     const user = signedIn(req);
-    if (!isTeacher(user)) return fail('只有老师可以添加资源');
+    if (!isTeacher(user)) throw refused('只有老师可以添加资源');
     const g = group.get(req.body.group_id);
-    if (!g) return fail('班群不存在');
-    if (g.creator_id !== user.id) return fail('只能向自己创建的班群添加资源');
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id !== user.id) throw refused('只能向自己创建的班群添加资源');
     // One entry per library file, the first one's settings winning.
     const entries = [...new Map(req.body.resource.map((e) => [e.file_source_id, e])).values()];
     const files: { f: LibraryFile; release: number }[] = [];
     for (const e of entries) {
       const f = library.file(e.file_source_id);
-      if (!f || !library.canSee(f.id, user.id)) return fail('资源不存在');
-      if (inGroup.get(g.id, f.id)) return fail(DUPLICATE_IN_GROUP);
+      if (!f || !library.canSee(f.id, user.id)) throw refused('资源不存在');
+      if (inGroup.get(g.id, f.id)) throw refused(DUPLICATE_IN_GROUP);
       files.push({ f, release: e.release === '0' ? 0 : 1 });
     }
     const now = nowSec();
@@ -423,32 +414,26 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     return ok('添加成功');
   });
 
-  /** Why the resource cannot go to the group, or undefined when it can. */
-  function relayRefusal(r: ResourceRow, groupId: string, user: SessionUser): string | undefined {
+  /** Refuses unless the resource may go to the group. */
+  function mayRelay(r: ResourceRow, groupId: string, user: SessionUser): void {
     const g = group.get(groupId);
-    if (!g) return '班群不存在';
-    if (g.creator_id !== user.id) return '只能转发到自己创建的班群';
-    if (inGroup.get(g.id, r.file_id)) return '该班群已有此资源';
-    return undefined;
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id !== user.id) throw refused('只能转发到自己创建的班群');
+    if (inGroup.get(g.id, r.file_id)) throw refused('该班群已有此资源');
   }
 
   app.get('/api/resource/check_relay', { schema: schemas.checkRelay }, async (req) => {
     const user = signedIn(req);
-    const { r, refusal } = owned(req.query.resource_id, user);
-    if (!r) return refusal;
-    const why = relayRefusal(r, req.query.group_id, user);
-    return why ? fail(why) : ok('可以转发');
+    const r = owned(req.query.resource_id, user);
+    mayRelay(r, req.query.group_id, user);
+    return ok('可以转发');
   });
 
   app.post('/api/resource/relay', { schema: schemas.relay }, async (req) => {
     const user = signedIn(req);
-    const { r, refusal } = owned(req.body.resource_id, user);
-    if (!r) return refusal;
+    const r = owned(req.body.resource_id, user);
     const targets = [...new Set(req.body.group_id)];
-    for (const id of targets) {
-      const why = relayRefusal(r, id, user);
-      if (why) return fail(why);
-    }
+    for (const id of targets) mayRelay(r, id, user);
     const release = Number(req.body.release);
     const now = nowSec();
     db.transaction(() => {
@@ -477,8 +462,8 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/resource/see', { schema: schemas.see }, async (req) => {
     const user = signedIn(req);
     const r = resource.get(req.query.resource_id);
-    if (!r) return fail('资源不存在');
-    if (r.creator_id !== user.id) return fail('只有班群创建者可以查看统计');
+    if (!r) throw refused('资源不存在');
+    if (r.creator_id !== user.id) throw refused('只有班群创建者可以查看统计');
     const result =
       req.query.type === 'nosee'
         ? nonViewers
@@ -498,10 +483,10 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/resource/study/:id', study, async (req) => {
     const user = signedIn(req);
     const r = resource.get(req.params.id);
-    if (!r) return fail('资源不存在');
-    if (!isStudent(user)) return fail('只记录学生的学习时长');
-    if (!isMember.get(r.group_id, user.id)) return fail('您不是该班群的成员');
-    if (r.release !== 1) return fail('该资源尚未发布');
+    if (!r) throw refused('资源不存在');
+    if (!isStudent(user)) throw refused('只记录学生的学习时长');
+    if (groupRole(db, r.group_id, user.id) !== 'member') throw refused('您不是该班群的成员');
+    if (r.release !== 1) throw refused('该资源尚未发布');
     const now = Date.now();
     db.transaction(() => {
       insertReport.run(r.id, user.id, now, creditFor(lastReport.get(r.id, user.id) ?? undefined, now));
@@ -520,7 +505,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         ? (library.media(mediaName.picture(id)) ??
           (ownPicture ? library.media(mediaName.upload(id, ownPicture[1].toLowerCase())) : undefined))
         : undefined;
-    if (!found || !staysInside(root, found.path, true)) return reply.code(404).send(fail('该资源没有缩略图'));
+    if (!found || !staysInside(root, found.path, true)) throw refused('该资源没有缩略图', 404);
     reply.header('cache-control', 'private, max-age=3600');
     return reply.sendFile(found.path);
   });

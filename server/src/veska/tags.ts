@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { newId, ref } from '../lib/ids';
 import { Id, Query, Ref } from '../lib/schema';
-import { Answer, fail, ok, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Answer, ok, refused, TAGS } from './envelope';
 
 /** Records a tag in a teacher's history, or moves it to the front when it is there already. */
 export function tagRecorder(db: Db) {
@@ -61,8 +61,8 @@ export async function tagRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     async (req) => {
       const user = signedIn(req);
       const tag = owner.get(req.params.id);
-      if (!tag) return fail('标签不存在');
-      if (tag.teacher_id !== user.id) return fail('无权删除该标签');
+      if (!tag) throw refused('标签不存在');
+      if (tag.teacher_id !== user.id) throw refused('无权删除该标签');
       remove.run(req.params.id);
       return ok('删除成功');
     },

@@ -6,11 +6,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { nowSec } from '../lib/fields';
-import { fail, Refusal, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Refusal, refused, TAGS } from './envelope';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
 const GROUP_PICTURES = 'uploads/groups';
@@ -108,12 +108,11 @@ export function removeUnusedUploads(db: Db, mediaDir: string, graceHours: number
   return removed;
 }
 
-/** Takes an upload slot for the signed-in account, or the refusal to answer (429). */
-export function uploadSlot(ctx: Ctx, userId: string) {
+/** Takes an upload slot for the signed-in account (refused with 429 when none is left); returns its release. */
+export function uploadSlot(ctx: Ctx, userId: string): () => void {
   const slot = ctx.uploadQuota.take(userId);
-  if ('minutes' in slot)
-    return { refusal: fail(`上传的图片过多，请${slot.minutes}分钟后再试`), release() {} };
-  return { refusal: undefined, release: slot.release };
+  if ('minutes' in slot) throw refused(`上传的图片过多，请${slot.minutes}分钟后再试`, 429);
+  return slot.release;
 }
 
 /**
@@ -132,37 +131,44 @@ export function pictureKind(head: Buffer): PictureKind | undefined {
   return undefined;
 }
 
-export type Received =
-  | { data: Buffer; kind: PictureKind }
-  | { refusal: ReturnType<typeof fail>; httpStatus: 200 | 400 };
+export interface Picture {
+  data: Buffer;
+  kind: PictureKind;
+}
 
-/** The one picture of a multipart upload (field "file"), checked in full, or the refusal to answer. */
-export async function receivePicture(req: FastifyRequest): Promise<Received> {
-  const refuse = (msg: string, httpStatus: 200 | 400 = 200) => ({ refusal: fail(msg), httpStatus });
-  if (!req.isMultipart()) return refuse('请选择图片');
+/**
+ * The one picture of a multipart upload (field "file"), checked in full, within a taken upload
+ * slot: a refused picture gives the slot back.
+ */
+export async function receivePicture(req: FastifyRequest, releaseSlot: () => void): Promise<Picture> {
+  try {
+    return await readPicture(req);
+  } catch (err) {
+    releaseSlot();
+    throw err;
+  }
+}
+
+async function readPicture(req: FastifyRequest): Promise<Picture> {
+  if (!req.isMultipart()) throw refused('请选择图片');
   let data: Buffer | undefined;
   try {
     const part = await req.file({ limits: { fileSize: UPLOAD_MAX_BYTES, files: 1 } });
     if (part?.fieldname === 'file') data = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return refuse('图片不能超过2M');
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw refused('图片不能超过2M');
     // Nothing but the body is read here: whatever breaks (no boundary, a wrong one, a body cut
     // short) is the client's fault, not the server's.
-    return refuse('图片上传失败，请重新选择图片', 400);
+    throw refused('图片上传失败，请重新选择图片', 400);
   }
-  if (!data) return refuse('请选择图片');
+  if (!data) throw refused('请选择图片');
   const kind = pictureKind(data);
-  if (!kind) return refuse('只能上传图片');
+  if (!kind) throw refused('只能上传图片');
   return { data, kind };
 }
 
 /** Writes a checked picture under a server-made name and records it; returns its path in the media folder. */
-export async function storePicture(
-  ctx: Ctx,
-  folder: string,
-  picture: { data: Buffer; kind: PictureKind },
-  userId: string,
-) {
+export async function storePicture(ctx: Ctx, folder: string, picture: Picture, userId: string) {
   const path = `${folder}/${randomBytes(16).toString('hex')}.${picture.kind}`;
   await mkdir(join(ctx.mediaDir, folder), { recursive: true });
   await writeFile(join(ctx.mediaDir, path), picture.data, { flag: 'wx' });
@@ -200,17 +206,11 @@ export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
     },
-    async (req, reply) => {
+    async (req) => {
       const user = signedIn(req);
-      if (!isTeacher(user)) return fail('只有老师可以上传图片');
-      const slot = uploadSlot(ctx, user.id);
-      if (slot.refusal) return reply.code(429).send(slot.refusal);
+      if (!isTeacher(user)) throw refused('只有老师可以上传图片');
       // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
-      const got = await receivePicture(req);
-      if ('refusal' in got) {
-        slot.release();
-        return reply.code(got.httpStatus).send(got.refusal);
-      }
+      const got = await receivePicture(req, uploadSlot(ctx, user.id));
       const path = await storePicture(ctx, GROUP_PICTURES, got, user.id);
       return { status: 'success' as const, thumb_url: path, msg: '上传成功' };
     },

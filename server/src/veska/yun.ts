@@ -3,12 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
+import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
 import { nowSec } from '../lib/fields';
 import { Query } from '../lib/schema';
-import { fail, Refusal, TAGS } from './envelope';
-import { signedIn } from './session';
+import { Refusal, refused, TAGS } from './envelope';
 
 /** The training site's entry page, on the host the app's settings name as the training site. */
 export const TRAINING_PATH = '/shixun/';
@@ -69,7 +69,7 @@ export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       },
     },
     async (req) => {
-      if (!isTeacher(signedIn(req))) return fail('实训平台只对老师开放');
+      if (!isTeacher(signedIn(req))) throw refused('实训平台只对老师开放');
       return { status: 'success' as const, shixun_url: TRAINING_PATH, msg: '' };
     },
   );
@@ -87,7 +87,7 @@ export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
     async (req, reply) => {
       const user = signedIn(req);
-      if (!isTeacher(user)) return fail('实训平台只对老师开放');
+      if (!isTeacher(user)) throw refused('实训平台只对老师开放');
       reply.header('cache-control', 'no-store');
       reply.type('text/plain; charset=utf-8');
       return tokens.issue(user.id);

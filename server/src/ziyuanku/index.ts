@@ -5,12 +5,13 @@
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
+import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { staysInside } from '../files/routes';
-import { serviceErrors } from '../lib/errors';
+import { Refused, serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { OneOf, Paging, pageOf, Query, Ref, Text, Time, Whole } from '../lib/schema';
 import { cstDay, fileIdOfMediaName, libraryQueries, libraryRoot, mediaName } from './library';
@@ -24,28 +25,10 @@ const Fail = Type.Object({ status: Type.Integer(), msg: Type.String() }, { title
 const Failures = { 400: Fail, 401: Fail, 403: Fail, 404: Fail };
 const fail = (status: number, msg: string) => ({ status, msg });
 
-const users = new WeakMap<FastifyRequest, SessionUser>();
-const userOf = (req: FastifyRequest) => {
-  const user = users.get(req);
-  if (!user) throw new Error('route registered outside the signed-in scope');
+function teacherOnly(req: FastifyRequest): SessionUser {
+  const user = signedIn(req);
+  if (!isTeacher(user)) throw new Refused(403, '只有老师可以使用资源库');
   return user;
-};
-
-/** Sign-in first; a refusal in this service's envelope with its HTTP status. */
-function requireSignIn(app: FastifyInstance, ctx: Ctx) {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.is404) return;
-    const user = ctx.sessions.userOf(req);
-    if (!user) return reply.code(401).send(fail(401, '请先登录'));
-    users.set(req, user);
-  });
-}
-
-function teacherOnly(req: FastifyRequest, reply: FastifyReply): SessionUser | undefined {
-  const user = userOf(req);
-  if (isTeacher(user)) return user;
-  reply.code(403).send(fail(403, '只有老师可以使用资源库'));
-  return undefined;
 }
 
 const Filter = (title: string) => Type.Optional(Text(title, { max: 64 }));
@@ -199,15 +182,16 @@ export async function ziyuankuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }
   await app.register(mediaCacheRoutes, { prefix: MEDIA_PREFIX, ctx });
 }
 
-function envelopeErrors(app: FastifyInstance) {
-  serviceErrors(app, (msg, code) => fail(code, msg), { refusalStatus: 400 });
+/** Sign-in first; refusals in this service's envelope with their own status as the HTTP status. */
+function serviceSetup(app: FastifyInstance, ctx: Ctx) {
+  serviceErrors(app, (msg, code) => fail(code, msg), { refusalStatus: 400, refusedCode: (code) => code });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(fail(404, '请求的地址不存在')));
+  requireSignIn(app, ctx, { code: 401, body: fail(401, '请先登录') });
 }
 
 async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  envelopeErrors(plain);
-  requireSignIn(plain, ctx);
+  serviceSetup(plain, ctx);
   const { db } = ctx;
   const library = libraryQueries(db);
   const probe = probeCache();
@@ -239,8 +223,8 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     'SELECT id, value, typename FROM library_categories ORDER BY sort, id',
   );
 
-  app.get('/api/Resource', { schema: schemas.resource }, async (req, reply) => {
-    if (!teacherOnly(req, reply)) return reply;
+  app.get('/api/Resource', { schema: schemas.resource }, async (req) => {
+    teacherOnly(req);
     const q = req.query;
     const filters: Filters = {
       educations: q.educations ?? '',
@@ -269,9 +253,8 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     };
   });
 
-  app.get('/api/Users/getMyResMp4', { schema: schemas.mine }, async (req, reply) => {
-    const user = teacherOnly(req, reply);
-    if (!user) return reply;
+  app.get('/api/Users/getMyResMp4', { schema: schemas.mine }, async (req) => {
+    const user = teacherOnly(req);
     const { num, offset } = pageOf(req.query);
     const action = req.query.action;
     return {
@@ -294,10 +277,10 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   app.get('/api/Category', { schema: schemas.categories }, async () => categories.all());
 
   app.get('/api/ffmpeg/info/:name', { schema: schemas.probe }, async (req, reply) => {
-    const user = userOf(req);
+    const user = signedIn(req);
     const id = req.params.name.slice(0, 24);
     const file = library.file(id);
-    if (!file || !library.canSee(id, user.id)) return reply.code(404).send(fail(404, '资源不存在'));
+    if (!file || !library.canSee(id, user.id)) throw new Refused(404, '资源不存在');
     reply.header('cache-control', 'no-store');
     const stored = library.media(mediaName.upload(id, 'mp4'));
     let facts: MediaFacts | undefined;
@@ -309,25 +292,24 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
 
 async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  envelopeErrors(plain);
-  requireSignIn(plain, ctx);
+  serviceSetup(plain, ctx);
   const library = libraryQueries(ctx.db);
   const root = libraryRoot(ctx.mediaDir);
   await plain.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
 
   app.get('/:name', { schema: schemas.media }, async (req, reply) => {
-    const user = userOf(req);
+    const user = signedIn(req);
     const { name } = req.params;
     const id = fileIdOfMediaName(name);
     const file = id ? library.file(id) : undefined;
-    if (!id || !file || !library.canSee(id, user.id)) return reply.code(404).send(fail(404, '文件不存在'));
+    if (!id || !file || !library.canSee(id, user.id)) throw new Refused(404, '文件不存在');
     const stored = library.media(name);
     if (!stored || stored.file_id !== id || !staysInside(root, stored.path, true)) {
       // A preview copy not made yet: the upload is there, its conversion is not done.
       if (file.preview_pending && name.startsWith('_')) {
-        return reply.code(503).send(fail(503, '该资源正在转换，暂时无法预览'));
+        throw new Refused(503, '该资源正在转换，暂时无法预览');
       }
-      return reply.code(404).send(fail(404, '文件不存在'));
+      throw new Refused(404, '文件不存在');
     }
     reply.header('cache-control', 'private, max-age=3600');
     return reply.sendFile(stored.path);
