@@ -14,9 +14,10 @@ import {
   STUDY_VIEWINGS,
 } from '../../seed/library';
 import { cstSeconds } from '../../seed/school';
+import { formatSize } from '../lib/format';
 import { seedId } from '../lib/ids';
-import { creditFor, STUDY_INTERVAL_MS } from '../veska/resourcesStudy';
-import { formatSize, LIBRARY_DIR, mediaName } from '../ziyuanku/library';
+import { LIBRARY_DIR, mediaName } from '../lib/paths';
+import { creditFor, STUDY_INTERVAL_MS } from '../lib/studyTime';
 import type { Db } from './index';
 
 const SEED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'media');

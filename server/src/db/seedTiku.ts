@@ -15,7 +15,7 @@ import {
   TK_MEDIA,
 } from '../../seed/tiku';
 import { seedId } from '../lib/ids';
-import { TIKU_DIR } from '../tiku/media';
+import { TIKU_DIR } from '../lib/paths';
 import type { Db } from './index';
 
 const SEED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'media');

@@ -6,11 +6,11 @@ import { groupRole } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Id, lengthensPast, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
-import { Answer, ok, Page, Refusal, refused, TAGS } from './envelope';
+import { Answer, ok, Refusal, refused, TAGS } from './envelope';
 import { tagRecorder } from './tags';
 
 // The limits the app's editors type to. Creating a group allows a longer name than renaming one;
