@@ -121,3 +121,13 @@ export const pageOf = (q: { page?: number; num?: number }) => {
   const page = q.page ?? 1;
   return { page, num, offset: (page - 1) * num };
 };
+
+/** Characters as a person counts them (and as a schema's maxLength counts them). */
+const lengthOf = (text: string) => [...text].length;
+
+/**
+ * A rename past `cap` that also makes the name longer than the stored one. A name stored before
+ * the editors had their limit (or that came with an uploaded file) may be kept or shortened.
+ */
+export const lengthensPast = (next: string, stored: string, cap: number) =>
+  lengthOf(next) > cap && lengthOf(next) > lengthOf(stored);
