@@ -80,7 +80,10 @@ export const OneOf = <const T extends string[]>(title: string, values: [...T]) =
   );
 
 /** The server's identifier object. */
-export const Ref = Type.Object({ $id: Type.String() });
+export const Ref = Type.Object(
+  { $id: Type.String({ description: '对象编号（24位十六进制）' }) },
+  { title: '对象引用' },
+);
 /** A stored row of a record: its `id` column where the record has the identifier object `_id`. */
 export type RowOf<T extends TSchema> = Omit<Static<T>, '_id'> & { id: string };
 /** The server's timestamp object. */
