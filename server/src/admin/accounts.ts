@@ -131,6 +131,8 @@ async function hashAll(passwords: string[]): Promise<string[]> {
 export async function applyImport(
   db: Db,
   people: Person[],
+  /** More writes that stand or fall with these accounts. */
+  alongside?: () => void,
 ): Promise<{ created: number; updated: number; issued: Issued[] }> {
   const exists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?');
   const fresh = people.filter((p) => !exists.get(p.username));
@@ -168,6 +170,7 @@ export async function applyImport(
   let updated = 0;
   const now = nowSec();
   db.transaction(() => {
+    alongside?.();
     for (const p of people) {
       let id = exists.get(p.username)?.id;
       if (id) {

@@ -31,7 +31,22 @@ export function backup(dbFile: string, mediaDir: string, archive: string): void 
     const partial = join(stage, 'archive.tar');
     tar(['-cf', partial, '-C', stage, DB_ENTRY]);
     if (existsSync(mediaDir)) {
-      tar(['-rf', partial, '-C', mediaDir, '--transform', `s,^\\.,${MEDIA_ENTRY},`, '.']);
+      // A file being uploaded meanwhile is no fault: tar's status 1 says only that it changed.
+      try {
+        tar([
+          '-rf',
+          partial,
+          '-C',
+          mediaDir,
+          '--warning=no-file-changed',
+          '--warning=no-file-removed',
+          '--transform',
+          `s,^\\.,${MEDIA_ENTRY},`,
+          '.',
+        ]);
+      } catch (err) {
+        if ((err as { status?: number }).status !== 1) throw err;
+      }
     }
     // Renamed into place only once whole, so a failed backup never leaves a file that looks like one.
     renameSync(partial, archive);

@@ -57,12 +57,14 @@ export async function initSchool(dbFile: string, school: School): Promise<Issued
     ]);
     if (bad.length) throw new Error(`first teacher / 第一位教师: ${bad.map((b) => b.reason).join('; ')}`);
     // A bad first teacher leaves a database with no school in it, so init can simply run again.
-    // Marked first, so a server started on this database never seeds the demo into it.
-    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(OWN_SCHOOL_KEY, String(nowSec()));
-    db.prepare(
-      'INSERT INTO institutions (id, institution_name, lan_ip, lan_port, wan_ip, wan_port, sort) VALUES (?, ?, ?, ?, ?, ?, 0)',
-    ).run(newId(), school.name, lan.host, lan.port, wan.host, wan.port);
-    return (await applyImport(db, people)).issued;
+    // The mark keeps a server started on this database from seeding the demo into it.
+    const issued = await applyImport(db, people, () => {
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(OWN_SCHOOL_KEY, String(nowSec()));
+      db.prepare(
+        'INSERT INTO institutions (id, institution_name, lan_ip, lan_port, wan_ip, wan_port, sort) VALUES (?, ?, ?, ?, ?, ?, 0)',
+      ).run(newId(), school.name, lan.host, lan.port, wan.host, wan.port);
+    });
+    return issued.issued;
   } finally {
     db.close();
   }

@@ -198,6 +198,8 @@ function withDb<T>(dbFile: string, use: (db: Db) => T): T {
       `no database at ${dbFile}: run "veska-server init" first / 找不到数据库，请先运行 veska-server init`,
     );
   const db = openDatabase(dbFile);
+  // The server may be writing meanwhile; an admin command can afford to wait for it.
+  db.pragma('busy_timeout = 5000');
   const close = () => db.close();
   try {
     const result = use(db);
