@@ -13,10 +13,11 @@ import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
-import { applyPublicAddress, ensureSeedMedia, type SeedPasswords, seedIfNew } from './db/seed';
+import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
+import { libraryRoot } from './lib/paths';
 import { wholeNumbers } from './lib/schema';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
@@ -83,6 +84,8 @@ declare module 'fastify' {
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
+    /** Whether the database is a school's own (made by `veska-server init`), with no demo accounts. */
+    readonly ownSchool: boolean;
   }
 }
 
@@ -96,7 +99,8 @@ const parseFields = (str: string) => qs.parse(str, { allowDots: false, arrayLimi
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = resolve(opts.mediaDir ?? 'data/media');
   const appDir = resolve(opts.appDir ?? 'dist/app');
-  mkdirSync(mediaDir, { recursive: true });
+  // The library's folder is served from; a school's own media folder starts without it.
+  mkdirSync(libraryRoot(mediaDir), { recursive: true });
 
   const uploads: UploadLimits = {
     perHour: opts.uploads?.perHour ?? DEFAULT_UPLOAD_LIMITS.perHour,
@@ -106,7 +110,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = openDatabase(opts.dbFile);
   try {
     await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
-    ensureSeedMedia(mediaDir);
+    if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
@@ -149,6 +153,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicAddress = address;
   });
   app.decorate('getPublicAddress', () => publicAddress);
+  app.decorate('ownSchool', isOwnSchool(db));
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
   app.addHook('onRoute', (r) => {

@@ -72,9 +72,8 @@ const lines = [
   `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
-  '',
-  '  Demo accounts:',
-  ...demoAccountLines(),
+  // A school's own database has none of the demo accounts to tell about.
+  ...(app.ownSchool ? [] : ['', '  Demo accounts:', ...demoAccountLines()]),
 ];
 console.log(lines.join('\n'));
 

@@ -37,7 +37,7 @@ export class Sessions {
     );
     this.lookup = db.prepare<[string, number], SessionUser>(
       `SELECT u.id, u.username, u.usertype, u.nicename FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
     );
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');

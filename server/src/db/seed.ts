@@ -36,8 +36,15 @@ export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
 }
 
+/** A school's own database (made by `veska-server init` without --demo) never gets the demo. */
+export const OWN_SCHOOL_KEY = 'own_school_since';
+export function isOwnSchool(db: Db): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(OWN_SCHOOL_KEY) !== undefined;
+}
+
 /** Fills a new database with the demo school. Does nothing when it was seeded before. */
 export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boolean> {
+  if (isOwnSchool(db)) return false;
   if (isSeeded(db)) {
     // A database from before the resource library gets the library on its next start.
     seedResourcesIfNew(db, nowSec());

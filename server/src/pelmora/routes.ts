@@ -20,6 +20,7 @@ interface UserRow {
   password_hash: string;
   usertype: '1' | '2';
   nicename: string;
+  disabled_at: number | null;
 }
 
 /** A published build, as stored and as answered. */
@@ -116,7 +117,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const guesses = new Guesses(limits);
   await app.register(meRoutes, { ctx, guesses });
   const userByName = db.prepare<[string], UserRow>(
-    'SELECT id, username, password_hash, usertype, nicename FROM users WHERE username = ?',
+    'SELECT id, username, password_hash, usertype, nicename, disabled_at FROM users WHERE username = ?',
   );
   const latestVersion = db.prepare<[number], VersionRow>(
     `SELECT number, version, app_info, file_size, setup_file FROM app_versions
@@ -145,6 +146,8 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
       guess.failed();
       throw new Refused(403, '密码错误');
     }
+    // Told only to whoever knows the password, so a guesser learns nothing about the account.
+    if (user.disabled_at !== null) throw new Refused(403, '该账号已停用，请联系学校管理员');
 
     guess.succeeded();
     sessions.start(req, reply, user.id);
