@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { SERVER_FILES } from '../server/src/lib/serverFiles';
 
-const OUT = 'dist/server';
+const OUT = process.argv[2] ?? 'dist/server';
 
 rmSync(OUT, { recursive: true, force: true });
 await build({
