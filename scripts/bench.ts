@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
 import { loginFloods } from './benchLogin';
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
     dbFile: join(dir, 'db'),
     mediaDir: join(dir, 'media'),
     appDir: APP_DIR,
+    ...seedAndHashing(),
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

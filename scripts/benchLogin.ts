@@ -7,6 +7,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/src/app';
+import { seedAndHashing } from '../server/src/config';
 import { loginFlood } from './load';
 
 const IDENTITY = 'zhanglaoshi';
@@ -44,7 +45,12 @@ function loginFrom(base: string, password: string, localAddress: string) {
 
 async function oneFlood(appDir: string, rotateAddresses: boolean) {
   const dir = mkdtempSync(join(tmpdir(), 'veska-bench-login-'));
-  const app = await buildServer({ dbFile: join(dir, 'db'), mediaDir: join(dir, 'media'), appDir });
+  const app = await buildServer({
+    dbFile: join(dir, 'db'),
+    mediaDir: join(dir, 'media'),
+    appDir,
+    ...seedAndHashing(),
+  });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();

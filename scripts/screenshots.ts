@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
+import { seedAndHashing } from '../server/src/config';
 import { findChromium } from './chromium';
 
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
@@ -228,7 +229,12 @@ async function main(): Promise<void> {
     process.env.SHOTS === 'all' ? SHOTS.map((s) => s.name) : (process.env.SHOTS?.split(',') ?? DOCS);
   const shots = SHOTS.filter((s) => wanted.includes(s.name));
   const dir = mkdtempSync(join(tmpdir(), 'veska-shots-'));
-  const app = await buildServer({ dbFile: join(dir, 'db'), mediaDir: join(dir, 'media'), appDir: APP_DIR });
+  const app = await buildServer({
+    dbFile: join(dir, 'db'),
+    mediaDir: join(dir, 'media'),
+    appDir: APP_DIR,
+    ...seedAndHashing(),
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -7,17 +7,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
+import { DEFAULT_PASSWORDS } from '../seed/school';
+import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
-import {
-  applyPublicAddress,
-  ensureSeedMedia,
-  passwordsFromEnv,
-  type SeedPasswords,
-  seedIfNew,
-} from './db/seed';
+import { applyPublicAddress, ensureSeedMedia, type SeedPasswords, seedIfNew } from './db/seed';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -45,7 +41,7 @@ export interface ServerOptions {
   appDir?: string;
   /** "host:port" of this server as the app reaches it. */
   publicAddress?: string;
-  /** Passwords of the seeded accounts; the environment's (or the defaults) otherwise. */
+  /** Passwords of the seeded accounts; the demo's defaults otherwise. */
   passwords?: Partial<SeedPasswords>;
   /** When on, warnings and errors go to the log (stdout, or the given stream). */
   logger?: boolean;
@@ -60,6 +56,8 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** Trust X-Forwarded-* from the proxies in front, by number or address (for the client address and https). */
   trustProxy?: boolean | number | string[];
+  /** Password-hashing threads and the checks that may wait for one; shared by the whole process. */
+  hashPool?: HashPoolOptions;
   /** Live sessions one account may hold; the oldest ends first. */
   maxSessionsPerUser?: number;
   /** Event-loop delay (ms), with requests queued behind one another, beyond which requests are refused with 503 until it recovers; 0 never refuses. */
@@ -104,9 +102,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     perHour: opts.uploads?.perHour ?? DEFAULT_UPLOAD_LIMITS.perHour,
     graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
   };
+  sizeHashPool(opts.hashPool);
   const db = openDatabase(opts.dbFile);
   try {
-    await seedIfNew(db, { ...passwordsFromEnv(), ...opts.passwords });
+    await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
     ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);

@@ -2,6 +2,25 @@ import fastifySwagger from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance } from 'fastify';
 
+/** The document's sections, one a service (and one for files); every route names its own. */
+export const SERVICE_TAGS = {
+  cloud: ['云目录'],
+  accounts: ['账号服务'],
+  groups: ['班群服务'],
+  library: ['资源库服务'],
+  bank: ['题库服务'],
+  files: ['应用与文件'],
+};
+
+const SECTIONS: Record<keyof typeof SERVICE_TAGS, string> = {
+  cloud: '机构列表、搜索和一个机构的地址（/cloud/）',
+  accounts: '登录、任教班级、应用版本、知识分类（/server/pelmora/）',
+  groups: '班群、标签、上传、资源和分析（/server/veska/）',
+  library: '资源库、我的资源和媒体信息（/server/ziyuanku/）',
+  bank: '课程、题目、试卷和考试（/server/tiku/）',
+  files: '应用本身、它的 settings.json 和存储的文件',
+};
+
 export const OPENAPI_PATH = '/server/openapi.json';
 export const DOCS_PREFIX = '/server/docs';
 
@@ -53,14 +72,10 @@ export async function registerDocs(app: FastifyInstance, version: string) {
     openapi: {
       openapi: '3.0.3',
       info: { title: 'Veska 学校服务器接口', version, description: DESCRIPTION },
-      tags: [
-        { name: '云目录', description: '机构列表、搜索和一个机构的地址（/cloud/）' },
-        { name: '账号服务', description: '登录、任教班级、应用版本、知识分类（/server/pelmora/）' },
-        { name: '班群服务', description: '班群、标签、上传、资源和分析（/server/veska/）' },
-        { name: '资源库服务', description: '资源库、我的资源和媒体信息（/server/ziyuanku/）' },
-        { name: '题库服务', description: '课程、题目、试卷和考试（/server/tiku/）' },
-        { name: '应用与文件', description: '应用本身、它的 settings.json 和存储的文件' },
-      ],
+      tags: Object.entries(SECTIONS).map(([key, description]) => ({
+        name: SERVICE_TAGS[key as keyof typeof SERVICE_TAGS][0],
+        description,
+      })),
     },
     transform: ({ schema, url }) => ({ schema: forDocument(schema) as typeof schema, url }),
   });

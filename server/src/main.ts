@@ -1,26 +1,22 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname } from 'node:path';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
+import { BadSetting, type Config, readConfig } from './config';
 import { databaseFault } from './db';
-import { originsFromEnv } from './origins';
-import { trustProxyFrom } from './proxy';
-import { limitsFromEnv } from './throttle';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
 
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
-const dbFile = resolve(process.env.DB ?? 'data/veska.db');
-const maxSessions = Number(process.env.MAX_SESSIONS_PER_USER);
-const positive = (v: string | undefined) => (v && /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : undefined);
-let trustProxy: ReturnType<typeof trustProxyFrom>;
+let config: Config;
 try {
-  trustProxy = trustProxyFrom(process.env.TRUST_PROXY);
+  config = readConfig();
 } catch (err) {
-  console.error((err as Error).message);
+  if (!(err instanceof BadSetting)) throw err;
+  console.error(err.message);
   process.exit(2);
 }
+const { host, port } = config;
+const { dbFile } = config.server;
 
 // A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
 const DATABASE_UNUSABLE = 73;
@@ -36,27 +32,14 @@ try {
 } catch (err) {
   cannotStart(err);
 }
-const app = await buildServer({
-  dbFile,
-  mediaDir: process.env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
-  appDir: process.env.APP_DIR ?? 'dist/app',
-  ...originsFromEnv(),
-  trustProxy,
-  maxSessionsPerUser: Number.isInteger(maxSessions) && maxSessions > 0 ? maxSessions : undefined,
-  limits: limitsFromEnv(),
-  uploads: {
-    perHour: positive(process.env.UPLOADS_PER_HOUR),
-    graceHours: positive(process.env.UPLOAD_GRACE_HOURS),
-  },
-  logger: true,
-}).catch(cannotStart);
+const app = await buildServer({ ...config.server, logger: true }).catch(cannotStart);
 
 await app.listen({ host, port });
 const bound = app.server.address();
 const boundPort = typeof bound === 'object' && bound ? bound.port : port;
 // A wildcard bind has no address of its own to advertise; the app on this machine uses loopback.
 const advertisedHost = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-const publicAddress = process.env.PUBLIC_ADDRESS || `${advertisedHost}:${boundPort}`;
+const publicAddress = config.publicAddress ?? `${advertisedHost}:${boundPort}`;
 app.setPublicAddress(publicAddress);
 
 const lines = [

@@ -13,22 +13,7 @@ declare module 'fastify' {
  */
 export const PHONE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 /** Trusted only while developing: the Vite dev server. */
-const DEV_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
-
-const list = (v: string | undefined) =>
-  v
-    ?.split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-
-/** CORS_ORIGINS and APP_ORIGINS, or their defaults, which open up to the dev server only in development. */
-export function originsFromEnv(env: NodeJS.ProcessEnv = process.env) {
-  const dev = env.NODE_ENV === 'development' || env.DEV === '1' || env.DEV === 'true';
-  return {
-    corsOrigins: list(env.CORS_ORIGINS) ?? (dev ? DEV_CORS_ORIGINS : []),
-    appOrigins: list(env.APP_ORIGINS) ?? PHONE_APP_ORIGINS,
-  };
-}
+export const DEV_CORS_ORIGINS = ['http://127.0.0.1:5173', 'http://localhost:5173'];
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'DELETE', 'PATCH']);
 // Sent by browsers with every request, Referrer-Policy or not; a page of another site is told by it.

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readConfig } from './config';
 import { groupIdOf, userIdOf } from './db/seed';
-import { originsFromEnv } from './origins';
 import { trustProxyFrom } from './proxy';
 import {
   client,
@@ -262,7 +262,8 @@ describe('origins allowed by default', () => {
     ['a development start', { NODE_ENV: 'development' }, origins],
     ['a start with DEV=1', { DEV: '1' }, origins],
   ])('%s (%j) lets in %j', async (_, env, allowed) => {
-    s = await startServer(originsFromEnv(env));
+    const { corsOrigins, appOrigins } = readConfig(env).server;
+    s = await startServer({ corsOrigins, appOrigins });
     const zhang = await signIn(s.app, 'zhanglaoshi');
     const letIn: string[] = [];
     for (const origin of origins) {

@@ -26,25 +26,6 @@ export const DEFAULT_LIMITS: Limits = {
   windowMinutes: 15,
 };
 
-const ENV_NAMES: Record<keyof Limits, string> = {
-  loginFailsPerAccount: 'LOGIN_FAILS_PER_ACCOUNT',
-  loginFailsPerAddress: 'LOGIN_FAILS_PER_ADDRESS',
-  loginDelayMs: 'LOGIN_DELAY_MS',
-  loginDelayMaxMs: 'LOGIN_DELAY_MAX_MS',
-  addressDelayMaxMs: 'ADDRESS_DELAY_MAX_MS',
-  inviteTriesPerAccount: 'INVITE_TRIES_PER_ACCOUNT',
-  windowMinutes: 'THROTTLE_WINDOW_MINUTES',
-};
-
-export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
-  const limits: Partial<Limits> = {};
-  for (const [key, name] of Object.entries(ENV_NAMES) as [keyof Limits, string][]) {
-    const v = env[name];
-    if (v && /^\d+$/.test(v) && Number(v) > 0) limits[key] = Number(v);
-  }
-  return limits;
-}
-
 export interface Attempt {
   /** True when the caller has used up its tries: refuse without doing the work. */
   refused: boolean;

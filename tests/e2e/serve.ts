@@ -4,10 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { buildServer } from '../../server/src/app';
+import { seedAndHashing } from '../../server/src/config';
 
 const port = Number(process.env.VESKA_E2E_PORT);
 const dir = mkdtempSync(join(tmpdir(), 'veska-e2e-'));
 const app = await buildServer({
+  ...seedAndHashing(),
   dbFile: join(dir, 'veska.db'),
   mediaDir: join(dir, 'media'),
   appDir: process.env.APP_DIR ?? 'dist/app',

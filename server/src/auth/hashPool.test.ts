@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto';
 import { afterAll, describe, expect, it } from 'vitest';
-import { HashPool, HashPoolBusy } from './hashPool';
+import { HashPool, HashPoolBusy, hashPool } from './hashPool';
 
 const task = (password: string) => ({ password, salt: Buffer.from('salt'), keylen: 32, N: 1024, r: 8, p: 1 });
 
@@ -30,5 +30,17 @@ describe('hash pool', () => {
   it('keeps serving after a task fails', async () => {
     await expect(pool.scrypt({ ...task('x'), N: 3 })).rejects.toThrow();
     expect((await pool.scrypt(task('x'))).length).toBe(32);
+  });
+});
+
+describe("the server's hash pool", () => {
+  it('is sized by the server options', async () => {
+    const { startServer } = await import('../test/helpers');
+    const s = await startServer({ hashPool: { size: 1, queue: 200 } });
+    try {
+      expect([hashPool().size, hashPool().queueLimit]).toEqual([1, 200]);
+    } finally {
+      await s.close();
+    }
   });
 });

@@ -138,9 +138,19 @@ export class HashPool {
 
 let shared: HashPool | undefined;
 
-/** The process's pool, made on first use; HASH_WORKERS and HASH_QUEUE override its size. */
-export function hashPool(env: NodeJS.ProcessEnv = process.env): HashPool {
-  const num = (v: string | undefined) => (v && /^\d+$/.test(v) ? Number(v) : undefined);
-  shared ??= new HashPool({ size: num(env.HASH_WORKERS), queue: num(env.HASH_QUEUE) });
+/** The process's pool, made on first use. */
+export function hashPool(): HashPool {
+  shared ??= new HashPool();
   return shared;
+}
+
+/**
+ * Sizes the process's pool. One made before with other sizes is replaced: hashes already on it
+ * finish there, and its idle threads never keep the process alive.
+ */
+export function sizeHashPool(opts: HashPoolOptions = {}): void {
+  if (opts.size === undefined && opts.queue === undefined) return;
+  const next = new HashPool(opts);
+  if (shared && shared.size === next.size && shared.queueLimit === next.queueLimit) return;
+  shared = next;
 }

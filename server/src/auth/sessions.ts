@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 
 export const SESSION_COOKIE = 'veska_sid';
 export const SESSION_DAYS = 30;

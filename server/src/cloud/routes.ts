@@ -2,27 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
-import { Query, Ref } from '../lib/schema';
-
-interface InstitutionRow {
-  id: string;
-  institution_name: string;
-  lan_ip: string;
-  lan_port: string;
-  wan_ip: string;
-  wan_port: string;
-}
-
-const record = (r: InstitutionRow) => ({
-  _id: ref(r.id),
-  institution_name: r.institution_name,
-  lan_ip: r.lan_ip,
-  lan_port: r.lan_port,
-  wan_ip: r.wan_ip,
-  wan_port: r.wan_port,
-});
+import { Query, Ref, type RowOf, Said } from '../lib/schema';
 
 /**
  * The app percent-encodes the search text itself before the query encoding, so what
@@ -37,7 +20,6 @@ export function decodeWords(raw: string): string {
   }
 }
 
-const TAGS = ['云目录'];
 const Institution = Type.Object({
   _id: Ref,
   institution_name: Type.String({ examples: ['维斯卡实验中学'] }),
@@ -46,23 +28,32 @@ const Institution = Type.Object({
   wan_ip: Type.String({ description: '校外地址' }),
   wan_port: Type.String({ description: '校外端口；为空时用 lan_port' }),
 });
+type InstitutionRow = RowOf<typeof Institution>;
+const record = (r: InstitutionRow) => ({
+  _id: ref(r.id),
+  institution_name: r.institution_name,
+  lan_ip: r.lan_ip,
+  lan_port: r.lan_port,
+  wan_ip: r.wan_ip,
+  wan_port: r.wan_port,
+});
 const Items = Type.Object({ result: Type.Object({ items: Type.Array(Institution) }) });
 
 const schemas = {
   ping: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '云目录可达性检查',
     querystring: Query({}),
-    response: { 200: Type.Object({ status: Type.Integer(), msg: Type.String() }) },
+    response: { 200: Said },
   },
   list: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '全部机构',
     querystring: Query({}),
     response: { 200: Items },
   },
   search: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '按名称搜索机构：200 有结果，404 无结果',
     querystring: Query({
       words: Type.Optional(
@@ -81,7 +72,7 @@ const schemas = {
     },
   },
   one: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.cloud,
     summary: '一个机构的地址；不存在时 items 为空',
     querystring: Query({ institutionID: Type.Optional(Type.String({ title: '机构编号', maxLength: 64 })) }),
     response: { 200: Items },

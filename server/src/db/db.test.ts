@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { hashPassword, verifyPassword } from '../auth/password';
+import { readConfig } from '../config';
 import { client, VESKA } from '../test/helpers';
 import { migrate } from './index';
 import { splitAddress } from './seed';
@@ -81,18 +82,14 @@ describe('seeding', () => {
 
   it('takes the demo passwords from the environment', async () => {
     const dir = tempDir();
-    process.env.VESKA_STUDENT_PASSWORD = 'from-env';
-    try {
-      const app = await buildServer({ dbFile: join(dir, 'v.db'), mediaDir: join(dir, 'media') });
-      const login = (password: string) =>
-        client(app).send('POST', '/server/pelmora/api/login/index', { identity: 'zhaomin', password });
-      expect((await login('from-env')).json().status).toBe(201);
-      expect((await login('student123')).json().status).toBe(403);
-      expect((await login('teacher123')).json().status).toBe(403);
-      await app.close();
-    } finally {
-      delete process.env.VESKA_STUDENT_PASSWORD;
-    }
+    const { passwords } = readConfig({ VESKA_STUDENT_PASSWORD: 'from-env' }).server;
+    const app = await buildServer({ dbFile: join(dir, 'v.db'), mediaDir: join(dir, 'media'), passwords });
+    const login = (password: string) =>
+      client(app).send('POST', '/server/pelmora/api/login/index', { identity: 'zhaomin', password });
+    expect((await login('from-env')).json().status).toBe(201);
+    expect((await login('student123')).json().status).toBe(403);
+    expect((await login('teacher123')).json().status).toBe(403);
+    await app.close();
   });
 });
 

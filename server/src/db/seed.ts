@@ -4,7 +4,6 @@ import {
   APP_VERSIONS,
   CLASSES,
   cstSeconds,
-  DEFAULT_PASSWORDS,
   EXTRA_TAGS,
   GROUPS,
   INSTITUTIONS,
@@ -13,7 +12,7 @@ import {
   TEACHERS,
 } from '../../seed/school';
 import { hashPassword } from '../auth/password';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import { serverFile } from '../lib/serverFiles';
 import type { Db } from './index';
@@ -32,13 +31,6 @@ export const seedCoverPath = (file: string) => `uploads/groups/${file}`;
 export const userIdOf = (username: string) => seedId('user', username);
 export const groupIdOf = (key: string) => seedId('group', key);
 export const classIdOf = (name: string) => seedId('class', name);
-
-export function passwordsFromEnv(env: NodeJS.ProcessEnv = process.env): SeedPasswords {
-  return {
-    teacher: env.VESKA_TEACHER_PASSWORD || DEFAULT_PASSWORDS.teacher,
-    student: env.VESKA_STUDENT_PASSWORD || DEFAULT_PASSWORDS.student,
-  };
-}
 
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;

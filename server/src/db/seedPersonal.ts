@@ -1,5 +1,5 @@
 import { PROFILES } from '../../seed/personal';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import type { Db } from './index';
 
 /**

@@ -13,10 +13,11 @@ import {
   STUDY_VIEWINGS,
 } from '../../seed/library';
 import { cstSeconds } from '../../seed/school';
+import { formatSize } from '../lib/format';
 import { seedId } from '../lib/ids';
+import { LIBRARY_DIR, mediaName } from '../lib/paths';
 import { serverFile } from '../lib/serverFiles';
-import { creditFor, STUDY_INTERVAL_MS } from '../veska/resourcesStudy';
-import { formatSize, LIBRARY_DIR, mediaName } from '../ziyuanku/library';
+import { creditFor, STUDY_INTERVAL_MS } from '../lib/studyTime';
 import type { Db } from './index';
 
 const SEED_MEDIA_DIR = serverFile('seed/media');

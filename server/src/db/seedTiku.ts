@@ -14,8 +14,8 @@ import {
   TK_MEDIA,
 } from '../../seed/tiku';
 import { seedId } from '../lib/ids';
+import { TIKU_DIR } from '../lib/paths';
 import { serverFile } from '../lib/serverFiles';
-import { TIKU_DIR } from '../tiku/media';
 import type { Db } from './index';
 
 const SEED_MEDIA_DIR = serverFile('seed/media');

@@ -1,39 +1,16 @@
-import { existsSync, mkdirSync, realpathSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-
-/**
- * True when the asked path names something inside root once every encoding and
- * symlink is resolved (with filesOnly, a regular file). Anything else is answered as not found.
- */
-export function staysInside(root: string, urlPath: string, filesOnly = false): boolean {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return false;
-  }
-  if (decoded.includes('\0') || decoded.includes('\\')) return false;
-  if (decoded.split('/').some((seg) => seg === '..' || seg.startsWith('.'))) return false;
-  try {
-    const realRoot = realpathSync(root);
-    const real = realpathSync(join(realRoot, decoded));
-    if (real !== realRoot && !real.startsWith(realRoot + sep)) return false;
-    return !filesOnly || statSync(real).isFile();
-  } catch {
-    return false;
-  }
-}
-
-const TAGS = ['应用与文件'];
+import { SERVICE_TAGS } from '../docs';
+import { staysInside } from '../lib/paths';
 
 /** Lists the file routes of a plugin in the published contract, which static serving leaves out. */
 function describeFiles(app: FastifyInstance, summary: (url: string) => string) {
   app.addHook('onRoute', (r) => {
-    r.schema = { ...r.schema, hide: false, tags: TAGS, summary: summary(r.url) };
+    r.schema = { ...r.schema, hide: false, tags: SERVICE_TAGS.files, summary: summary(r.url) };
   });
 }
 

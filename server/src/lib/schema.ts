@@ -1,7 +1,7 @@
 // Building blocks for route schemas. A field's `title` is its name as a person reads it;
 // refusal messages are made from it (see ./errors.ts).
 import type { Ajv } from 'ajv';
-import { type TSchema, Type } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 
 // No control characters; one line.
 const LINE = '^[^\\p{Cc}]*$';
@@ -81,8 +81,20 @@ export const OneOf = <const T extends string[]>(title: string, values: [...T]) =
 
 /** The server's identifier object. */
 export const Ref = Type.Object({ $id: Type.String() });
+/** A stored row of a record: its `id` column where the record has the identifier object `_id`. */
+export type RowOf<T extends TSchema> = Omit<Static<T>, '_id'> & { id: string };
 /** The server's timestamp object. */
 export const Time = Type.Object({ sec: Type.Integer() });
+
+/** A numeric-status answer whose message is all there is to it: a refusal, or an outcome such as 201. */
+export const Said = Type.Object(
+  { status: Type.Integer({ examples: [403] }), msg: Type.String({ examples: ['无权查看该测试'] }) },
+  { title: '拒绝' },
+);
+
+/** A paged list: the total and this page's rows. */
+export const Page = <T extends TSchema>(row: T) =>
+  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
 
 /** The request's `_` cache buster, which every GET carries. */
 export const CacheBuster = { _: Type.Optional(Type.String({ description: '防缓存参数，任意值' })) };

@@ -6,15 +6,13 @@ import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { Refused } from '../lib/errors';
-import { Query } from '../lib/schema';
+import { Query, Said } from '../lib/schema';
 import { CourseCode } from '../tiku/questions';
 
-const TAGS = ['账号服务'];
-const Said = Type.Object({ status: Type.Integer(), msg: Type.String() }, { title: '拒绝' });
-
 const schema = {
-  tags: TAGS,
+  tags: SERVICE_TAGS.accounts,
   summary:
     '课程的知识点树（平铺，按大纲顺序）：pId 为上级的 id，顶层为空；atype 4 为知识点，其他为章节。成功时 status 为 true，节点在 data 中',
   querystring: Query({ coursecode: CourseCode('课程') }),

@@ -6,30 +6,18 @@ import { Type } from 'typebox';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
+import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
-import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
-import { Query, Ref, Text } from '../lib/schema';
+import { Query, Ref, type RowOf, Said, Text } from '../lib/schema';
 import type { Guesses } from '../throttle';
 import { AVATAR_NAME, avatarUploadPath } from '../veska/avatar';
-
-const TAGS = ['账号服务'];
-const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const FEEDBACK_MAX = 300;
 const LOST = '登录失效，请重新登录';
-
-interface ProfileRow {
-  id: string;
-  username: string;
-  usertype: '1' | '2';
-  nicename: string;
-  photo: string;
-  sex: string;
-  phone: string;
-}
 
 const Profile = Type.Object({
   _id: Ref,
@@ -41,9 +29,11 @@ const Profile = Type.Object({
   phone: Type.String({ examples: ['13800001001'] }),
 });
 
+type ProfileRow = RowOf<typeof Profile>;
+
 const schemas = {
   me: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '当前登录用户的资料：200 成功，401 登录失效',
     querystring: Query({}),
     response: {
@@ -54,7 +44,7 @@ const schemas = {
     },
   },
   change: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary:
       '修改头像（photo：up_avatar 返回的文件名）或密码（password_old、password、password_sure）：200 成功，400 输入有误，401 登录失效，403 原密码错误，429 错误次数过多',
     body: Type.Object({
@@ -66,7 +56,7 @@ const schemas = {
     response: { 200: Said, 429: Said },
   },
   feedback: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '问题反馈：201 已收到',
     body: Type.Object({
       content: Text('反馈内容', {

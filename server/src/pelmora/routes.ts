@@ -1,13 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import { decoyHash, verifyPassword } from '../auth/password';
 import { isTeacher, SESSION_COOKIE } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { Refused, serviceErrors } from '../lib/errors';
 import { ref } from '../lib/ids';
-import { Query, Ref } from '../lib/schema';
+import { Query, Ref, Said } from '../lib/schema';
 import { Guesses } from '../throttle';
 import { knowledgeRoutes } from './knowledge';
 import { meRoutes } from './me';
@@ -21,23 +22,21 @@ interface UserRow {
   nicename: string;
 }
 
-interface VersionRow {
-  number: number;
-  version: string;
-  app_info: string;
-  file_size: number;
-  setup_file: string;
-}
+/** A published build, as stored and as answered. */
+const AppVersion = Type.Object({
+  number: Type.Integer({ description: '构建号' }),
+  version: Type.String({ examples: ['1.3.0'] }),
+  app_info: Type.String({ description: '更新说明（HTML）' }),
+  file_size: Type.Integer({ description: '安装包大小（字节）' }),
+  setup_file: Type.String({ description: '安装包地址' }),
+});
+type VersionRow = Static<typeof AppVersion>;
 
 const PLATFORMS: Record<string, number> = { '1': 1, '2': 2 };
 
-const TAGS = ['账号服务'];
-/** A refusal or an outcome without payload: the status code and a message to show. */
-const Said = Type.Object({ status: Type.Integer(), msg: Type.String() });
-
 const schemas = {
   login: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary:
       '登录：201 成功（并设置登录 Cookie），401 用户不存在，403 密码错误，429 失败次数过多（多次失败后回答会逐渐变慢）',
     body: Type.Object({
@@ -63,7 +62,7 @@ const schemas = {
     },
   },
   classes: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '老师任教的班级',
     querystring: Query({}),
     response: {
@@ -81,28 +80,19 @@ const schemas = {
     },
   },
   logout: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '退出登录：结束本次登录（status 1）',
     response: { 200: Said },
   },
   version: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '最新发布的应用版本（type 1 Android，2 iOS）；不带 type 时也用作服务器可达性探测',
     querystring: Query({
       type: Type.Optional(Type.String({ title: '平台', maxLength: 8, examples: ['1'] })),
     }),
     response: {
       200: Type.Union([
-        Type.Object({
-          status: Type.Literal(true),
-          msg: Type.Object({
-            number: Type.Integer({ description: '构建号' }),
-            version: Type.String({ examples: ['1.3.0'] }),
-            app_info: Type.String({ description: '更新说明（HTML）' }),
-            file_size: Type.Integer({ description: '安装包大小（字节）' }),
-            setup_file: Type.String({ description: '安装包地址' }),
-          }),
-        }),
+        Type.Object({ status: Type.Literal(true), msg: AppVersion }),
         Type.Object({ status: Type.Literal(false), msg: Type.String() }),
       ]),
     },
@@ -174,16 +164,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     const platform = PLATFORMS[req.query.type ?? ''];
     const row = platform ? latestVersion.get(platform) : undefined;
     if (!row) return { status: false as const, msg: '暂无版本' };
-    return {
-      status: true as const,
-      msg: {
-        number: row.number,
-        version: row.version,
-        app_info: row.app_info,
-        file_size: row.file_size,
-        setup_file: row.setup_file,
-      },
-    };
+    return { status: true as const, msg: row };
   });
 }
 

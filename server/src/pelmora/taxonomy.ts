@@ -5,11 +5,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Query, Ref, Text, Whole } from '../lib/schema';
 
-const TAGS = ['账号服务'];
 const Refusal = Type.Object(
   { status: Type.Integer({ examples: [401] }), msg: Type.String() },
   { title: '拒绝' },
@@ -24,7 +24,7 @@ const Level = Type.Object({
 
 const schemas = {
   levels: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '学制，每个带它的专业大类',
     querystring: Query({ degree: Type.Optional(Whole('层级', { maximum: 0 })) }),
     response: {
@@ -32,7 +32,7 @@ const schemas = {
     },
   },
   knowledge: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: 'degree=0：一个学制（class）的专业大类；degree=1：一个专业大类（id）的专业',
     querystring: Query({
       degree: OneOf('层级', ['0', '1']),
@@ -42,7 +42,7 @@ const schemas = {
     response: { 200: Type.Union([Type.Array(Node), Refusal]) },
   },
   sources: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '资源来源',
     querystring: Query({}),
     response: {
@@ -53,7 +53,7 @@ const schemas = {
     },
   },
   categories: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.accounts,
     summary: '文件类型（筛选用）',
     querystring: Query({}),
     response: {

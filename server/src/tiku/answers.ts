@@ -6,12 +6,12 @@ import { Type } from 'typebox';
 import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
-import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
-import { Id, Query, Ref, Time, Whole } from '../lib/schema';
+import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
-import { Answer, done, Said, TAGS } from './envelope';
+import { Answer, done, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
 

@@ -1,5 +1,5 @@
 // The question bank as stored, and the question record as the app reads it.
-import { Type } from 'typebox';
+import { type Static, Type } from 'typebox';
 import type { Db } from '../db';
 import { ref } from '../lib/ids';
 import { Ref } from '../lib/schema';
@@ -80,9 +80,11 @@ export const optionsOf = (row: Pick<QuestionRow, 'options'>): StoredOption[] =>
 export const marksOf = (row: Pick<QuestionRow, 'options'>): string[] => optionsOf(row).map((o) => o.label);
 
 /** The record of a question; `solution: false` leaves out its correct answer and explanation. */
-export function questionRecord(row: QuestionRow, { solution }: { solution: boolean }) {
-  const msg: Record<string, { option: string; mark: string; potionpic: string[]; potionvideo: string[] }> =
-    {};
+export function questionRecord(
+  row: QuestionRow,
+  { solution }: { solution: boolean },
+): Static<typeof QuestionRecord> {
+  const msg: Record<string, Static<typeof OptionRecord>> = {};
   for (const o of optionsOf(row)) {
     msg[o.label] = { option: o.text, mark: o.label, potionpic: o.pics, potionvideo: o.videos };
   }

@@ -8,18 +8,14 @@ import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { SERVICE_TAGS } from '../docs';
 import { Refused, serviceErrors } from '../lib/errors';
+import { Said } from '../lib/schema';
 
-export const TAGS = ['题库服务'];
+export const TAGS = SERVICE_TAGS.bank;
 
 export const said = (status: number, msg: string) => ({ status, msg });
 export const done = <T>(msg: T) => ({ status: 200 as const, msg });
-
-/** A refusal, or an outcome whose message is all there is to it. */
-export const Said = Type.Object(
-  { status: Type.Integer({ examples: [403] }), msg: Type.String({ examples: ['无权查看该测试'] }) },
-  { title: '拒绝' },
-);
 
 /** An answer with status 200 and its payload in `msg` (more fields beside it as given), or a refusal. */
 export const Answer = <T extends TSchema>(payload: T, extra: Record<string, TSchema> = {}) => ({
@@ -38,9 +34,6 @@ export const Outcome = (...statuses: number[]) => ({
   ]),
   401: Said,
 });
-
-export const Page = <T extends TSchema>(row: T) =>
-  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
 
 /**
  * Sign-in first for every endpoint, refusals (thrown Refused too) in this envelope, unknown paths

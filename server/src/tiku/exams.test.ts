@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { examIdOf, questionIdOf } from '../db/seedTiku';
+import { smallSchool } from '../test/fixture';
 import { type Client, signIn, useServer } from '../test/helpers';
 
 const s = useServer();
@@ -493,5 +494,39 @@ describe("a test's paper and its questions", () => {
     expect(shown.myanswer).toEqual(key[PAPER.judge].wrong);
     expect(shown.answer.correctAnswer).toBe(key[PAPER.judge].right[0]);
     expect(shown.score).toBe(10);
+  });
+});
+
+describe('a test in a group of two', () => {
+  it("counts and lists its group's members and no one else, as one hands in and the other never opens it", async () => {
+    const school = await smallSchool(s);
+    const { teacher, examId, questionIds } = school;
+    const [first] = school.students;
+    expect((await teacher.send('PUT', `${TK}api/Examinations/stkbegin/${examId}`, {})).json().status).toBe(
+      200,
+    );
+    await first.get(`${TK}api/Examinations/randomquestion/${examId}`, { p: 0 });
+    for (const [i, subjectid] of questionIds.entries()) {
+      const res = await first.send('POST', `${TK}api/Examinations/details/${examId}`, {
+        subjectid,
+        types: 1,
+        usr_ans_arr: [i === 0 ? 'A' : 'B'],
+      });
+      expect(res.json().status).toBe(200);
+    }
+    expect((await first.send('PUT', `${TK}api/Examinations/finishstk/${examId}`)).json().status).toBe(200);
+
+    const counts = (await teacher.get(`${TK}api/Examinations/stkstuinfonum/${examId}`)).json().msg;
+    expect(counts).toEqual({ in_answer: 0, uncomplet: 1, handed: 1, total: 2 });
+    const examinees = (await teacher.get(`${TK}api/Examinations/examinee/${examId}`)).json().msg as {
+      stuName: string;
+      status: number;
+      totalscore: number;
+    }[];
+    const [handedIn, absent] = school.studentNames;
+    expect(Object.fromEntries(examinees.map((e) => [e.stuName, [e.status, e.totalscore]]))).toEqual({
+      [handedIn]: [4, 10],
+      [absent]: [2, 0],
+    });
   });
 });

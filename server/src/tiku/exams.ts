@@ -7,11 +7,11 @@ import { groupRole } from '../auth/access';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
-import { nowSec } from '../lib/fields';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
-import { Answer, done, Outcome, Page, TAGS } from './envelope';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
+import { Answer, done, Outcome, TAGS } from './envelope';
 import { type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { examState, SQL_EXAM_STATUS } from './scoring';
 

@@ -9,13 +9,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { staysInside } from '../files/routes';
-import { Id, Query } from '../lib/schema';
-import { Said, said, TAGS } from './envelope';
+import { SERVICE_TAGS } from '../docs';
+import { staysInside, TIKU_DIR } from '../lib/paths';
+import { Id, Query, Said } from '../lib/schema';
+import { said, TAGS } from './envelope';
 
 export const TK_MEDIA_PREFIX = '/server/applications/tiku/assets/cache';
-/** The bank's folder inside the media folder. */
-export const TIKU_DIR = 'tiku';
 
 const Binary = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
 
@@ -69,7 +68,7 @@ export async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: C
     '/:name',
     {
       schema: {
-        tags: ['应用与文件'],
+        tags: SERVICE_TAGS.files,
         summary: '题库视频（<媒体编号>.mp4，支持 Range）和它的封面（<媒体编号>_0.jpg）',
         params: Type.Object({ name: Type.String({ title: '文件', maxLength: 64 }) }),
         querystring: Query({}),

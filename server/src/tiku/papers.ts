@@ -3,13 +3,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
-import { nowSec } from '../lib/fields';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Ref, Text, Whole } from '../lib/schema';
+import { Id, OneOf, Ref, Said, Text, Whole } from '../lib/schema';
 import { tagRecorder } from '../veska/tags';
 import { bankQueries } from './bank';
-import { done, Said, TAGS, teacher } from './envelope';
+import { done, TAGS, teacher } from './envelope';
 import { BASKET_MAX, CourseCode } from './questions';
 
 export const SCORE_MAX = 100;

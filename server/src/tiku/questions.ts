@@ -5,9 +5,9 @@ import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
 import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
-import { Answer, done, Page, Said, TAGS, teacher } from './envelope';
+import { Answer, done, TAGS, teacher } from './envelope';
 import { TYPE_NAMES } from './scoring';
 
 export const CourseCode = (title = '课程') =>

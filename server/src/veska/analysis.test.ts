@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userIdOf } from '../db/seed';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import { type Client, signIn, useServer, VESKA } from '../test/helpers';
 import { liftingRate } from './analysis';

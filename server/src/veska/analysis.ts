@@ -11,11 +11,11 @@ import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { ANSWERABLE_TYPES, SQL_EXAM_STATUS } from '../tiku/scoring';
-import { Answer, ok, Page, refused, TAGS } from './envelope';
+import { Answer, ok, refused, TAGS } from './envelope';
 import { memberRoutes } from './members';
 
 const MARKED_TYPES = [...ANSWERABLE_TYPES].join(', ');

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { staysInside } from '../files/routes';
+import { SERVICE_TAGS } from '../docs';
+import { staysInside } from '../lib/paths';
 import { Refusal, TAGS } from './envelope';
 import { AVATARS, receivePicture, storePicture, uploadSlot } from './upload';
 
@@ -52,7 +53,7 @@ export async function avatarFiles(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     r.schema = {
       ...r.schema,
       hide: false,
-      tags: ['应用与文件'],
+      tags: SERVICE_TAGS.files,
       summary: '头像图片（BASE_URL_HEADS 加头像文件名）',
     };
   });

@@ -1,6 +1,7 @@
 // The class-group service's envelope: HTTP 200 (but for throttling, load shedding and unknown
 // paths), the outcome in `status`.
 import { type TSchema, Type } from 'typebox';
+import { SERVICE_TAGS } from '../docs';
 import { Refused } from '../lib/errors';
 
 export const ok = <T>(msg: T) => ({ status: 'success' as const, msg });
@@ -23,8 +24,4 @@ export const Refusal = Type.Object(
 export const Answer = <T extends TSchema>(payload: T, extra: Record<string, TSchema> = {}) =>
   Type.Union([Type.Object({ status: Type.Literal('success'), msg: payload, ...extra }), Refusal]);
 
-/** A paged list's `msg`: the total and this page's rows. */
-export const Page = <T extends TSchema>(row: T) =>
-  Type.Object({ count: Type.Integer(), result: Type.Array(row) });
-
-export const TAGS = ['班群服务'];
+export const TAGS = SERVICE_TAGS.groups;

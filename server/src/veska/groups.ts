@@ -6,11 +6,11 @@ import { groupRole } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
-import { Answer, ok, Page, Refusal, refused, TAGS } from './envelope';
+import { Answer, ok, Refusal, refused, TAGS } from './envelope';
 import { tagRecorder } from './tags';
 
 export const NAME_MAX = 15;

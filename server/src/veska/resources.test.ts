@@ -4,9 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORIES, GROUP_RESOURCES, LIBRARY_FILES, STUDY_VIEWINGS } from '../../seed/library';
 import { groupIdOf, userIdOf } from '../db/seed';
 import { classTagIdOf, groupResourceIdOf, libraryFileIdOf, professionIdOf } from '../db/seedResources';
+import { creditFor, STUDY_INTERVAL_MS, STUDY_SLACK_MS } from '../lib/studyTime';
 import { type Client, client, signIn, useServer, VESKA } from '../test/helpers';
 import { DUPLICATE_IN_GROUP } from './resources';
-import { creditFor, STUDY_INTERVAL_MS, STUDY_SLACK_MS } from './resourcesStudy';
 
 const s = useServer();
 

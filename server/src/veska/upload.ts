@@ -9,7 +9,7 @@ import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { Refusal, refused, TAGS } from './envelope';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;

@@ -6,7 +6,7 @@ import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
-import { nowSec } from '../lib/fields';
+import { nowSec } from '../lib/clock';
 import { Query } from '../lib/schema';
 import { Refusal, refused, TAGS } from './envelope';
 

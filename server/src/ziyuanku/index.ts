@@ -10,19 +10,19 @@ import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import { staysInside } from '../files/routes';
+import { SERVICE_TAGS } from '../docs';
 import { Refused, serviceErrors } from '../lib/errors';
+import { cstDay } from '../lib/format';
 import { ref } from '../lib/ids';
-import { OneOf, Paging, pageOf, Query, Ref, Text, Time, Whole } from '../lib/schema';
-import { cstDay, fileIdOfMediaName, libraryQueries, libraryRoot, mediaName } from './library';
+import { fileIdOfMediaName, libraryRoot, mediaName, staysInside } from '../lib/paths';
+import { OneOf, Paging, pageOf, Query, Ref, Said, Text, Time, Whole } from '../lib/schema';
+import { libraryQueries } from './library';
 import { type MediaFacts, probeCache } from './probe';
 
 export const ZYK_PREFIX = '/server/ziyuanku';
 export const MEDIA_PREFIX = '/server/applications/ziyuanku/assets/cache';
-const TAGS = ['资源库服务'];
 
-const Fail = Type.Object({ status: Type.Integer(), msg: Type.String() }, { title: '拒绝' });
-const Failures = { 400: Fail, 401: Fail, 403: Fail, 404: Fail };
+const Failures = { 400: Said, 401: Said, 403: Said, 404: Said };
 const fail = (status: number, msg: string) => ({ status, msg });
 
 function teacherOnly(req: FastifyRequest): SessionUser {
@@ -56,7 +56,7 @@ const List = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(),
 
 const schemas = {
   resource: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.library,
     summary: '资源库的公共文件，按专业（学制、专业大类或专业，三选一）、来源和类型筛选，分页',
     querystring: Query({
       educations: Filter('学制'),
@@ -70,7 +70,7 @@ const schemas = {
     response: { 200: List(LibraryFile), ...Failures },
   },
   mine: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.library,
     summary: '我的上传（action=0）、下载（1）、收藏（2），分页',
     querystring: Query({
       action: Whole('列表', { maximum: 2 }),
@@ -81,7 +81,7 @@ const schemas = {
     response: { 200: List(MyFile), ...Failures },
   },
   classTags: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.library,
     summary: '资源的类型（课程设置）',
     querystring: Query({}),
     response: {
@@ -93,7 +93,7 @@ const schemas = {
     },
   },
   categories: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.library,
     summary: '文件类型',
     querystring: Query({}),
     response: {
@@ -108,7 +108,7 @@ const schemas = {
     },
   },
   probe: {
-    tags: TAGS,
+    tags: SERVICE_TAGS.library,
     summary: '视频文件的编码信息，从文件本身读出',
     params: Type.Object({
       name: Type.String({
@@ -136,7 +136,7 @@ const schemas = {
     },
   },
   media: {
-    tags: ['应用与文件'],
+    tags: SERVICE_TAGS.files,
     summary:
       '资源库媒体：上传的文件（<编号>.mp4）与预览副本（_<编号>.pdf / .mp3 / .mp4 / _0.jpg），支持 Range',
     params: Type.Object({ name: Type.String({ title: '文件', maxLength: 64 }) }),
@@ -144,7 +144,7 @@ const schemas = {
     response: {
       200: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' }),
       ...Failures,
-      503: Fail,
+      503: Said,
     },
   },
 };

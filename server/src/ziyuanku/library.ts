@@ -1,9 +1,5 @@
 // The resource library as the services share it: who may see a file, its media, its facts.
-import { join } from 'node:path';
 import type { Db } from '../db';
-
-/** The media cache's folder inside the media folder; library_media paths are relative to it. */
-export const LIBRARY_DIR = 'library';
 
 export interface LibraryFile {
   id: string;
@@ -16,24 +12,6 @@ export interface LibraryFile {
   is_public: number;
   preview_pending: number;
   upload_date: number;
-}
-
-/** Sizes as people read them: "860 B", "47.1 KB", "3.2 MB". */
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  const units = ['KB', 'MB', 'GB'];
-  let value = bytes / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
-
-/** A day in China Standard Time, "2025-09-01", from Unix seconds. */
-export function cstDay(sec: number): string {
-  return new Date((sec + 8 * 3600) * 1000).toISOString().slice(0, 10);
 }
 
 export function libraryQueries(db: Db) {
@@ -63,18 +41,4 @@ export function libraryQueries(db: Db) {
     media: (name: string) => media.get(name),
     hasMedia: (name: string) => hasMedia.get(name) !== undefined,
   };
-}
-
-export const libraryRoot = (mediaDir: string) => join(mediaDir, LIBRARY_DIR);
-
-/** The names the app builds for a library file's media in the cache. */
-export const mediaName = {
-  upload: (id: string, ext: string) => `${id}.${ext}`,
-  preview: (id: string, ext: string) => `_${id}.${ext}`,
-  picture: (id: string) => `_${id}_0.jpg`,
-};
-
-/** Which library file a cache name belongs to, or undefined for a name of no known form. */
-export function fileIdOfMediaName(name: string): string | undefined {
-  return /^_?([0-9a-f]{24})(?:_0\.jpg|\.[a-z0-9]{2,4})$/.exec(name)?.[1];
 }

@@ -1,4 +1,2 @@
-// Request fields are read through each route's schema; what is left here is the clock.
-
 /** Now, in the Unix seconds that stored times and the server's timestamp objects use. */
 export const nowSec = () => Math.floor(Date.now() / 1000);
