@@ -24,40 +24,26 @@ describe('the production install', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'veska-prod-'));
-    const run = (cmd: string, args: string[], env: NodeJS.ProcessEnv = {}) =>
-      execFileSync(cmd, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: 'pipe' });
-    run('npx', [
-      'vite',
-      'build',
-      '--outDir',
-      join(dir, 'dist', 'app'),
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ]);
-    run('npx', ['tsx', 'scripts/build-server.ts', join(dir, 'dist', 'server')]);
+    const run = (cmd: string, args: string[], cwd = ROOT, env: NodeJS.ProcessEnv = {}) =>
+      execFileSync(cmd, args, { cwd, env: { ...process.env, ...env }, stdio: 'pipe' });
+    // npm run build's two steps, into the folder of the test: the repository's dist/ stays as it is.
+    run('npx', ['vite', 'build', '--outDir', join(dir, 'dist/app'), '--emptyOutDir', '--logLevel', 'warn']);
+    run('npx', ['tsx', 'scripts/build-server.ts', join(dir, 'dist/server')]);
     cpSync(join(ROOT, 'package.json'), join(dir, 'package.json'));
     cpSync(join(ROOT, 'package-lock.json'), join(dir, 'package-lock.json'));
 
     // better-sqlite3 compiles for a minute when it cannot download its binary, as offline. Its
     // installer takes a local prebuild instead: the one this machine's full install built, same
     // version, same Node.
-    const sqlite = JSON.parse(readFileSync(join(ROOT, 'node_modules/better-sqlite3/package.json'), 'utf8'));
+    const sqliteDir = join(ROOT, 'node_modules/better-sqlite3');
+    const { version } = JSON.parse(readFileSync(join(sqliteDir, 'package.json'), 'utf8'));
     const prebuilds = join(dir, 'prebuilds');
     mkdirSync(prebuilds);
-    const tarball = `better-sqlite3-v${sqlite.version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
-    run('tar', [
-      'czf',
-      join(prebuilds, tarball),
-      '-C',
-      join(ROOT, 'node_modules/better-sqlite3'),
-      'build/Release/better_sqlite3.node',
-    ]);
+    const tarball = `better-sqlite3-v${version}-node-v${process.versions.modules}-${process.platform}-${process.arch}.tar.gz`;
+    run('tar', ['czf', join(prebuilds, tarball), '-C', sqliteDir, 'build/Release/better_sqlite3.node']);
 
-    execFileSync('npm', ['ci', '--omit=dev', '--offline', '--engine-strict', '--no-audit', '--no-fund'], {
-      cwd: dir,
-      env: { ...process.env, npm_config_better_sqlite3_local_prebuilds: prebuilds },
-      stdio: 'pipe',
+    run('npm', ['ci', '--omit=dev', '--offline', '--engine-strict', '--no-audit', '--no-fund'], dir, {
+      npm_config_better_sqlite3_local_prebuilds: prebuilds,
     });
 
     server = spawn(process.execPath, ['dist/server/main.js'], {
