@@ -1,5 +1,6 @@
-// Builds the school server to plain JavaScript: one ES module per command in dist/server/, the
-// packages left to node_modules, so production runs it with node alone (no tsx, no Vite).
+// Builds the school server to plain JavaScript: each entry point one ES module in dist/server/
+// (esbuild, which reads the TypeScript as tsx does), the packages left to node_modules, so
+// production runs it with node alone (no tsx, no Vite).
 import { cpSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';

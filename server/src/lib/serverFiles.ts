@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 declare const VESKA_BUNDLED: boolean | undefined;
 
 const SERVER_DIR =
-  typeof VESKA_BUNDLED !== 'undefined' && VESKA_BUNDLED
+  typeof VESKA_BUNDLED !== 'undefined'
     ? dirname(fileURLToPath(import.meta.url))
     : join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
