@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { LogLevel, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -7,7 +7,17 @@ import { VitePWA } from 'vite-plugin-pwa';
  * Paths stay relative, so the same build works at / and at /mobile/veska/www/.
  */
 export function installableApp(): Plugin[] {
+  let logLevel: LogLevel = 'info';
   return VitePWA({
+    // The worker is a build of its own: it is as quiet as the build that made it (`--logLevel`).
+    integration: {
+      configureOptions: (config) => {
+        logLevel = config.logLevel ?? 'info';
+      },
+      configureCustomSWViteBuild: (config) => {
+        config.logLevel = logLevel;
+      },
+    },
     strategies: 'injectManifest',
     srcDir: 'sw',
     filename: 'sw.ts',

@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { installableApp } from './pwa.config';
+import { installableApp } from './pwa.config.ts';
 
 /** Writes .gz and .br beside each text asset, so a server can send them as they are. */
 function precompress(): Plugin {
@@ -79,6 +79,9 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
+    // The one chunk above the default 500 kB is the bar chart's ECharts, which only the analysis
+    // detail loads (with import()); the start page stays small.
+    chunkSizeWarningLimit: 600,
     assetsInlineLimit: 0,
     // The alternative start page (probing the school's LAN and WAN addresses) is a second entry.
     rollupOptions: {

@@ -22,4 +22,3 @@ await build({
   logLevel: 'warning',
 });
 for (const folder of SERVER_FILES) cpSync(join('server', folder), join(OUT, folder), { recursive: true });
-console.log(`server built in ${OUT}/`);

@@ -39,29 +39,20 @@ export const STUDENTS: SeedUser[] = [
 export interface DemoAccount extends SeedUser {
   passwordEnv: 'VESKA_TEACHER_PASSWORD' | 'VESKA_STUDENT_PASSWORD';
   defaultPassword: string;
-  note: string;
 }
 
 export const DEFAULT_PASSWORDS = { teacher: 'teacher123', student: 'student123' } as const;
 
-const NOTES: Record<string, string> = {
-  zhanglaoshi: '15 个班群（分页）',
-  lilaoshi: '没有班群，2 个班级',
-  wanglaoshi: '3 个班群（邀请码 WANG01 开放、WANG02 已关闭加入）',
-  zhoulaoshi: '2 个班群',
-  chenxue: '加入了 4 个班群',
-  liuyang: '加入了 2 个班群',
-  zhaomin: '没有加入班群',
-};
+// What each shows is read from the database when the server starts (server/src/db/demoNotes.ts).
+const SHOWN = ['zhanglaoshi', 'lilaoshi', 'wanglaoshi', 'zhoulaoshi', 'chenxue', 'liuyang', 'zhaomin'];
 
 /** The accounts worth knowing about; every other seeded student signs in with the student password too. */
 export const DEMO_ACCOUNTS: DemoAccount[] = [...TEACHERS, ...STUDENTS]
-  .filter((u) => u.username in NOTES)
+  .filter((u) => SHOWN.includes(u.username))
   .map((u) => ({
     ...u,
     passwordEnv: u.role === 'teacher' ? 'VESKA_TEACHER_PASSWORD' : 'VESKA_STUDENT_PASSWORD',
     defaultPassword: DEFAULT_PASSWORDS[u.role],
-    note: NOTES[u.username],
   }));
 
 export interface SeedClass {

@@ -1,3 +1,4 @@
+import { Validator } from '@seriousme/openapi-schema-validator';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf, userIdOf } from './db/seed';
@@ -425,8 +426,8 @@ describe('the published contract', () => {
     const res = await s.app.inject('/server/openapi.json');
     expect(res.statusCode).toBe(200);
     const doc = res.json() as { paths: Record<string, Record<string, unknown>> };
-    // Fastify's `:id` and `*` become OpenAPI's `{id}` and `{*}`.
-    const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace(/\*/g, '{*}');
+    // Fastify's `:id` and `*` become OpenAPI's `{id}` and `{path}`.
+    const openapiPath = (url: string) => url.replace(/:(\w+)/g, '{$1}').replace(/\*/g, '{path}');
     const missing = s.app.registeredRoutes
       .filter((r) => r.method !== 'HEAD' && !r.hidden && !r.url.startsWith('/server/docs'))
       // A prefix's own root is registered with and without its slash, and listed once.
@@ -444,6 +445,104 @@ describe('the published contract', () => {
         '/cloud/api/institution',
       ]),
     );
+  });
+
+  it('is a valid OpenAPI 3.1 document, every operation with its own id', async () => {
+    const doc = (await s.app.inject('/server/openapi.json')).json();
+    const result = await new Validator({ allErrors: true }).validate(doc);
+    expect({ valid: result.valid, errors: result.errors }).toEqual({ valid: true, errors: undefined });
+    expect(doc.openapi).toBe('3.1.0');
+    const ops = Object.values(doc.paths as Record<string, Record<string, { operationId?: string }>>).flatMap(
+      (item) => Object.values(item),
+    );
+    const ids = new Set(ops.map((op) => op.operationId).filter(Boolean));
+    expect(ops.length).toBeGreaterThan(80);
+    expect(ids.size).toBe(ops.length);
+  });
+
+  it('publishes each call as the app makes it', async () => {
+    const doc = (await s.app.inject('/server/openapi.json')).json();
+    const session = [{ session: [] }];
+    const form = 'application/x-www-form-urlencoded';
+    expect(doc).toMatchObject({
+      components: {
+        securitySchemes: { session: { type: 'apiKey', in: 'cookie', name: 'veska_sid' } },
+        schemas: { Ref: { type: 'object', required: ['$id'], properties: { $id: { type: 'string' } } } },
+      },
+      paths: {
+        '/server/pelmora/api/login/index': {
+          post: {
+            requestBody: { content: { [form]: { schema: { properties: { identity: {}, password: {} } } } } },
+          },
+        },
+        '/server/veska/api/group/index': {
+          // A list of texts goes as `class_id[]=…`.
+          post: {
+            security: session,
+            requestBody: { content: { [form]: { schema: { properties: { 'class_id[]': {} } } } } },
+          },
+        },
+        '/server/veska/api/resource/batch': {
+          // A list of records goes as `resource[0][file_name]=…`.
+          post: {
+            requestBody: {
+              content: { [form]: { encoding: { resource: { style: 'deepObject', explode: true } } } },
+            },
+          },
+        },
+        '/server/veska/api/upfile/up_avatar': {
+          post: {
+            security: session,
+            requestBody: {
+              content: {
+                'multipart/form-data': {
+                  schema: { required: ['file'], properties: { file: { format: 'binary' } } },
+                },
+              },
+            },
+          },
+        },
+        '/server/uploads/{path}': { get: { parameters: [{ in: 'path', name: 'path', required: true }] } },
+      },
+    });
+    expect(doc.paths['/server/pelmora/api/login/index'].post.security).toBeUndefined();
+    expect(
+      doc.paths['/server/tiku/api/Questions'].get.parameters.map((p: { name: string }) => p.name),
+    ).toContain('point[]');
+    const group =
+      doc.paths['/server/veska/api/group/info/{id}'].get.responses[200].content['application/json'];
+    expect(JSON.stringify(group.schema)).toContain('"_id":{"$ref":"#/components/schemas/Ref"}');
+  });
+
+  it('names the session cookie on exactly the operations that ask for a sign-in', async () => {
+    const doc = (await s.app.inject('/server/openapi.json')).json();
+    // These read their input before the sign-in, so an empty request is refused for its input.
+    const inputFirst = [
+      '/server/pelmora/api/feedback/index',
+      '/server/pelmora/api/ZYKnowledge',
+      '/server/pelmora/api/Knowledge/getknowledgebycode',
+    ];
+    const wrong: string[] = [];
+    for (const [path, item] of Object.entries(
+      doc.paths as Record<string, Record<string, { security?: unknown }>>,
+    )) {
+      for (const [method, op] of Object.entries(item)) {
+        const withBody = !['get', 'head'].includes(method);
+        const res = await s.app.inject({
+          method: method.toUpperCase() as 'GET',
+          url: path.replace(/\{[^}]+\}/g, 'a'.repeat(24)),
+          ...(withBody
+            ? { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' }
+            : {}),
+        });
+        const status = res.body.startsWith('{') ? res.json().status : undefined;
+        const asked = status === 'nologin' || status === 401;
+        if (asked !== Boolean(op.security) && !(op.security && inputFirst.includes(path))) {
+          wrong.push(`${method} ${path}`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
   });
 
   it('shows the document to people at /server/docs', async () => {

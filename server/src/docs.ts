@@ -1,6 +1,9 @@
-import fastifySwagger from '@fastify/swagger';
+import fastifySwagger, { type SwaggerTransformObject } from '@fastify/swagger';
 import fastifySwaggerUi from '@fastify/swagger-ui';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
+import type { TSchema } from 'typebox';
+import { SESSION_COOKIE } from './auth/sessions';
+import { needsSignIn } from './auth/signIn';
 
 /** The document's sections, one a service (and one for files); every route names its own. */
 export const SERVICE_TAGS = {
@@ -46,38 +49,147 @@ const DOCS_CSP = [
   "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
 ].join('; ');
 
-const REF_DOC = {
+// The identifier object's one field is named `$id`, which schema resolvers (fastify-swagger's, and
+// validators' reference walkers) take for a schema's own id wherever it appears: the field goes
+// through under this stand-in, and the document names the object once, as a shared component.
+// Validation and serialisation keep the real schema.
+const ID_STANDIN = 'veska-identifier-field';
+const REF_NAME = 'Ref';
+const SESSION = 'session';
+const FORM = 'application/x-www-form-urlencoded';
+
+type Schema = Record<string, unknown>;
+
+/** A copy of a route schema for the document, the `$id` fields under their stand-in. */
+function copyForDocument(node: unknown, fieldNames = false): unknown {
+  if (Array.isArray(node)) return node.map((n) => copyForDocument(n));
+  if (!node || typeof node !== 'object') return node;
+  return Object.fromEntries(
+    Object.entries(node).map(([k, v]) => [
+      fieldNames && k === '$id' ? ID_STANDIN : k,
+      copyForDocument(v, !fieldNames && k === 'properties'),
+    ]),
+  );
+}
+
+const isScalarList = (s: Schema): boolean =>
+  (s.type === 'array' && (s.items as Schema | undefined)?.type !== 'object') ||
+  (Array.isArray(s.anyOf) && s.anyOf.some(isScalarList));
+
+/** The app sends a list of texts as `a[]=…&a[]=…`: the field is published under that name. */
+function bracketLists(object: Schema): Schema {
+  const props = object.properties as Record<string, Schema> | undefined;
+  if (!props) return object;
+  const named = (k: string) => (isScalarList(props[k]) ? `${k}[]` : k);
+  return {
+    ...object,
+    properties: Object.fromEntries(Object.entries(props).map(([k, v]) => [named(k), v])),
+    ...(Array.isArray(object.required) ? { required: object.required.map(named) } : {}),
+  };
+}
+
+const WILDCARD_PATH = {
   type: 'object',
-  description: '对象引用：只有一个字段 "$id"，值为24位十六进制编号',
-  additionalProperties: { type: 'string' },
+  properties: { path: { type: 'string', description: '文件在该目录下的路径（可含 /）' } },
+  required: ['path'],
 };
 
-/**
- * A copy of a route schema for the document. The identifier object's one field is named `$id`,
- * which the document's schema resolver would take for a schema's own id, so it is described
- * in words there; validation and serialisation keep the real schema.
- */
-export function forDocument(node: unknown): unknown {
-  if (Array.isArray(node)) return node.map(forDocument);
-  if (!node || typeof node !== 'object') return node;
-  const o = node as Record<string, unknown>;
-  const props = o.properties as Record<string, unknown> | undefined;
-  if (props && Object.hasOwn(props, '$id')) return { ...REF_DOC, ...(o.title ? { title: o.title } : {}) };
-  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, forDocument(v)]));
+/** A route's schema and address as the document shows them. */
+function documented({ schema, url, route }: { schema?: unknown; url: string; route: RouteOptions }) {
+  const doc = copyForDocument(schema ?? {}) as Schema;
+  if (doc.querystring) doc.querystring = bracketLists(doc.querystring as Schema);
+  if (doc.body) {
+    doc.body = bracketLists(doc.body as Schema);
+    doc.consumes ??= [FORM];
+  }
+  if (needsSignIn(route)) doc.security = [{ [SESSION]: [] }];
+  // Fastify's `*` is the rest of the address: a named parameter in the document.
+  if (url.endsWith('*')) doc.params = WILDCARD_PATH;
+  return { schema: doc as FastifySchema, url: url.replace(/\*$/, '{path}') };
 }
+
+/** The route config of an endpoint that reads its (multipart) body itself: the document shows `parts`. */
+export const readsOwnBody = (parts: TSchema) => ({
+  swaggerTransform: (t: { schema: FastifySchema; url: string; route: RouteOptions }) =>
+    documented({ ...t, schema: { ...t.schema, body: parts } }),
+});
+
+const METHODS = ['get', 'put', 'post', 'delete', 'head', 'patch', 'options'];
+
+/** A form field of records (`a[b]`) or a list of them (`a[0][b]`). */
+const isRecords = (s: Schema) =>
+  s.type === 'object' || (s.type === 'array' && (s.items as Schema | undefined)?.type === 'object');
+
+/** The identifier objects of the document as one shared component, `$id` named as it is. */
+function shareRefs(node: unknown, found: Schema[]): unknown {
+  if (Array.isArray(node)) return node.map((n) => shareRefs(n, found));
+  if (!node || typeof node !== 'object') return node;
+  const o = node as Schema;
+  const props = o.properties as Schema | undefined;
+  if (props && Object.hasOwn(props, ID_STANDIN)) {
+    found.push(o);
+    return { $ref: `#/components/schemas/${REF_NAME}` };
+  }
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, shareRefs(v, found)]));
+}
+
+/**
+ * Each operation gets an id made of its method and address, a form's records their encoding, and the
+ * identifier objects their shared schema.
+ */
+const finish: SwaggerTransformObject = (made) => {
+  const doc = 'openapiObject' in made ? made.openapiObject : made.swaggerObject;
+  const ids = new Set<string>();
+  for (const [path, item] of Object.entries(doc.paths ?? {}) as [string, Record<string, Schema>][]) {
+    for (const method of METHODS.filter((m) => item[m])) {
+      const id = [method, ...path.split(/[^A-Za-z0-9]+/).filter(Boolean)].join('_');
+      if (ids.has(id)) throw new Error(`two operations would be ${id}`);
+      ids.add(id);
+      // The methods of one route share one operation object.
+      const op: Schema = { ...item[method], operationId: id };
+      const form = (op.requestBody as { content?: Record<string, Schema> } | undefined)?.content?.[FORM];
+      const fields = Object.entries(
+        ((form?.schema as Schema | undefined)?.properties ?? {}) as Record<string, Schema>,
+      );
+      const records = fields.filter(([, s]) => isRecords(s));
+      if (form && records.length) {
+        form.encoding = Object.fromEntries(records.map(([k]) => [k, { style: 'deepObject', explode: true }]));
+      }
+      item[method] = op;
+    }
+  }
+  const found: Schema[] = [];
+  const shared = shareRefs(doc, found) as typeof doc & { components: { schemas: Schema } };
+  const shapes = [...new Set(found.map((f) => JSON.stringify(f)))];
+  if (shapes.length > 1) throw new Error('identifier objects of more than one shape');
+  if (shapes[0])
+    shared.components.schemas[REF_NAME] = JSON.parse(shapes[0].replace(`"${ID_STANDIN}"`, '"$id"'));
+  return shared;
+};
 
 /** The wire contract as OpenAPI, from the routes' own schemas; register before the routes. */
 export async function registerDocs(app: FastifyInstance, version: string) {
   await app.register(fastifySwagger, {
     openapi: {
-      openapi: '3.0.3',
+      openapi: '3.1.0',
       info: { title: 'Veska 学校服务器接口', version, description: DESCRIPTION },
       tags: Object.entries(SECTIONS).map(([key, description]) => ({
         name: SERVICE_TAGS[key as keyof typeof SERVICE_TAGS][0],
         description,
       })),
+      components: {
+        securitySchemes: {
+          [SESSION]: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: SESSION_COOKIE,
+            description: '登录后服务器设置的会话 Cookie',
+          },
+        },
+      },
     },
-    transform: ({ schema, url }) => ({ schema: forDocument(schema) as typeof schema, url }),
+    transform: documented,
+    transformObject: finish,
   });
   await app.register(fastifySwaggerUi, { routePrefix: DOCS_PREFIX, staticCSP: DOCS_CSP });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());

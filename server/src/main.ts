@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
 import { BadSetting, type Config, readConfig } from './config';
 import { databaseFault } from './db';
+import { accountNote } from './db/demoNotes';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
 
@@ -34,7 +36,17 @@ try {
 }
 const app = await buildServer({ ...config.server, logger: true }).catch(cannotStart);
 
-await app.listen({ host, port });
+try {
+  await app.listen({ host, port });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(
+    `Port ${port} on ${host} is already in use (another Veska server, or another program).\n` +
+      `Stop that one, or start this one on another port: PORT=8081 npm start`,
+  );
+  await app.close();
+  process.exit(1);
+}
 const bound = app.server.address();
 const boundPort = typeof bound === 'object' && bound ? bound.port : port;
 // A wildcard bind has no address of its own to advertise; the app on this machine uses loopback.
@@ -42,17 +54,27 @@ const advertisedHost = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host.includes(':
 const publicAddress = config.publicAddress ?? `${advertisedHost}:${boundPort}`;
 app.setPublicAddress(publicAddress);
 
+/** One line per demo account, with what it holds now in the database. */
+function demoAccountLines(): string[] {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  try {
+    return DEMO_ACCOUNTS.map(
+      (a) =>
+        `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
+        `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${accountNote(db, a.username)}`,
+    );
+  } finally {
+    db.close();
+  }
+}
+
 const lines = [
   `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
   '',
   '  Demo accounts:',
-  ...DEMO_ACCOUNTS.map(
-    (a) =>
-      `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
-      `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${a.note}`,
-  ),
+  ...demoAccountLines(),
 ];
 console.log(lines.join('\n'));
 

@@ -105,7 +105,8 @@ async function publish(
   return { examId: published.msg.group[0].examId, groupId, name, questions };
 }
 
-const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-5)}`;
+// A test's name has 8 characters at most: a prefix of 4 and 4 that change every millisecond.
+const uniqueName = (prefix: string) => `${prefix}${Date.now().toString(36).slice(-4)}`;
 
 /** The option labels of a question's correct answer, and one wrong choice. */
 function choices(q: Question): { right: string[]; wrong: string[] } {

@@ -130,7 +130,10 @@ test.describe('composing and publishing', () => {
       expect(meta).toContain('单选题');
     expect(search().at(-1)?.searchParams.get('type')).toBe('1');
     await page.locator('.veska-qbar-item.js-difficulty').click();
-    await page.locator('.js-panel[data-kind="difficulty"] .js-choice').first().click();
+    await page
+      .locator('.js-panel[data-kind="difficulty"] .js-choice', { hasNotText: '全部' })
+      .first()
+      .click();
     expect(search().at(-1)?.searchParams.get('type')).toBe('1');
     expect(search().at(-1)?.searchParams.get('difficulty')).toBe('1');
 
@@ -559,6 +562,42 @@ test.describe('the question search', () => {
     expect(await stored(page, 'sub_array')).toBe('[]');
     await page.locator('.publish-test').click();
     await expect(page).toHaveURL(new RegExp(`#selectpaper/0001/${point}$`));
+  });
+
+  test('the type chosen is still chosen after a question’s 详情, and "全部" takes every type again', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhanglaoshi');
+    const format = await pointId(page, '0001', '图文题目示例');
+    await open(page, `selectpaper/0001/${format}`);
+    await expect(page.locator('.veska-sp-card').first()).toBeVisible();
+    const seen = watchRequests(page);
+    const typeOfSearch = () =>
+      seen.urls
+        .filter((u) => u.pathname.endsWith('/api/Questions'))
+        .at(-1)
+        ?.searchParams.get('type');
+    const bar = page.locator('.veska-qbar-item.js-type');
+    const types = page.locator('.js-panel[data-kind="type"] .js-choice');
+    await bar.click();
+    await expect(types.first()).toHaveText('全部');
+    await types.filter({ hasText: '单选题' }).click();
+    await expect(bar).toHaveText('单选题');
+    await expect.poll(typeOfSearch).toBe('1');
+
+    await page.locator('.veska-sp-card .js-detail').first().click();
+    await expect(page.locator('[data-name="single_sub"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('.veska-sp-card').first()).toBeVisible();
+    await expect(bar).toHaveText('单选题');
+    expect(typeOfSearch()).toBe('1');
+    for (const meta of await page.locator('.veska-sp-card .veska-q-meta').allTextContents())
+      expect(meta).toContain('单选题');
+
+    await bar.click();
+    await types.filter({ hasText: '全部' }).click();
+    await expect(bar).toHaveText('题型');
+    await expect.poll(typeOfSearch).toBe('all');
   });
 
   test('the one-page variant: the outline in its panel, whose count links lead nowhere, and the chosen type marked', async ({

@@ -608,6 +608,12 @@ test.describe('group detail', () => {
 
     await detail.locator('.js-remove').click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText('您是否要解散班群?');
+    // It says what is lost, and its confirming button is the red one.
+    await expect(dialog(page).locator('.veska-dialog-loss')).toContainText('全部成员将被移出');
+    await expect(dialog(page).locator('.dialog-button', { hasText: '确定' })).toHaveCSS(
+      'background-color',
+      'rgb(201, 48, 47)',
+    );
     await dialog(page).locator('.dialog-button', { hasText: '取消' }).click();
     expect((await groupInfo(page, id)).status).toBe('success');
 

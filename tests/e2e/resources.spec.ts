@@ -296,16 +296,14 @@ test.describe('a teacher with the group resources', () => {
     ).json();
     expect(added.status).toBe('success');
     const [resource] = await resources(page, group);
+    // A rename stops at 8 characters, but a name can come longer with its file (or from another
+    // school's server); the demo library's kinds are two characters long, another server's may not be.
     const name = '一份名字很长很长的资源，看它在统计页上怎样收起';
-    const renamed = await (
-      await page.request.put(`${VESKA}api/resource/index/${resource._id.$id}`, { form: { file_name: name } })
-    ).json();
-    expect(renamed.status).toBe('success');
-    // The demo library's kinds are two characters long; another school's server may send a long one.
     const kind = '交互式多媒体课件与配套练习';
     await page.route('**/api/resource/info/**', async (route) => {
       const answer = await route.fetch();
       const body = await answer.json();
+      body.msg.file_name = name;
       body.msg.type = kind;
       await route.fulfill({ response: answer, json: body });
     });
@@ -441,6 +439,87 @@ test.describe('failures told where they happen', () => {
   });
 });
 
+test('every row shows a picture: the server’s thumbnail where it has one, the kind’s icon otherwise', async ({
+  page,
+}) => {
+  await signedIn(page, 'zhanglaoshi', 'teacher');
+  await open(page, `resource/${await groupId(page, '高一（3）班数学', 'create')}`);
+  await expect(rows(page)).toHaveCount(9);
+  const picture = (name: string) => row(page, name).locator('img.veska-thumb');
+  for (const name of await rows(page).locator('.item-title').allTextContents()) {
+    await picture(name).scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture(name).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+  }
+  const shown = (name: string) =>
+    picture(name).evaluate((img: HTMLImageElement) => new URL(img.currentSrc).pathname);
+  // Audio has no thumbnail: its own icon, not a document's.
+  expect(await shown('公式记忆节奏')).toMatch(/\/img\/kind\/audio\.svg$/);
+  // The animation is its own thumbnail; the video's poster and the document's first page are served.
+  for (const name of ['单摆运动', '二次函数图像讲解', '函数的概念与图像', '函数图像示意图'])
+    expect(await shown(name)).toMatch(/\/api\/img\/index\/[0-9a-f]{24}$/);
+});
+
+test('back from a preview, the list is where it was, a second page included', async ({ page }) => {
+  await signedIn(page, 'zhoulaoshi', 'teacher');
+  const made = await (
+    await page.request.post(`${VESKA}api/group/index`, {
+      form: { groupName: '翻页回来', course_name: '物理' },
+    })
+  ).json();
+  const group = made.insert_id as string;
+  const library = await (
+    await page.request.get('server/ziyuanku/api/Resource', {
+      params: {
+        educations: '',
+        subjects: '',
+        professionals: '',
+        sources: '',
+        categorys: '',
+        page: 1,
+        num: 22,
+        uploadDate: '-1',
+      },
+    })
+  ).json();
+  const form: Record<string, string> = { group_id: group };
+  library.result.forEach((f: { _id: string }, i: number) => {
+    form[`resource[${i}][file_source_id]`] = f._id;
+  });
+  expect((await (await page.request.post(`${VESKA}api/resource/batch`, { form })).json()).status).toBe(
+    'success',
+  );
+
+  await open(page, `resource/${group}`);
+  await expect(rows(page)).toHaveCount(15);
+  const content = page.locator('[data-name="resource_list"] .js-content');
+  const down = () =>
+    content.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      el.dispatchEvent(new Event('scroll'));
+    });
+  await expect(async () => {
+    await down();
+    await expect(rows(page)).toHaveCount(22, { timeout: 1500 });
+  }).toPass();
+  await down();
+  const target = rows(page)
+    .filter({ hasText: /\.(pdf|jpg|png)/ })
+    .last();
+  await target.scrollIntoViewIfNeeded();
+  const top = await content.evaluate((el) => el.scrollTop);
+  expect(top).toBeGreaterThan(0);
+  await target.locator('.js-resource').click();
+  await dialog(page).locator('.dialog-button', { hasText: '预览' }).click();
+  await expect(page.locator('[data-name^="resource_preview"]')).toBeVisible();
+  await page.locator('.js-returnback').click();
+
+  await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+  await expect(rows(page)).toHaveCount(22);
+  await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBe(top);
+});
+
 test.describe('a student opening resources', () => {
   test('each of the four previews shows its media and reports at once', async ({ page }) => {
     await signedIn(page, 'chenxue', 'student');
@@ -485,6 +564,16 @@ test.describe('a student opening resources', () => {
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
       // The simulated phone is an Android one: the player offers full screen.
       await expect(page.locator('.vjs-fullscreen-control')).toHaveCount(1);
+      // Every text and name the player shows or announces is Chinese (a key may be named: "Esc").
+      const english = await page.locator('.veska-player').evaluate((player) => {
+        const texts = [...player.querySelectorAll('*')].flatMap((el) => [
+          ...[...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? ''),
+          el.getAttribute('aria-label') ?? '',
+          el.getAttribute('title') ?? '',
+        ]);
+        return texts.filter((t) => /[A-Za-z]{4,}/.test(t));
+      });
+      expect(english).toEqual([]);
       await page.locator('.js-returnback').click();
       await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
       await expect(page.locator('.veska-player')).toHaveCount(0);

@@ -278,6 +278,19 @@ test.describe('login', () => {
   });
 });
 
+test('what was typed is still there after going to pick the school and back', async ({ page }) => {
+  await page.goto(startUrl());
+  const login = page.locator('[data-name="login"]');
+  await login.locator('.js-username').fill('zhanglaoshi');
+  await login.locator('.js-password').fill('secret-1');
+  await page.getByText('选择', { exact: true }).click();
+  await expect(page.locator('[data-name="selectschool"]')).toBeVisible();
+  await page.locator('[data-name="selectschool"] .js-returnback').click();
+  await expect(login.locator('.js-username')).toHaveValue('zhanglaoshi');
+  await expect(login.locator('.js-password')).toHaveValue('secret-1');
+  await expect(login.locator('li:has(.js-username) .veska-cap-count')).toHaveText('11/20');
+});
+
 test.describe('back button', () => {
   test('closes an open toast and keeps the screen', async ({ page }) => {
     await page.goto(startUrl());

@@ -1,5 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { href } from '../navigation';
+import { capNote } from './capNote';
 
 export const backIcon = html`<i class="veska-icon-back" aria-hidden="true"></i>`;
 
@@ -98,6 +99,7 @@ export function inputLine(opts: {
           <div class="item-input-wrap">
             <input class=${opts.className} type="text" name=${opts.name} aria-label=${opts.label} maxlength=${opts.maxlength}
               placeholder="请在此输入" autocomplete="off" />
+            ${capNote(opts.maxlength)}
           </div>
         </div>
       </li>

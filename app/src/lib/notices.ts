@@ -113,6 +113,23 @@ export function confirm(text: unknown, title: string | undefined, ok: () => void
   track(f7().dialog.confirm(escapeHtml(text), escapeHtml(title ?? ''), ok, cancel));
 }
 
+/**
+ * Confirmation of something that cannot be undone: the question, then what is lost, and the
+ * confirming button in red. A tap beside it does nothing, as with `confirm`.
+ */
+export function destructiveConfirm(text: string, loss: string, ok: () => void): void {
+  const d = f7().dialog.create({
+    text: escapeHtml(text),
+    content: `<div class="veska-dialog-loss">${escapeHtml(loss)}</div>`,
+    destroyOnClose: true,
+    buttons: [
+      { text: '取消', keyCodes: [27] },
+      { text: '确定', strong: true, color: 'red', onClick: () => ok() },
+    ],
+  });
+  track(d).open();
+}
+
 export interface DialogButton {
   text: string;
   action?: () => void;

@@ -129,6 +129,20 @@ export class PagedList<Row> {
     if ('f7InfiniteScrollHandler' in scrollEl) f7().infiniteScroll.destroy(scrollEl);
   }
 
+  /**
+   * Loads further pages at once, without the end-of-list pause, until `count` rows are shown or
+   * there are no more: coming back to a list, the rows the user had scrolled through return.
+   */
+  async fillTo(count: number): Promise<void> {
+    while (slot === (this as PagedList<unknown>) && !this.complete && !this.config.isGone()) {
+      const shown = this.rowCount();
+      if (shown >= count || shown >= this.maxItems) return;
+      this.loading = true;
+      await this.requestPage();
+      if (this.rowCount() === shown) return;
+    }
+  }
+
   /** The user has scrolled to the end of the list area. */
   reachEnd(): void {
     if (slot !== (this as PagedList<unknown>) || this.complete) return;

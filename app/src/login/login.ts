@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { LayoutView } from '../common';
+import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { device } from '../lib/device';
@@ -9,6 +10,11 @@ import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
 import { navigate } from '../navigation';
 import { signIn } from './loginApi';
+
+const USERNAME_MAX = 20;
+
+// What was typed, kept in memory only (never stored) while the school is picked on another screen.
+const typed = { identity: '', password: '' };
 
 export default class Login extends LayoutView {
   override title = '登录';
@@ -28,8 +34,9 @@ export default class Login extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">用户名</div>
                 <div class="item-input-wrap">
-                  <input class="js-username" type="text" name="username" aria-label="用户名" maxlength="20" autocomplete="username"
+                  <input class="js-username" type="text" name="username" aria-label="用户名" maxlength=${USERNAME_MAX} autocomplete="username"
                     placeholder="请在此输入用户名" />
+                  ${capNote(USERNAME_MAX)}
                 </div>
               </div>
             </li>
@@ -39,6 +46,7 @@ export default class Login extends LayoutView {
                 <div class="item-input-wrap">
                   <input class="js-password" type="password" name="password" aria-label="密码" maxlength=${PASSWORD_MAX}
                     autocomplete="current-password" placeholder="请在此输入密码" />
+                  ${capNote(PASSWORD_MAX)}
                 </div>
               </div>
             </li>
@@ -66,12 +74,22 @@ export default class Login extends LayoutView {
         this.login();
       },
       'click .js-returnback': () => doublePressExit(),
+      'input .js-username': (_ev: Event, field: HTMLElement) => {
+        typed.identity = (field as HTMLInputElement).value;
+      },
+      'input .js-password': (_ev: Event, field: HTMLElement) => {
+        typed.password = (field as HTMLInputElement).value;
+      },
     };
   }
 
   override initModule(): void {
     const place = this.$('.js-schoolname');
     if (place) place.textContent = storedSchoolId() ? readSchoolName() : '';
+    const identity = this.$<HTMLInputElement>('.js-username');
+    const password = this.$<HTMLInputElement>('.js-password');
+    if (identity) fillField(identity, typed.identity);
+    if (password) fillField(password, typed.password);
   }
 
   login(): void {
@@ -94,6 +112,8 @@ export default class Login extends LayoutView {
       hideBusy();
       if ('ok' in result) {
         writeRecord('user', result.ok);
+        typed.identity = '';
+        typed.password = '';
         navigate('grouplist', { replace: true });
       } else if ('refused' in result) {
         toast(result.refused.message || '登录失败');

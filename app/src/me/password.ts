@@ -1,19 +1,21 @@
 import '../styles/me.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../common';
+import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
 import { goBack } from '../navigation';
 import { changePassword } from './meApi';
 
-const field = (label: string, name: string, autocomplete: string) =>
+const field = (label: string, name: string, autocomplete: string, hint: string) =>
   html`<li class="item-content item-input">
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
       <div class="item-input-wrap">
         <input class="js-${name}" type="password" name=${name} aria-label=${label} maxlength=${PASSWORD_MAX} placeholder="Password"
           autocomplete=${autocomplete} />
+        ${capNote(PASSWORD_MAX, hint)}
       </div>
     </div>
   </li>`;
@@ -27,8 +29,9 @@ export default class Password extends LayoutView {
       <div class="page-content js-content">
         <form class="list list-strong list-dividers inset veska-form veska-password-form" novalidate>
           <ul>
-            ${field('原密码', 'oldpassword', 'current-password')} ${field('新密码', 'newpassword', 'new-password')}
-            ${field('确认密码', 'confirmpassword', 'new-password')}
+            ${field('原密码', 'oldpassword', 'current-password', '请输入原密码')}
+            ${field('新密码', 'newpassword', 'new-password', '请输入新密码')}
+            ${field('确认密码', 'confirmpassword', 'new-password', '请再次输入新密码')}
           </ul>
         </form>
         <div class="block-footer veska-me-hint">新密码至少 6 位。修改后，其他设备上的登录需要用新密码重新登录。</div>
@@ -68,7 +71,7 @@ export default class Password extends LayoutView {
       hidePreloader();
       if ('ok' in result) {
         toast('修改成功');
-        for (const input of this.$$<HTMLInputElement>('input[type="password"]')) input.value = '';
+        for (const input of this.$$<HTMLInputElement>('input[type="password"]')) fillField(input, '');
       } else toast('refused' in result ? result.refused.message || '修改失败' : '网络连接失败，请稍后重试');
     });
   }

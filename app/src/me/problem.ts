@@ -1,6 +1,7 @@
 import '../styles/me.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../common';
+import { capText } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
 import { goBack, navigate } from '../navigation';
@@ -26,7 +27,9 @@ export default class Problem extends LayoutView {
                   </div>
                 </div>
               </div>
-              <div class="veska-problem-count js-count">0/${FEEDBACK_MAX}</div>
+              <div class="veska-problem-count">
+                <span class="veska-cap-note js-cap-note" aria-live="polite"></span><span class="js-count">0/${FEEDBACK_MAX}</span>
+              </div>
             </li>
           </ul>
         </div>
@@ -42,8 +45,12 @@ export default class Problem extends LayoutView {
       'click .js-returnback': () => goBack(),
       'click .js-problem': () => this.submit(),
       'input .js-problem-val': (_ev: Event, field: HTMLElement) => {
+        const length = [...(field as HTMLTextAreaElement).value].length;
         const count = this.$('.js-count');
-        if (count) count.textContent = `${[...(field as HTMLTextAreaElement).value].length}/${FEEDBACK_MAX}`;
+        if (count) count.textContent = `${length}/${FEEDBACK_MAX}`;
+        const note = this.$('.js-cap-note');
+        if (note) note.textContent = capText(length, FEEDBACK_MAX);
+        this.$('.veska-problem-count')?.classList.toggle('veska-cap-full', length >= FEEDBACK_MAX);
       },
     };
   }

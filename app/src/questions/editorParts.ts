@@ -1,6 +1,9 @@
 /** The name and tag editors of a test: one field of at most 8 characters and "完成". */
 import { html, type TemplateResult } from 'lit-html';
+import { capNote } from '../components/capNote';
 import { header } from '../components/page';
+
+const NAME_MAX = 8;
 
 export function doneEditor(opts: {
   name: string;
@@ -19,8 +22,9 @@ export function doneEditor(opts: {
             <div class="item-inner">
               <div class="item-title item-label">${field.label}</div>
               <div class="item-input-wrap">
-                <input class=${field.className} type="text" name=${field.name} aria-label=${field.label} maxlength="8"
+                <input class=${field.className} type="text" name=${field.name} aria-label=${field.label} maxlength=${NAME_MAX}
                   placeholder=${field.placeholder} autocomplete="off" />
+                ${capNote(NAME_MAX)}
               </div>
             </div>
           </li>

@@ -2,14 +2,17 @@ import { html } from 'lit-html';
 import { type Handler, LayoutView } from '../common';
 import { hideBusy, showBusy, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
+import { screenMemory } from '../lib/screenMemory';
 import { goBack, href, navigate } from '../navigation';
 import { readBasket, tick, untick } from './composition';
 import { type QuestionRecord, questionId } from './question';
 import { fetchQuestionPage, type QuestionFilter, type SearchExtras } from './questionsApi';
 import { hideBrokenPictures } from './questionView';
-import { emptyQuestions, type FilterKind, questionCard } from './searchParts';
+import { ALL, emptyQuestions, type FilterKind, questionCard } from './searchParts';
 
 const PAGE_SIZE = 10;
+
+type Chosen = Partial<Record<FilterKind, { value: string; label: string }>>;
 
 /**
  * What both question-search screens share: the filter bar's panels, the paged question list with
@@ -20,6 +23,9 @@ export abstract class QuestionSearch extends LayoutView {
   protected filter: QuestionFilter = { code: '', points: [], type: 'all', difficulty: 'all', source: 'all' };
   protected list: PagedList<QuestionRecord> | null = null;
   private generation = 0;
+  // The type and difficulty chosen, kept for the way back from a question's 详情.
+  private readonly memory = screenMemory();
+  private recalled = false;
 
   constructor() {
     super();
@@ -56,6 +62,7 @@ export abstract class QuestionSearch extends LayoutView {
   }
 
   protected startList(): void {
+    if (!this.recalled) this.recallChoices();
     this.list?.detach();
     const scroll = this.$('.js-scroll');
     const area = this.$('.js-subject-list');
@@ -137,13 +144,32 @@ export abstract class QuestionSearch extends LayoutView {
   }
 
   private choose(kind: FilterKind, value: string, label: string): void {
-    const item = this.$$('.veska-qbar-item').find((i) => i.dataset.kind === kind);
-    const caption = item?.querySelector('.js-bar-text');
-    if (caption) caption.textContent = label;
-    item?.classList.add('has-value');
+    this.showChoice(kind, value, label);
     this.filter = { ...this.filter, [kind]: value };
+    const chosen = this.memory.recall<Chosen>('chosen') ?? {};
+    this.memory.keep('chosen', { ...chosen, [kind]: { value, label } });
     this.afterChoice();
     this.closePanels();
     this.startList();
+  }
+
+  /** The bar shows the choice's name, or its own caption again for "全部". */
+  private showChoice(kind: FilterKind, value: string, label: string): void {
+    const item = this.$$('.veska-qbar-item').find((i) => i.dataset.kind === kind);
+    const caption = item?.querySelector('.js-bar-text');
+    if (caption) caption.textContent = value === ALL ? (item?.dataset.caption ?? label) : label;
+    item?.classList.toggle('has-value', value !== ALL);
+  }
+
+  private recallChoices(): void {
+    this.recalled = true;
+    const chosen = this.memory.recall<Chosen>('chosen') ?? {};
+    for (const kind of ['type', 'difficulty'] as const) {
+      const choice = chosen[kind];
+      if (!choice) continue;
+      this.filter = { ...this.filter, [kind]: choice.value };
+      this.showChoice(kind, choice.value, choice.label);
+    }
+    this.afterChoice();
   }
 }

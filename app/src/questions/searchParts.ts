@@ -36,15 +36,18 @@ export type FilterKind = 'type' | 'difficulty';
 /** The bar items: each shows its caption until a choice replaces it with the choice's name. */
 export function filterBar(): TemplateResult {
   const item = (kind: FilterKind, caption: string) =>
-    html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind}>
+    html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind} data-caption=${caption}>
       <span class="veska-qbar-text js-bar-text">${caption}</span><i class="veska-qbar-caret" aria-hidden="true"></i>
     </a>`;
   return html`<div class="veska-qbar">${item('type', '题型')} ${item('difficulty', '难度')}</div>`;
 }
 
-/** The lines of a panel; `marked` puts a check beside the chosen entry. */
+/** The filter value that takes every type (or difficulty). */
+export const ALL = 'all';
+
+/** The lines of a panel, "全部" first; `marked` puts a check beside the chosen entry. */
 export function panelLines(kind: FilterKind, entries: FilterChoice[], marked?: string): TemplateResult {
-  return html`${entries.map((c) => {
+  return html`${[{ _id: ALL, value: '全部' }, ...entries].map((c) => {
     const value = c._id === undefined || c._id === null ? '' : String(c._id);
     const label = c.value ?? '';
     return html`<li>

@@ -29,7 +29,7 @@ export default class SelectQuestions extends QuestionSearch {
 
   override template() {
     const item = (kind: PanelKind, caption: string) =>
-      html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind}>
+      html`<a class="veska-qbar-item js-${kind}" role="button" tabindex="0" data-kind=${kind} data-caption=${caption}>
         <span class="veska-qbar-text js-bar-text">${caption}</span><i class="veska-qbar-caret" aria-hidden="true"></i>
       </a>`;
     return html`<div class="page page-selectquestions" data-name="select_questions">

@@ -2,6 +2,7 @@ import '../styles/groups.css';
 import '../styles/questions.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../common';
+import { fillField } from '../components/capNote';
 import { backControl } from '../components/page';
 import { timedMessage } from '../lib/notices';
 import { goBack } from '../navigation';
@@ -39,7 +40,7 @@ export default class TestName extends LayoutView {
     this.examId = params?.examId ?? '';
     const input = this.$<HTMLInputElement>('.js-testname');
     const name = this.examId ? readRepublishName(this.examId) : readTest().testname;
-    if (input && name) input.value = name;
+    if (input && name) fillField(input, name);
   }
 
   private done(): void {

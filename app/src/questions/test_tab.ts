@@ -2,6 +2,7 @@ import 'framework7/components/chip/css';
 import '../styles/groups.css';
 import '../styles/questions.css';
 import { LayoutView } from '../common';
+import { fillField } from '../components/capNote';
 import { quietBackControl } from '../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../components/tagHistory';
 import { timedMessage } from '../lib/notices';
@@ -37,7 +38,7 @@ export default class TestTab extends LayoutView {
   override initModule(): void {
     const input = this.$<HTMLInputElement>('.js-testtab');
     const tab = readTest().testtab;
-    if (input && tab) input.value = tab;
+    if (input && tab) fillField(input, tab);
     void loadTagHistory({
       list: () => this.$('.js-taglist'),
       input: () => this.$<HTMLInputElement>('.js-testtab'),

@@ -1,5 +1,5 @@
 // Every endpoint of a signed-in scope checks the sign-in in one hook, before its handler runs.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 import type { Ctx } from '../context';
 import { asJson } from '../lib/errors';
 import type { SessionUser } from './sessions';
@@ -16,9 +16,14 @@ export interface NoSignIn {
 }
 
 const users = new WeakMap<FastifyRequest, SessionUser>();
+const signedRoutes = new WeakSet<RouteOptions>();
 
-/** Every route registered in this scope (and below it) needs a sign-in. */
+/** Every route registered in this scope (and below it) needs a sign-in; call it before the routes. */
 export function requireSignIn(app: FastifyInstance, ctx: Ctx, noSignIn: NoSignIn) {
+  // Known to the published contract, which shows these routes with the session cookie.
+  app.addHook('onRoute', (route) => {
+    signedRoutes.add(route);
+  });
   app.addHook(noSignIn.after === 'input' ? 'preHandler' : 'onRequest', async (req, reply) => {
     if (req.is404) return; // an unknown path is told as such, signed in or not
     const user = ctx.sessions.userOf(req);
@@ -26,6 +31,9 @@ export function requireSignIn(app: FastifyInstance, ctx: Ctx, noSignIn: NoSignIn
     users.set(req, user);
   });
 }
+
+/** Whether a route (as its onRoute hooks see it) was registered in a signed-in scope. */
+export const needsSignIn = (route: RouteOptions) => signedRoutes.has(route);
 
 /** The signed-in user of a request that passed requireSignIn. */
 export function signedIn(req: FastifyRequest): SessionUser {

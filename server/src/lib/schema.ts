@@ -80,7 +80,10 @@ export const OneOf = <const T extends string[]>(title: string, values: [...T]) =
   );
 
 /** The server's identifier object. */
-export const Ref = Type.Object({ $id: Type.String() });
+export const Ref = Type.Object(
+  { $id: Type.String({ description: '对象编号（24位十六进制）' }) },
+  { title: '对象引用' },
+);
 /** A stored row of a record: its `id` column where the record has the identifier object `_id`. */
 export type RowOf<T extends TSchema> = Omit<Static<T>, '_id'> & { id: string };
 /** The server's timestamp object. */
@@ -118,3 +121,13 @@ export const pageOf = (q: { page?: number; num?: number }) => {
   const page = q.page ?? 1;
   return { page, num, offset: (page - 1) * num };
 };
+
+/** Characters as a person counts them (and as a schema's maxLength counts them). */
+const lengthOf = (text: string) => [...text].length;
+
+/**
+ * A rename past `cap` that also makes the name longer than the stored one. A name stored before
+ * the editors had their limit (or that came with an uploaded file) may be kept or shortened.
+ */
+export const lengthensPast = (next: string, stored: string, cap: number) =>
+  lengthOf(next) > cap && lengthOf(next) > lengthOf(stored);

@@ -49,7 +49,7 @@ const schemas = {
       '修改头像（photo：up_avatar 返回的文件名）或密码（password_old、password、password_sure）：200 成功，400 输入有误，401 登录失效，403 原密码错误，429 错误次数过多',
     body: Type.Object({
       photo: Type.Optional(Type.String({ title: '头像', pattern: AVATAR_NAME })),
-      password_old: Type.Optional(Type.String({ title: '原密码', maxLength: 256 })),
+      password_old: Type.Optional(Type.String({ title: '原密码', maxLength: PASSWORD_MAX })),
       password: Type.Optional(Type.String({ title: '新密码', maxLength: PASSWORD_MAX })),
       password_sure: Type.Optional(Type.String({ title: '确认密码', maxLength: PASSWORD_MAX })),
     }),

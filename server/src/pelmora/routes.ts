@@ -11,7 +11,7 @@ import { ref } from '../lib/ids';
 import { Query, Ref, Said } from '../lib/schema';
 import { Guesses } from '../throttle';
 import { knowledgeRoutes } from './knowledge';
-import { meRoutes } from './me';
+import { meRoutes, PASSWORD_MAX } from './me';
 import { taxonomyRoutes } from './taxonomy';
 
 interface UserRow {
@@ -40,8 +40,10 @@ const schemas = {
     summary:
       '登录：201 成功（并设置登录 Cookie），401 用户不存在，403 密码错误，429 失败次数过多（多次失败后回答会逐渐变慢）',
     body: Type.Object({
-      identity: Type.Optional(Type.String({ title: '用户名', maxLength: 64, examples: ['zhanglaoshi'] })),
-      password: Type.Optional(Type.String({ title: '密码', maxLength: 256, examples: ['teacher123'] })),
+      identity: Type.Optional(Type.String({ title: '用户名', maxLength: 20, examples: ['zhanglaoshi'] })),
+      password: Type.Optional(
+        Type.String({ title: '密码', maxLength: PASSWORD_MAX, examples: ['teacher123'] }),
+      ),
     }),
     response: {
       200: Type.Union([

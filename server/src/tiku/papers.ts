@@ -13,8 +13,9 @@ import { done, TAGS, teacher } from './envelope';
 import { BASKET_MAX, CourseCode } from './questions';
 
 export const SCORE_MAX = 100;
-export const EXAM_NAME_MAX = 20;
-export const EXAM_TAG_MAX = 20;
+// The app's name and tag editors take 8 characters.
+export const EXAM_NAME_MAX = 8;
+export const EXAM_TAG_MAX = 8;
 const GROUPS_MAX = 50;
 /** A day; a test that runs longer is one the teacher ends. */
 const DURATION_MAX = 24 * 60;

@@ -9,7 +9,7 @@ import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
 import { staysInside } from '../lib/paths';
 import { Refusal, TAGS } from './envelope';
-import { AVATARS, receivePicture, storePicture, uploadSlot } from './upload';
+import { AVATARS, PICTURE_UPLOAD, receivePicture, storePicture, uploadSlot } from './upload';
 
 /** Where avatars are served: the app's BASE_URL_HEADS. */
 export const AVATAR_PREFIX = '/server/applications/pelmora/assets/cache/avatar/';
@@ -37,6 +37,7 @@ export async function avatarRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         consumes: ['multipart/form-data'],
         response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
+      config: PICTURE_UPLOAD,
     },
     async (req) => {
       const user = signedIn(req);

@@ -8,13 +8,16 @@ import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
-import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
 import { tagRecorder } from './tags';
 
+// The limits the app's editors type to. Creating a group allows a longer name than renaming one;
+// a name stored longer than the rename limit may be kept or shortened, not lengthened.
 export const NAME_MAX = 15;
-export const TAG_MAX = 15;
+export const RENAME_MAX = 8;
+export const TAG_MAX = 8;
 export const DESCRIPTION_MAX = 300;
 
 // No 0/O, 1/I/L: codes are read off a screen and typed on a phone.
@@ -85,7 +88,10 @@ const schemas = {
     body: Type.Object({
       group_img: Type.Optional(Type.String({ ...Cover, minLength: 1 })),
       unjoin: Type.Optional(OneOf('加入设置', ['0', '1'])),
-      groupName: Type.Optional(GroupName),
+      groupName: Type.Optional({
+        ...GroupName,
+        description: `改名最多 ${RENAME_MAX} 个字；已存的更长名称可保留或缩短`,
+      }),
       course_name: Type.Optional(Text('标签', { max: TAG_MAX, required: true })),
       description: Type.Optional(Text('学习要求', { max: DESCRIPTION_MAX, required: true, multiline: true })),
     }),
@@ -100,7 +106,7 @@ const schemas = {
   join: {
     tags: TAGS,
     summary: '学生用邀请码加入班群',
-    body: Type.Object({ invite_code: Type.Optional(Type.String({ title: '邀请码', maxLength: 32 })) }),
+    body: Type.Object({ invite_code: Type.Optional(Type.String({ title: '邀请码', maxLength: 30 })) }),
     response: { 200: Answer(Type.String()), 429: Refusal },
   },
 };
@@ -254,6 +260,8 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     if (given.length !== 1) throw refused('每次只能修改一项');
     const field = given[0];
     const raw = body[field] as string;
+    if (field === 'groupName' && lengthensPast(raw, g.group_name, RENAME_MAX))
+      throw refused(`班群名称不能超过${RENAME_MAX}个字`);
     // Sending the cover the group has now changes nothing and is no claim on another's file.
     if (field === 'group_img' && raw !== g.group_img && !isOwnUpload(raw, user.id))
       throw refused('封面图片无效');

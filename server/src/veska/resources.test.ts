@@ -554,6 +554,13 @@ describe('thumbnails', () => {
     expect(res.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
   });
 
+  it('serves an animation without a picture of its own as itself', async () => {
+    const res = await thumb(await signIn(s.app, 'zhanglaoshi'), fid('pendulum'));
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/gif');
+    expect(res.rawPayload.subarray(0, 3).toString()).toBe('GIF');
+  });
+
   it.each([
     ['an audio file, which has none', 'zhanglaoshi', fid('formulas')],
     ['another teacher’s private upload', 'wanglaoshi', fid('review')],

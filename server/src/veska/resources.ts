@@ -12,14 +12,15 @@ import { nowSec } from '../lib/clock';
 import { formatSize } from '../lib/format';
 import { newId, ref } from '../lib/ids';
 import { libraryRoot, mediaName, staysInside } from '../lib/paths';
-import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
+import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { creditFor } from '../lib/studyTime';
 import { type LibraryFile, libraryQueries } from '../ziyuanku/library';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
-import { TAG_MAX } from './groups';
+import { RENAME_MAX, TAG_MAX } from './groups';
 import { tagRecorder } from './tags';
 
 export const RESOURCE_NAME_MAX = 60;
+const PICTURE_EXT = /\.(gif|png|jpe?g|webp)$/i;
 const BATCH_MAX = 100;
 const RELAY_MAX = 50;
 export const DUPLICATE_IN_GROUP = '部分资源已经添加到此班群，不能重复添加';
@@ -78,7 +79,11 @@ const schemas = {
       // Blank but not empty is a name: the name editor saves what was typed.
       file_name: Type.Optional(
         Type.String({
-          ...Text('资源名称', { max: RESOURCE_NAME_MAX, examples: ['函数图像'] }),
+          ...Text('资源名称', {
+            max: RESOURCE_NAME_MAX,
+            description: `改名最多 ${RENAME_MAX} 个字；已存的更长名称可保留或缩短`,
+            examples: ['函数图像'],
+          }),
           minLength: 1,
         }),
       ),
@@ -154,11 +159,15 @@ const schemas = {
   },
   thumbnail: {
     tags: TAGS,
-    summary: '资源库文件的缩略图（图片本身、视频的一帧或文档的第一页）',
+    summary: '资源库文件的缩略图（图片本身、视频的一帧或文档的第一页；没有这样一张图的动画给动画本身）',
     params: Type.Object({ fileid: Id('资源库文件') }),
     querystring: Query({}),
     response: {
-      200: Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary', description: 'JPEG 图片' }),
+      200: Type.Unsafe<Uint8Array>({
+        type: 'string',
+        format: 'binary',
+        description: 'JPEG 图片（动画为 GIF）',
+      }),
       404: Refusal,
     },
   },
@@ -331,6 +340,9 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const field = given[0];
     let value: string | number = String(body[field]);
     switch (field) {
+      case 'file_name':
+        if (lengthensPast(value, r.file_name, RENAME_MAX)) throw refused(`资源名称不能超过${RENAME_MAX}个字`);
+        break;
       case 'major_id':
         if (!professionExists.get(value)) throw refused('专业不存在');
         break;
@@ -486,8 +498,14 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/img/index/:fileid', { schema: schemas.thumbnail }, async (req, reply) => {
     const user = signedIn(req);
     const id = req.params.fileid;
+    const file = library.file(id);
+    // The picture made for the file; a picture or an animation without one is its own thumbnail.
+    const ownPicture = file && PICTURE_EXT.exec(file.filename);
     const found =
-      library.file(id) && library.canSee(id, user.id) ? library.media(mediaName.picture(id)) : undefined;
+      file && library.canSee(id, user.id)
+        ? (library.media(mediaName.picture(id)) ??
+          (ownPicture ? library.media(mediaName.upload(id, ownPicture[1].toLowerCase())) : undefined))
+        : undefined;
     if (!found || !staysInside(root, found.path, true)) throw refused('该资源没有缩略图', 404);
     reply.header('cache-control', 'private, max-age=3600');
     return reply.sendFile(found.path);

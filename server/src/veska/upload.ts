@@ -9,10 +9,24 @@ import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import type { Db } from '../db';
+import { readsOwnBody } from '../docs';
 import { nowSec } from '../lib/clock';
 import { Refusal, refused, TAGS } from './envelope';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;
+
+/** Route config of a picture upload: one multipart part `file`, which the handler reads itself. */
+export const PICTURE_UPLOAD = readsOwnBody(
+  Type.Object({
+    file: Type.String({
+      title: '图片',
+      format: 'binary',
+      contentMediaType: 'image/*',
+      description: 'jpg、png、gif 或 webp，不超过2M',
+    }),
+  }),
+);
+
 const GROUP_PICTURES = 'uploads/groups';
 export const AVATARS = 'avatars';
 /** Folders whose every file has a row in `uploads`. */
@@ -205,6 +219,7 @@ export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
         consumes: ['multipart/form-data'],
         response: { 200: Type.Union([Uploaded, Refusal]), 400: Refusal, 429: Refusal },
       },
+      config: PICTURE_UPLOAD,
     },
     async (req) => {
       const user = signedIn(req);

@@ -58,7 +58,7 @@ export default class Analysis extends LayoutView {
       ${analysisHeader('student')}
       <div class="page-content js-content" tabindex="0" aria-label="成员列表" data-distance="50">
         <div class="veska-an-toolbar">
-          <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">0</span>人</span>
+          <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">—</span>人</span>
           <a class="link js-drowdown veska-an-sort" role="button" tabindex="0" aria-haspopup="menu">${SORT_LABELS[this.sort]}</a>
         </div>
         <div class="list media-list list-strong list-dividers veska-an-list">

@@ -18,6 +18,9 @@ export interface Palette {
 
 export const LIGHT: Palette = { bar: '#2a64dc', text: '#1d2433', muted: '#5f6878', line: '#e5e7ec' };
 
+/** The average line's label, to one decimal as the figures above the chart are. */
+export const averageLabel = (p: { value?: unknown }) => `平均 ${Number(p.value).toFixed(1)}%`;
+
 export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
   const crowded = results.length > CROWDED;
   return {
@@ -36,10 +39,15 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         data: results.map(name),
         axisTick: { alignWithLabel: true },
         axisLine: { lineStyle: { color: palette.muted } },
+        // Every category labelled: a few names wrap whole under their bars; many stand upright,
+        // cut only past what the chart's height allows (the tooltip names the bar in full).
         axisLabel: {
-          rotate: crowded ? 40 : 0,
-          width: crowded ? 64 : 80,
-          overflow: 'truncate' as const,
+          interval: 0,
+          rotate: crowded ? 90 : 0,
+          width: crowded ? 96 : Math.min(96, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
+          overflow: crowded ? ('truncate' as const) : ('break' as const),
+          fontSize: crowded ? 10 : 12,
+          lineHeight: 14,
           color: palette.muted,
         },
       },
@@ -62,6 +70,8 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         name: '正确率',
         type: 'bar' as const,
         barMaxWidth: 28,
+        // A rate of 0 is a result too: a stub shows it (no rate, "NaN", still draws nothing).
+        barMinHeight: 3,
         data: results.map((p) => chartValue(p.correct_rate)),
         markPoint: {
           data: [
@@ -69,7 +79,10 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
             { type: 'min' as const, name: '最小值' },
           ],
         },
-        markLine: { data: [{ type: 'average' as const, name: '平均值' }], label: { color: palette.text } },
+        markLine: {
+          data: [{ type: 'average' as const, name: '平均值' }],
+          label: { color: palette.text, position: 'insideEndTop' as const, formatter: averageLabel },
+        },
       },
     ],
   };

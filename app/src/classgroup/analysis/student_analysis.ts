@@ -47,7 +47,7 @@ export default class StudentAnalysis extends LayoutView {
           <a class="link studetail js-studetail" role="button" tabindex="0">点击查看自己详情</a>
         </div>
         <div class="veska-an-toolbar">
-          <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">0</span>人</span>
+          <span class="veska-an-total">成员总数 <span class="totolnum js-totolnum">—</span>人</span>
         </div>
         <div class="list media-list list-strong list-dividers veska-an-list">
           <ul class="js-list"></ul>

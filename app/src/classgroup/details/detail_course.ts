@@ -2,6 +2,7 @@ import 'framework7/components/chip/css';
 import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
@@ -45,7 +46,7 @@ export default class DetailCourse extends LayoutView {
     void fetchGroupInfo(this.groupId).then((result) => {
       const input = this.$<HTMLInputElement>('.js-grouptag');
       if ('ok' in result) {
-        if (input) input.value = result.ok.course_name;
+        if (input) fillField(input, result.ok.course_name);
       } else if ('failed' in result) this.failed();
     });
     void loadTagHistory({

@@ -1,10 +1,13 @@
 import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { capNote, fillField } from '../../components/capNote';
 import { editorPage } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
 import { fetchGroupInfo, saveGroupField } from '../group/groupApi';
+
+const DEMAND_MAX = 300;
 
 export default class DetailDemond extends LayoutView {
   override title = '学习要求';
@@ -20,8 +23,9 @@ export default class DetailDemond extends LayoutView {
           <li class="item-content item-input">
             <div class="item-inner">
               <div class="item-input-wrap">
-                <textarea class="js-demond veska-demand-input" name="demond" maxlength="300"
+                <textarea class="js-demond veska-demand-input" name="demond" maxlength=${DEMAND_MAX}
                   placeholder="请在此输入"></textarea>
+                ${capNote(DEMAND_MAX)}
               </div>
             </div>
           </li>
@@ -41,7 +45,7 @@ export default class DetailDemond extends LayoutView {
     this.groupId = params?.groupId ?? '';
     void fetchGroupInfo(this.groupId).then((result) => {
       const field = this.$<HTMLTextAreaElement>('.js-demond');
-      if (field && 'ok' in result) field.value = result.ok.description;
+      if (field && 'ok' in result) fillField(field, result.ok.description);
     });
   }
 

@@ -1,5 +1,6 @@
 import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine } from '../../components/page';
 import { toast } from '../../lib/notices';
 import { goBack } from '../../navigation';
@@ -35,7 +36,7 @@ export default class DetailName extends LayoutView {
       if ('ok' in result) {
         // A longer name from creation (up to 15) is shown in full; only typing is limited to 8.
         const input = this.$<HTMLInputElement>('.js-groupname');
-        if (input) input.value = result.ok.groupName;
+        if (input) fillField(input, result.ok.groupName);
       } else toast('refused' in result ? result.refused.message : '服务器连接异常');
     });
   }

@@ -6,7 +6,15 @@ import { BASE_IMG, BASE_URL_VESKA } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
 import { groupCover } from '../../components/cover';
 import { backControl, fillGroupTabs, groupTabbar, header } from '../../components/page';
-import { alert, confirm, hideBusy, hidePreloader, showBusy, showPreloader, toast } from '../../lib/notices';
+import {
+  alert,
+  destructiveConfirm,
+  hideBusy,
+  hidePreloader,
+  showBusy,
+  showPreloader,
+  toast,
+} from '../../lib/notices';
 import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
@@ -223,7 +231,8 @@ export default class GroupDetail extends LayoutView {
 
   private dissolve(): void {
     const groupId = this.groupId;
-    confirm('您是否要解散班群?', undefined, () => {
+    const loss = '解散后，全部成员将被移出，班群的资源和测试（含学生的答卷与学习记录）一并删除，无法恢复。';
+    destructiveConfirm('您是否要解散班群?', loss, () => {
       showPreloader('正在解散中');
       void dissolveGroup(groupId).then((result) => {
         hidePreloader();

@@ -1,10 +1,13 @@
 import '../../styles/groups.css';
 import { html } from 'lit-html';
 import { LayoutView } from '../../common';
+import { capNote } from '../../components/capNote';
 import { backLink, header } from '../../components/page';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { navigate } from '../../navigation';
 import { joinGroup } from './groupApi';
+
+const CODE_MAX = 30;
 
 export default class JoinGroup extends LayoutView {
   override title = '班群';
@@ -20,8 +23,9 @@ export default class JoinGroup extends LayoutView {
               <div class="item-inner">
                 <div class="item-title item-label">班群编码</div>
                 <div class="item-input-wrap">
-                  <input class="js-groupcode" type="text" name="invite_code" aria-label="班群编码" maxlength="30" placeholder="请输入邀请码"
+                  <input class="js-groupcode" type="text" name="invite_code" aria-label="班群编码" maxlength=${CODE_MAX} placeholder="请输入邀请码"
                     autocomplete="off" autocapitalize="characters" spellcheck="false" />
+                  ${capNote(CODE_MAX)}
                 </div>
               </div>
             </li>

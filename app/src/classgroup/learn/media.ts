@@ -1,5 +1,6 @@
 /** Addresses of a resource's pictures and media, by its library file id. */
 import { BASE_IMG, BASE_LOCAL, BASE_URL_MEDIA, BASE_URL_VESKA } from '../../addresses';
+import { fileKind } from './fileKind';
 
 const enc = encodeURIComponent;
 
@@ -16,6 +17,16 @@ export function thumbnailUrl(thumb: unknown, libraryFileId: unknown): string {
 }
 
 export const RESOURCE_DEFAULT_IMG = 'img/resource_default.png';
+
+/**
+ * The stand-in for a thumbnail the server does not have (audio has none): the kind's own icon, so
+ * that a sound or an animation does not look like a document. A kind the app does not know keeps
+ * the default picture.
+ */
+export function kindIcon(type: unknown): string {
+  const kind = fileKind(type);
+  return kind === 'none' ? RESOURCE_DEFAULT_IMG : `img/kind/${kind}.svg`;
+}
 /** The server-hosted app copy's group picture, then the app's own when that one is missing too. */
 export const serverGroupDefault = () => `${BASE_LOCAL}public/img/group_default.png`;
 export const LOCAL_GROUP_DEFAULT = 'img/group_default.png';

@@ -8,11 +8,12 @@ import { backControl, fillGroupTabs, groupTabbar, header } from '../../component
 import { buttonDialog, confirm, hidePreloader, showPreloader, toast } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
+import { screenMemory } from '../../lib/screenMemory';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { href, navigate } from '../../navigation';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
-import { fallbackChain, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
+import { fallbackChain, kindIcon, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
 import { emptyElement, endSpinner } from './parts';
 import {
   deleteResource,
@@ -33,7 +34,10 @@ export function resource_list_data(rows: GroupResource[], teacher: boolean) {
       <a class="item-link item-content js-resource" role="button" tabindex="0">
         <div class="item-media">
           <img class="veska-thumb" src=${thumbnailUrl(r.thumb_img, r.file_source_id)} alt="" loading="lazy"
-            @error=${fallbackChain(() => RESOURCE_DEFAULT_IMG)} />
+            @error=${fallbackChain(
+              () => kindIcon(r.type),
+              () => RESOURCE_DEFAULT_IMG,
+            )} />
         </div>
         <div class="item-inner">
           <div class="item-title-row">
@@ -61,6 +65,8 @@ export default class ResourceList extends LayoutView {
   private readonly user = currentUser();
   private readonly teacher = isTeacher(this.user);
   private list: PagedList<GroupResource> | null = null;
+  // Where the list was when a preview opened, for the way back.
+  private readonly memory = screenMemory();
   /** The rows shown, by group-resource id. */
   private readonly rows = new Map<string, GroupResource>();
   private popover: MenuPopover | null = null;
@@ -149,7 +155,15 @@ export default class ResourceList extends LayoutView {
       isGone: () => this.removed,
     });
     this.own(() => this.list?.detach());
-    void this.list.start();
+    void this.list.start().then(() => this.returnToPlace(content));
+  }
+
+  private async returnToPlace(content: HTMLElement): Promise<void> {
+    const place = this.memory.recall<{ rows: number; top: number }>('place');
+    if (!place || this.removed) return;
+    this.memory.keep('place', undefined);
+    await this.list?.fillTo(place.rows);
+    if (!this.removed) content.scrollTop = place.top;
   }
 
   private openAddMenu(target: HTMLElement): void {
@@ -177,6 +191,9 @@ export default class ResourceList extends LayoutView {
       toast(NO_PREVIEW_TEXT);
       return;
     }
+    const content = this.$('.js-content');
+    const rows = this.$$('.veska-resource-row').length;
+    if (content) this.memory.keep('place', { rows, top: content.scrollTop });
     navigate(route, { replace });
   }
 

@@ -1,5 +1,6 @@
 import '../../styles/groups.css';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { timedMessage } from '../../lib/notices';
 import { goBack } from '../../navigation';
@@ -42,7 +43,7 @@ export default class ResourceName extends LayoutView {
     void recordForEditor(this.resourceId).then((record) => {
       // A longer stored name is shown whole; only typing is limited.
       const input = this.$<HTMLInputElement>('.js-resourcename');
-      if (record && input && !this.removed) input.value = decodeEntities(record.file_name);
+      if (record && input && !this.removed) fillField(input, decodeEntities(record.file_name));
     });
   }
 

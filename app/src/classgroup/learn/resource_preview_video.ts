@@ -14,6 +14,17 @@ export const NO_VIDEO_TEXT = '该资源暂无法预览';
 type Player = ReturnType<typeof videojs>;
 
 videojs.addLanguage('zh-CN', zhCN);
+// Texts the player asks for under keys its shipped translation spells otherwise (a trailing full
+// stop, the skip buttons' own names, a changed spelling), which would stay English; one names the
+// Escape key in English.
+videojs.addLanguage('zh-CN', {
+  'This is a modal window.': '这是一个弹窗。',
+  'Skip Forward': '快进',
+  'Skip Backward': '快退',
+  'Drop shadow': '下阴影',
+  'Beginning of dialog window. Escape will cancel and close the window.':
+    '对话窗口开始。按 Esc 键取消并关闭窗口。',
+});
 
 /** The video preview: the uploaded file or its preview copy, by what the library knows of its codecs. */
 export default class ResourcePreviewVideo extends PreviewScreen {

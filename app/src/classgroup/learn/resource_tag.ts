@@ -3,6 +3,7 @@ import '../../styles/groups.css';
 import '../../styles/resources.css';
 import { html } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
+import { fillField } from '../../components/capNote';
 import { editorPage, inputLine, quietBackControl } from '../../components/page';
 import { loadTagHistory, tagHistoryBlock } from '../../components/tagHistory';
 import { toast } from '../../lib/notices';
@@ -41,7 +42,7 @@ export default class ResourceTag extends LayoutView {
     this.resourceId = params?.groupid ?? '';
     void recordForEditor(this.resourceId).then((record) => {
       const input = this.$<HTMLInputElement>('.js-classTag');
-      if (record && input && !this.removed) input.value = text(record.tags);
+      if (record && input && !this.removed) fillField(input, text(record.tags));
     });
     void loadTagHistory({
       list: () => this.$('.js-taglist'),

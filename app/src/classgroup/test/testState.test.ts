@@ -29,6 +29,14 @@ describe('duration and start', () => {
     ['exact minutes stay', { status: '4', startTime: at(10, 0, 0), endTime: at(10, 45, 0) }, '45 分钟'],
     ['a running test ends by hand', { status: 1, startTime: at(10, 0, 0) }, '手动结束'],
     ['not started', { status: 0 }, '手动结束'],
+    ['a timed test shows its limit until it ends', { status: 1, duration: '60' }, '限时 60 分钟'],
+    ['a timed test not started yet', { status: 0, duration: 45 }, '限时 45 分钟'],
+    ['no limit is 0', { status: 1, duration: 0 }, '手动结束'],
+    [
+      'an ended timed test shows what it took',
+      { status: 4, duration: 60, startTime: at(10, 0, 0), endTime: at(10, 20, 0) },
+      '20 分钟',
+    ],
     ['an ended test without its times', { status: 4 }, '手动结束'],
   ])('%s', (_name, test, text) => {
     expect(durationText(test)).toBe(text);

@@ -32,13 +32,17 @@ const seconds = (time: ServerTime | undefined | null): number | null => {
   return time && time.sec !== '' && Number.isFinite(n) ? n : null;
 };
 
-/** "时长": an ended test's whole minutes rounded up, otherwise "手动结束". */
+/** "时长": an ended test's whole minutes rounded up; before that its time limit, or "手动结束". */
 export function durationText(test: {
   status?: unknown;
   startTime?: ServerTime;
   endTime?: ServerTime;
+  duration?: unknown;
 }): string {
-  if (!sameStatus(test.status, ENDED)) return '手动结束';
+  if (!sameStatus(test.status, ENDED)) {
+    const limit = Number(test.duration);
+    return Number.isInteger(limit) && limit > 0 ? `限时 ${limit} 分钟` : '手动结束';
+  }
   const start = seconds(test.startTime);
   const end = seconds(test.endTime);
   if (start === null || end === null) return '手动结束';

@@ -7,17 +7,27 @@
 
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
-import { type CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
+import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
-import { type StatusBarPlugin, Style } from '@capacitor/status-bar';
+import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
-import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { resizeOnCanvas, uploadWithFetch } from './picture';
 import { NO_CAMERA, openScanSheet } from './qrScanner';
 import type { ConnectionType, Device, Permission } from './types';
+
+// The few enum values used, by their plain string values: importing the enums themselves would
+// load their plugins with this module and leave the import() below pointless.
+const CACHE = 'CACHE' as Directory;
+const QR_CODE = 'QR_CODE' as BarcodeFormat;
+const STATUS_DARK = 'DARK' as Style;
+const STATUS_LIGHT = 'LIGHT' as Style;
+const FROM_CAMERA = 'CAMERA' as CameraSource;
+const FROM_PHOTOS = 'PHOTOS' as CameraSource;
+const AS_URI = 'uri' as CameraResultType;
 
 export interface NativePlugins {
   App: AppPlugin;
@@ -76,7 +86,7 @@ export function platformName(id: string): string {
  * opener hands a cached file to the installer as a content:// address through its file provider.
  */
 export function nativeTarget(target: string): { path: string; directory: Directory } {
-  return { path: target.split('/').filter(Boolean).pop() || 'download', directory: Directory.Cache };
+  return { path: target.split('/').filter(Boolean).pop() || 'download', directory: CACHE };
 }
 
 const SCAN_FAILED = '扫码失败，请重试';
@@ -125,7 +135,7 @@ async function scanBehindPage(scanner: BarcodeScannerPlugin): Promise<string | n
       scanner.addListener('scanError', failed),
     );
     void Promise.all(listeners)
-      .then(() => (done ? undefined : scanner.startScan({ formats: [BarcodeFormat.QrCode] })))
+      .then(() => (done ? undefined : scanner.startScan({ formats: [QR_CODE] })))
       .catch(failed);
   });
 }
@@ -229,7 +239,7 @@ export async function createNativeDevice(p: NativePlugins, platformId: string): 
     },
     // 'light' is light text, for the app's dark or coloured header.
     setStatusBar(style) {
-      void p.StatusBar.setStyle({ style: style === 'light' ? Style.Dark : Style.Light }).catch(() => {});
+      void p.StatusBar.setStyle({ style: style === 'light' ? STATUS_DARK : STATUS_LIGHT }).catch(() => {});
     },
     statusBar: {
       hide: () => void p.StatusBar.hide().catch(() => {}),
@@ -240,8 +250,8 @@ export async function createNativeDevice(p: NativePlugins, platformId: string): 
       let path: string | undefined;
       try {
         const photo = await p.Camera.getPhoto({
-          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-          resultType: CameraResultType.Uri,
+          source: source === 'camera' ? FROM_CAMERA : FROM_PHOTOS,
+          resultType: AS_URI,
           quality: 90,
           correctOrientation: true,
         });
@@ -270,7 +280,7 @@ export async function createNativeDevice(p: NativePlugins, platformId: string): 
       // Chosen per scan: Google's scanner only where Play services already have its module.
       if (!(await googleScannerReady(scanner, platform))) return scanBehindPage(scanner);
       try {
-        const { barcodes } = await scanner.scan({ formats: [BarcodeFormat.QrCode] });
+        const { barcodes } = await scanner.scan({ formats: [QR_CODE] });
         return barcodes.find((b) => b.rawValue)?.rawValue ?? null;
       } catch (err) {
         if (cancelled(err)) return null;
