@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['app/src/**/*.test.ts', 'server/**/*.test.ts', 'tests/install/*.test.ts'],
     environment: 'node',
     testTimeout: 15000,
     setupFiles: ['app/src/testing/noOutsideRequests.ts'],

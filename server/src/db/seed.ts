@@ -1,6 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   APP_VERSIONS,
   CLASSES,
@@ -15,12 +14,13 @@ import {
 import { hashPassword } from '../auth/password';
 import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
+import { serverFile } from '../lib/serverFiles';
 import type { Db } from './index';
 import { seedPersonalIfNew } from './seedPersonal';
 import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
 import { ensureTikuMedia, seedTikuIfNew } from './seedTiku';
 
-const SEED_IMG_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'img');
+const SEED_IMG_DIR = serverFile('seed/img');
 
 export interface SeedPasswords {
   teacher: string;

@@ -1,6 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import {
   CATEGORIES,
   CLASS_TAGS,
@@ -17,10 +16,11 @@ import { cstSeconds } from '../../seed/school';
 import { formatSize } from '../lib/format';
 import { seedId } from '../lib/ids';
 import { LIBRARY_DIR, mediaName } from '../lib/paths';
+import { serverFile } from '../lib/serverFiles';
 import { creditFor, STUDY_INTERVAL_MS } from '../lib/studyTime';
 import type { Db } from './index';
 
-const SEED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'media');
+const SEED_MEDIA_DIR = serverFile('seed/media');
 /** Where the sample files go inside the library folder. */
 const SEED_FOLDER = 'seed';
 

@@ -1,6 +1,5 @@
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, join } from 'node:path';
 import { cstSeconds } from '../../seed/school';
 import {
   COURSES,
@@ -16,9 +15,10 @@ import {
 } from '../../seed/tiku';
 import { seedId } from '../lib/ids';
 import { TIKU_DIR } from '../lib/paths';
+import { serverFile } from '../lib/serverFiles';
 import type { Db } from './index';
 
-const SEED_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'media');
+const SEED_MEDIA_DIR = serverFile('seed/media');
 /** Where the sample files go inside the bank's folder. */
 const SEED_FOLDER = 'seed';
 
