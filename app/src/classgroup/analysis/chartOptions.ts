@@ -39,10 +39,12 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         data: results.map(name),
         axisTick: { alignWithLabel: true },
         axisLine: { lineStyle: { color: palette.muted } },
-        // Every category labelled: a few names wrap whole under their bars; many stand upright,
-        // cut only past what the chart's height allows (the tooltip names the bar in full).
+        // A few names wrap whole under their bars. Many stand upright, cut only past what the
+        // chart's height allows, and those that would overlap their neighbours are left out: a
+        // phone's width cannot show a hundred of them, and drawing them all slows the first draw
+        // (the tooltip names every bar in full).
         axisLabel: {
-          interval: 0,
+          interval: crowded ? ('auto' as const) : 0,
           rotate: crowded ? 90 : 0,
           width: crowded ? 96 : Math.min(96, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
           overflow: crowded ? ('truncate' as const) : ('break' as const),
