@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
-import { expect, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
+import { expect, freshGroup, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
 
 // Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
 // students are wuhao, sunyue and xuming; 数学竞赛培优班 receives the republished one), so they
@@ -628,17 +628,6 @@ test.describe('the test list', () => {
   });
 });
 
-/** A fresh group of the signed-in teacher, made over the wire so the test owns it alone. */
-async function freshGroup(page: Page, groupName: string): Promise<string> {
-  const answer = await (
-    await page.request.post(`${VESKA}api/group/index`, {
-      form: { groupName, course_name: '数学', group_img: '', class_id: '' },
-    })
-  ).json();
-  expect(answer.status).toBe('success');
-  return answer.insert_id;
-}
-
 /** zhoulaoshi's own test in a group of its own, and a second group of his to publish it again to. */
 async function ownTest(
   page: Page,
@@ -647,8 +636,8 @@ async function ownTest(
   await signedIn(page, 'zhoulaoshi', 'teacher');
   const home = uniqueName(`${prefix}甲`);
   const spareName = uniqueName(`${prefix}乙`);
-  await freshGroup(page, home);
-  const spare = await freshGroup(page, spareName);
+  await freshGroup(page, home, '数学');
+  const spare = await freshGroup(page, spareName, '数学');
   return { ...(await publish(page, uniqueName(prefix), home)), spare, spareName };
 }
 

@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
+import { expect, freshGroup, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
 // Test composition against the reference server's demo bank. Tests that publish work for
 // zhoulaoshi on groups they create themselves; zhanglaoshi's are read-only, so that the class-test
@@ -66,16 +66,6 @@ async function fullQuestion(page: Page, id: string): Promise<QuestionRecord> {
   return (await (await page.request.get(`${TK}api/questions/index/${id}`)).json()).msg;
 }
 
-/** A group of the signed-in teacher's own, made over the wire so that the test alone publishes to it. */
-async function freshGroup(page: Page, groupName: string): Promise<string> {
-  const res = await page.request.post('server/veska/api/group/index', {
-    form: { groupName, course_name: '物理', group_img: '', class_id: '' },
-  });
-  const answer = await res.json();
-  expect(answer.status).toBe('success');
-  return answer.insert_id;
-}
-
 const formOf = (req: Request) => new URLSearchParams(req.postData() ?? '');
 
 test.describe('composing and publishing', () => {
@@ -84,7 +74,7 @@ test.describe('composing and publishing', () => {
   }) => {
     await signedIn(page, 'zhoulaoshi');
     const groupName = `组卷${Date.now() % 100000}`;
-    const groupId = await freshGroup(page, groupName);
+    const groupId = await freshGroup(page, groupName, '物理');
     const courses = (await (await page.request.get(`${TK}api/users/courses/${await userId(page)}`)).json())
       .msg;
 
@@ -217,7 +207,7 @@ test.describe('composing and publishing', () => {
   }) => {
     await signedIn(page, 'zhoulaoshi');
     const groupName = `多班${Date.now() % 100000}`;
-    const groupId = await freshGroup(page, groupName);
+    const groupId = await freshGroup(page, groupName, '物理');
     const ids = (await questionsAt(page, '0002', await pointId(page, '0002', '质点')))
       .slice(0, 3)
       .map((q) => q._id.$id);
@@ -283,7 +273,7 @@ test.describe('composing and publishing', () => {
       test(fault.name, async ({ page }) => {
         await signedIn(page, 'zhoulaoshi');
         const groupName = `重试${Date.now() % 100000}`;
-        const groupId = await freshGroup(page, groupName);
+        const groupId = await freshGroup(page, groupName, '物理');
         const ids = (await questionsAt(page, '0002', await pointId(page, '0002', '参考系')))
           .slice(0, 2)
           .map((q) => q._id.$id);
@@ -332,7 +322,7 @@ test.describe('after publishing', () => {
     await signedIn(page, 'zhoulaoshi');
     const stamp = Date.now() % 100000;
     const names = [`甲班${stamp}`, `乙班${stamp}`];
-    const ids = [await freshGroup(page, names[0]), await freshGroup(page, names[1])];
+    const ids = [await freshGroup(page, names[0], '物理'), await freshGroup(page, names[1], '物理')];
     const basket = (await questionsAt(page, '0002', await pointId(page, '0002', '重力')))
       .slice(0, 2)
       .map((q) => q._id.$id);

@@ -73,6 +73,17 @@ export async function open(page: Page, fragment: string): Promise<void> {
   }, fragment);
 }
 
+/** A group of the signed-in teacher's own, made over the wire so that the test alone uses it. */
+export async function freshGroup(page: Page, groupName: string, course = '英语'): Promise<string> {
+  const answer = await (
+    await page.request.post('server/veska/api/group/index', {
+      form: { groupName, course_name: course, group_img: '', class_id: '' },
+    })
+  ).json();
+  if (answer.status !== 'success') throw new Error(`group ${groupName} not made: ${JSON.stringify(answer)}`);
+  return answer.insert_id;
+}
+
 /** The id of one of the signed-in account's groups, by its name. */
 export async function groupId(page: Page, name: string, find: 'create' | 'join'): Promise<string> {
   const answer = await (

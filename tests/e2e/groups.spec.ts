@@ -1,5 +1,5 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
+import { expect, freshGroup, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
 
 test.use({ axe: true });
 
@@ -41,16 +41,6 @@ async function ownGroups(page: Page): Promise<Group[]> {
   });
   const answer = await res.json();
   return answer.msg.result.map((g: Group & { _id: { $id: string } }) => ({ ...g, id: g._id.$id }));
-}
-
-/** A fresh group of the signed-in teacher, made over the wire so the test owns it alone. */
-async function freshGroup(page: Page, groupName: string, course_name = '英语'): Promise<string> {
-  const res = await page.request.post(`${VESKA}api/group/index`, {
-    form: { groupName, course_name, group_img: '', class_id: '' },
-  });
-  const answer = await res.json();
-  expect(answer.status).toBe('success');
-  return answer.insert_id;
 }
 
 /** Opens a route on top of the current screen, adding a history entry as a tap on a link does. */

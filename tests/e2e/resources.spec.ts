@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { expect, groupId, open, PASSWORDS, signedIn as signedInOnly, test } from './fixtures';
+import { expect, freshGroup, groupId, open, PASSWORDS, signedIn as signedInOnly, test } from './fixtures';
 
 test.use({ axe: true });
 
@@ -42,16 +42,6 @@ async function resources(page: Page, group: string): Promise<Resource[]> {
   return answer.msg.result;
 }
 
-async function freshGroup(page: Page, groupName: string): Promise<string> {
-  const answer = await (
-    await page.request.post(`${VESKA}api/group/index`, {
-      form: { groupName, course_name: '化学', group_img: '', class_id: '' },
-    })
-  ).json();
-  expect(answer.status).toBe('success');
-  return answer.insert_id;
-}
-
 const ZYK = 'server/ziyuanku/';
 
 /** A fresh group holding one library file, added over the wire; resolves with the group and the resource. */
@@ -60,7 +50,7 @@ async function groupWithFile(
   groupName: string,
   release: '0' | '1' = '0',
 ): Promise<{ group: string; resource: Resource }> {
-  const group = await freshGroup(page, groupName);
+  const group = await freshGroup(page, groupName, '化学');
   const library = await (
     await page.request.get(`${ZYK}api/Resource`, { params: { page: 1, num: 1 } })
   ).json();
@@ -125,8 +115,8 @@ test.describe('a teacher with the group resources', () => {
     test.slow();
     await signedIn(page, 'zhoulaoshi', 'teacher');
     const stamp = Date.now().toString(36).slice(-5);
-    const from = await freshGroup(page, `资源A${stamp}`);
-    const to = await freshGroup(page, `资源B${stamp}`);
+    const from = await freshGroup(page, `资源A${stamp}`, '化学');
+    const to = await freshGroup(page, `资源B${stamp}`, '化学');
     await open(page, `resource/${from}`);
     await expect(page.locator('.veska-empty')).toHaveText('暂无数据');
     // The tab bar leads to this group's other tabs.
@@ -285,7 +275,7 @@ test.describe('a teacher with the group resources', () => {
     page,
   }) => {
     await signedIn(page, 'zhoulaoshi', 'teacher');
-    const group = await freshGroup(page, '统计长类型');
+    const group = await freshGroup(page, '统计长类型', '化学');
     const library = await (
       await page.request.get('server/ziyuanku/api/Resource', { params: { page: 1, num: 1 } })
     ).json();

@@ -1,22 +1,10 @@
 import type { Page } from '@playwright/test';
-import { expect, groupId, open, signedIn, test } from './fixtures';
+import { expect, freshGroup, groupId, open, signedIn, test } from './fixtures';
 
 // Every screen a newcomer can get stuck on shows a way on: a failed update download, the
 // resource row menu, a slow first load, a video that cannot play, and an empty list.
 
 test.use({ axe: true });
-
-const VESKA = 'server/veska/';
-
-async function freshGroup(page: Page, groupName: string): Promise<string> {
-  const answer = await (
-    await page.request.post(`${VESKA}api/group/index`, {
-      form: { groupName, course_name: '化学', group_img: '', class_id: '' },
-    })
-  ).json();
-  expect(answer.status).toBe('success');
-  return answer.insert_id;
-}
 
 test('a failed update download says "下载失败": "重试" downloads again, "以后再说" lets the app be used', async ({
   page,
