@@ -1,7 +1,6 @@
 import './styles/app.css';
 import { updateRelateUrl, wanAddress } from './addresses';
 import { device, prepareDevice } from './lib/device';
-import { doublePressExit } from './lib/exitPress';
 import { turnCachingOff } from './lib/http';
 import { error } from './lib/network';
 import { closeAllToolkitNotices, toast } from './lib/notices';
@@ -13,8 +12,6 @@ import { navigate } from './navigation';
 import { startWorkspace } from './router';
 import { SCREEN_LOADERS } from './routes';
 import { applySettings, loadSettings } from './settings';
-
-export { doublePressExit };
 
 /** Closes open notices first; otherwise taps every back control of the open screen. */
 export function onBackButton(): void {
