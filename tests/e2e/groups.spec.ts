@@ -591,10 +591,12 @@ test.describe('group detail', () => {
     page,
   }) => {
     await signedIn(page, 'wanglaoshi', 'teacher');
-    const id = await freshGroup(page, '待解散班群');
+    // Its own name, so that a group left by an earlier try of this test is not taken for it.
+    const name = `待解散${Date.now().toString(36).slice(-4)}`;
+    const id = await freshGroup(page, name);
     await open(page, `groupdetail/${id}`);
     const detail = page.locator('[data-name="group_detail"]');
-    await expect(detail.locator('.js-detail-name')).toHaveText('待解散班群');
+    await expect(detail.locator('.js-detail-name')).toHaveText(name);
 
     await detail.locator('.js-remove').click();
     await expect(dialog(page).locator('.dialog-text')).toHaveText('您是否要解散班群?');
@@ -617,7 +619,7 @@ test.describe('group detail', () => {
     await dialog(page).locator('.dialog-button').click();
     await expect(page.locator('[data-name="group_list"]')).toBeVisible();
     expect(hash(page)).toBe('#grouplist');
-    await expect(page.locator('.veska-group-row', { hasText: '待解散班群' })).toHaveCount(0);
+    await expect(page.locator('.veska-group-row', { hasText: name })).toHaveCount(0);
     expect((await groupInfo(page, id)).status).toBe('error');
   });
 });
