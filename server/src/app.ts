@@ -14,6 +14,7 @@ import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
+import { sqliteStore } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -121,9 +122,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   applyPublicAddress(db, publicAddress);
 
+  const store = sqliteStore(db);
   const ctx: Ctx = {
     db,
-    sessions: new Sessions(db, opts.maxSessionsPerUser),
+    store,
+    dialect: 'sqlite',
+    sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
     appDir,
     publicAddress: () => publicAddress,
