@@ -14,7 +14,7 @@ import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
-import { sqliteStore } from './db/store';
+import { type Store, sqliteStore } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -85,6 +85,8 @@ declare module 'fastify' {
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
+    /** The server's store, for its tests and tools. */
+    readonly store: Store;
     /** Whether the database is a school's own (made by `veska-server init`), with no demo accounts. */
     readonly ownSchool: boolean;
   }
@@ -157,6 +159,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicAddress = address;
   });
   app.decorate('getPublicAddress', () => publicAddress);
+  app.decorate('store', store);
   app.decorate('ownSchool', isOwnSchool(db));
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
