@@ -13,6 +13,7 @@ import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { threadReads } from './db/readPool';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import { type Store, sqliteStore } from './db/store';
 import { registerDocs } from './docs';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
+  /** Threads with a connection of their own for the reads that add up a whole class (SQLite). */
+  readThreads?: number;
 }
 
 class Overloaded extends Error {
@@ -125,10 +128,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   applyPublicAddress(db, publicAddress);
 
   const store = sqliteStore(db);
+  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
     store,
     dialect: 'sqlite',
+    reads,
     sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
     appDir,
@@ -182,6 +187,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await reads.close();
     db.close();
   });
 
