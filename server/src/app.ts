@@ -39,7 +39,14 @@ import {
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no `databaseUrl` is given. */
   dbFile: string;
+  /** postgres://… of a PostgreSQL database; the SQLite file when unset. */
+  databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days a study report is kept as it came before it is folded into its day's total. */
+  studyReportDays?: number;
   mediaDir?: string;
   appDir?: string;
   /** "host:port" of this server as the app reaches it. */
