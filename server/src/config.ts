@@ -35,7 +35,10 @@ export const Environment = Type.Object({
   PORT: Type.Optional(Port),
   DB: Type.Optional(Text),
   DATABASE_URL: Type.Optional(
-    Type.String({ pattern: '^(|postgres(ql)?://.*)$', description: 'a postgres:// address, or unset for SQLite' }),
+    Type.String({
+      pattern: '^(|postgres(ql)?://.*)$',
+      description: 'a postgres:// address, or unset for SQLite',
+    }),
   ),
   DB_POOL_SIZE: Type.Optional(Positive),
   READ_THREADS: Type.Optional(Count),
