@@ -13,6 +13,7 @@ import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { threadReads } from './db/readPool';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import { type Store, sqliteStore } from './db/store';
 import { registerDocs } from './docs';
@@ -38,7 +39,14 @@ import {
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no `databaseUrl` is given. */
   dbFile: string;
+  /** postgres://… of a PostgreSQL database; the SQLite file when unset. */
+  databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days a study report is kept as it came before it is folded into its day's total. */
+  studyReportDays?: number;
   mediaDir?: string;
   appDir?: string;
   /** "host:port" of this server as the app reaches it. */
@@ -68,6 +76,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
+  /** Threads with a connection of their own for the reads that add up a whole class (SQLite). */
+  readThreads?: number;
 }
 
 class Overloaded extends Error {
@@ -127,10 +137,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   await applyPublicAddress(store, publicAddress);
 
+  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
     store,
     dialect: 'sqlite',
+    reads,
     sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
     appDir,
@@ -184,6 +196,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await reads.close();
     db.close();
   });
 

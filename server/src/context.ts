@@ -1,5 +1,6 @@
 import type { Sessions } from './auth/sessions';
 import type { Db } from './db';
+import type { ReadPool } from './db/readPool';
 import type { Dialect, Store } from './db/store';
 import type { Limits } from './throttle';
 import type { UploadQuota } from './veska/upload';
@@ -10,6 +11,8 @@ export interface Ctx {
   db: Db;
   store: Store;
   dialect: Dialect;
+  /** Where the reads that add up a whole class run. */
+  reads: ReadPool;
   sessions: Sessions;
   mediaDir: string;
   appDir: string;
