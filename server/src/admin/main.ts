@@ -23,7 +23,6 @@ import { resolve } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { sizeHashPool } from '../auth/hashPool';
 import { BadSetting, readConfig } from '../config';
-import { type Db, openDatabase } from '../db';
 import type { SeedPasswords } from '../db/seed';
 import {
   applyImport,
@@ -38,6 +37,7 @@ import {
 import { backup, check, restore } from './data';
 import { initDemo, initSchool } from './init';
 import { readSheet } from './sheet';
+import { withStore } from './store';
 
 export interface Io {
   out(line: string): void;
@@ -192,26 +192,6 @@ function handOut(io: Io, issued: Issued[], file: string | undefined): void {
   for (const i of issued) io.out(`  ${i.username}\t${i.name}\t${i.password}`);
 }
 
-function withDb<T>(dbFile: string, use: (db: Db) => T): T {
-  if (!existsSync(dbFile))
-    throw new Error(
-      `no database at ${dbFile}: run "veska-server init" first / 找不到数据库，请先运行 veska-server init`,
-    );
-  const db = openDatabase(dbFile);
-  // The server may be writing meanwhile; an admin command can afford to wait for it.
-  db.pragma('busy_timeout = 5000');
-  const close = () => db.close();
-  try {
-    const result = use(db);
-    if (result instanceof Promise) return result.finally(close) as T;
-    close();
-    return result;
-  } catch (err) {
-    close();
-    throw err;
-  }
-}
-
 interface Data {
   dbFile: string;
   mediaDir: string;
@@ -251,8 +231,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (out && existsSync(out))
         throw new Error(`${out} exists already; it is never overwritten / ${out} 已存在，不会被覆盖`);
       const rows = await readSheet(file);
-      return withDb(dbFile, async (db) => {
-        const { people, bad } = planImport(db, rows);
+      return withStore(dbFile, async (store) => {
+        const { people, bad } = await planImport(store, rows);
         for (const b of bad) io.err(`row ${b.row} / 第${b.row}行: ${b.reason}`);
         if (values.check || bad.length) {
           io.out(
@@ -262,7 +242,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
           );
           return bad.length ? 1 : 0;
         }
-        const done = await applyImport(db, people);
+        const done = await applyImport(store, people);
         io.out(
           `${done.created} accounts added, ${done.updated} updated / 新增${done.created}个账号，更新${done.updated}个`,
         );
@@ -274,8 +254,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       const [action, username, ...rest] = args;
       if (action === 'list') {
         const role = values.role ? roleOf(values.role) : undefined;
-        return withDb(dbFile, (db) => {
-          for (const u of listUsers(db, role)) {
+        return withStore(dbFile, async (store) => {
+          for (const u of await listUsers(store, role)) {
             io.out(
               [
                 u.username,
@@ -295,11 +275,14 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (action === 'add') {
         required(values, 'name', 'role');
         const role = roleOf(values.role);
-        return withDb(dbFile, async (db) => {
-          if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-            throw new Error(`user ${username} exists already / 用户“${username}”已存在`);
-          }
-          const { people, bad } = planImport(db, [
+        return withStore(dbFile, async (store) => {
+          const taken = await store
+            .selectFrom('users')
+            .select('id')
+            .where('username', '=', username)
+            .executeTakeFirst();
+          if (taken) throw new Error(`user ${username} exists already / 用户“${username}”已存在`);
+          const { people, bad } = await planImport(store, [
             ['用户名', '姓名', '身份', '班级', '初始密码'],
             [
               username,
@@ -310,14 +293,14 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
             ],
           ]);
           if (bad.length) throw new Error(bad.map((b) => b.reason).join('; '));
-          handOut(io, (await applyImport(db, people)).issued, undefined);
+          handOut(io, (await applyImport(store, people)).issued, undefined);
           io.out(`user ${username} added / 已添加用户“${username}”`);
           return 0;
         });
       }
       if (action === 'reset-password') {
-        return withDb(dbFile, async (db) => {
-          const password = await resetPassword(db, username, values.password);
+        return withStore(dbFile, async (store) => {
+          const password = await resetPassword(store, username, values.password);
           io.out(
             values.password
               ? `password of ${username} set / 已设置“${username}”的密码`
@@ -327,8 +310,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
         });
       }
       if (action === 'disable' || action === 'enable') {
-        return withDb(dbFile, (db) => {
-          setDisabled(db, username, action === 'disable');
+        return withStore(dbFile, async (store) => {
+          await setDisabled(store, username, action === 'disable');
           io.out(
             action === 'disable'
               ? `user ${username} disabled / 已停用“${username}”`

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { sql } from 'kysely';
 import {
   APP_VERSIONS,
   CLASSES,
@@ -11,17 +13,15 @@ import {
   selfAddresses,
   TEACHERS,
 } from '../../seed/school';
-import { sql } from 'kysely';
 import { hashPassword } from '../auth/password';
 import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import { serverFile } from '../lib/serverFiles';
-import { advisoryKey } from './postgres';
-import { hasMeta, insertRows, setMeta } from './seedRows';
-import { forDialect, type Queryable, type Store } from './store';
 import { seedPersonalIfNew } from './seedPersonal';
 import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
+import { hasMeta, insertRows, setMeta } from './seedRows';
 import { ensureTikuMedia, seedTikuIfNew } from './seedTiku';
+import { forDialect, type Queryable, type Store } from './store';
 
 const SEED_IMG_DIR = serverFile('seed/img');
 
@@ -42,7 +42,7 @@ export const OWN_SCHOOL_KEY = 'own_school_since';
 export const isOwnSchool = (db: Queryable) => hasMeta(db, OWN_SCHOOL_KEY);
 
 // Servers starting together on one PostgreSQL database take turns here, so only the first seeds.
-const SEED_LOCK = advisoryKey('veska:seed');
+const SEED_LOCK = createHash('sha256').update('veska:seed').digest().readBigInt64BE(0).toString(); // TEMP until postgres.ts lands
 
 /**
  * Fills a new database with the demo school, in one transaction. Does nothing when it was seeded
@@ -114,7 +114,13 @@ async function seedSchool(
     const key = `${teacher}:${name}`;
     const seen = tags.get(key);
     if (seen) seen.used_rank = ++rank;
-    else tags.set(key, { id: seedId('tag', key), teacher_id: userIdOf(teacher), tag_name: name, used_rank: ++rank });
+    else
+      tags.set(key, {
+        id: seedId('tag', key),
+        teacher_id: userIdOf(teacher),
+        tag_name: name,
+        used_rank: ++rank,
+      });
   };
   for (const [teacher, names] of Object.entries(EXTRA_TAGS)) for (const n of names) tag(teacher, n);
 
@@ -144,7 +150,9 @@ async function seedSchool(
   await insertRows(
     trx,
     'group_classes',
-    byAge.flatMap((g) => (g.classes ?? []).map((c) => ({ group_id: groupIdOf(g.key), class_id: classIdOf(c) }))),
+    byAge.flatMap((g) =>
+      (g.classes ?? []).map((c) => ({ group_id: groupIdOf(g.key), class_id: classIdOf(c) })),
+    ),
   );
   await insertRows(
     trx,

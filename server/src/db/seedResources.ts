@@ -56,7 +56,12 @@ export async function seedResourcesIfNew(db: Queryable, now: number): Promise<bo
   await insertRows(
     db,
     'edu_levels',
-    EDU_LEVELS.map((level, i) => ({ id: seedId('level', level.key), value: level.value, typename: level.typename, sort: i })),
+    EDU_LEVELS.map((level, i) => ({
+      id: seedId('level', level.key),
+      value: level.value,
+      typename: level.typename,
+      sort: i,
+    })),
   );
   await insertRows(
     db,
@@ -140,7 +145,12 @@ export async function seedResourcesIfNew(db: Queryable, now: number): Promise<bo
   });
   for (const m of MY_RESOURCES) {
     if (users.has(userId(m.user)))
-      mine.push({ user_id: userId(m.user), file_id: libraryFileIdOf(m.file), action: m.action, created_at: cstSeconds(m.at) });
+      mine.push({
+        user_id: userId(m.user),
+        file_id: libraryFileIdOf(m.file),
+        action: m.action,
+        created_at: cstSeconds(m.at),
+      });
   }
   await insertRows(db, 'my_resources', mine, { ignore: true });
 
@@ -181,7 +191,12 @@ export async function seedResourcesIfNew(db: Queryable, now: number): Promise<bo
     let previous: number | undefined;
     for (let i = 0; i < v.reports; i++) {
       const at = cstSeconds(v.at) * 1000 + i * STUDY_INTERVAL_MS;
-      reports.push({ resource_id: resource, user_id: userId(v.student), reported_at_ms: at, credited_ms: creditFor(previous, at) });
+      reports.push({
+        resource_id: resource,
+        user_id: userId(v.student),
+        reported_at_ms: at,
+        credited_ms: creditFor(previous, at),
+      });
       previous = at;
     }
   }

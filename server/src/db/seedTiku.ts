@@ -153,7 +153,8 @@ export async function seedTikuIfNew(db: Queryable, now: number): Promise<boolean
         analytical_pics: paths(q.analyticalPics),
         analytical_videos: paths(q.analyticalVideos),
       });
-      for (const p of q.points) rows.points.push({ question_id: id, point_id: knowledgeIdOf(course.code, p) });
+      for (const p of q.points)
+        rows.points.push({ question_id: id, point_id: knowledgeIdOf(course.code, p) });
     }
     byCode.set(course.code, { course, byKey });
   });
