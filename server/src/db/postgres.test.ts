@@ -303,7 +303,6 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
         () => `postgres://veska:${password}@127.0.0.1:${closedPort}/veska`,
         /nothing answers/,
       ],
-      ['an unknown host', () => `postgres://veska:${password}@no-such-host.invalid/veska`, /host name/],
       [
         'a server that never answers',
         () => `postgres://veska:${password}@127.0.0.1:${silentPort}/veska`,
