@@ -186,6 +186,8 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
     try {
       expect(await migratePostgres(pool)).toEqual(versions);
       expect(await migratePostgres(pool), 'a second start').toEqual([]);
+      const recorded = await pool.query('SELECT version, name FROM schema_migrations ORDER BY version');
+      expect(recorded.rows).toEqual(loadMigrations().map(({ version, name }) => ({ version, name })));
       const client = await pool.connect();
       const actual = await postgresSchema(client).finally(() => client.release());
 

@@ -32,7 +32,7 @@ export function postgresPool(url: string, { max = 10, connectionTimeoutMillis = 
 }
 
 /** The signed 64-bit key of a named advisory lock. */
-export function advisoryKey(name: string): string {
+function advisoryKey(name: string): string {
   return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }
 
@@ -133,6 +133,7 @@ const REASONS: Record<string, string> = {
   '28P01': 'the database refused the user name or password',
   '28000': 'the database refused that user from this address',
   '3D000': 'that database does not exist',
+  '42501': 'that user may not create or change the tables',
   '57P03': 'the database server is starting up or shutting down',
   '53300': 'the database server has no connection free',
 };
