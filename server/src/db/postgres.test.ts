@@ -273,10 +273,24 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
   });
 
   describe('a database it cannot use gives one line without the password', () => {
+    const password = 'Secret-Pass-42';
+    const withPassword = (url: string, user = 'postgres') => {
+      const u = new URL(url);
+      u.username = user;
+      u.password = password;
+      return u.toString();
+    };
     let silent: Server;
     const held: Socket[] = [];
     let silentPort = 0;
     let closedPort = 0;
+    // A role that may sign in but not create tables in a database it does not own.
+    const weak = `veska_weak_${process.pid}`;
+    let weakDb: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+    const asAdmin = async (sql: string) => {
+      const pool = postgresPool(cluster!.url());
+      await pool.query(sql).finally(() => pool.end());
+    };
     beforeAll(async () => {
       const listen = (server: Server) =>
         new Promise<number>((resolve) =>
@@ -288,17 +302,16 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
       const closed = createServer();
       closedPort = await listen(closed);
       await new Promise((resolve) => closed.close(resolve));
+      weakDb = await freshDatabase({ empty: true });
+      await asAdmin(`CREATE ROLE ${weak} LOGIN PASSWORD '${password}'`);
     });
     afterAll(async () => {
       for (const socket of held) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));
+      await weakDb?.drop();
+      await asAdmin(`DROP ROLE IF EXISTS ${weak}`);
     });
 
-    const password = 'Secret-Pass-42';
-    const url = (u: URL) => {
-      u.password = password;
-      return u.toString();
-    };
     const cases: [string, () => string, RegExp][] = [
       [
         'nothing listening',
@@ -310,13 +323,15 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
         () => `postgres://veska:${password}@127.0.0.1:${silentPort}/veska`,
         /in time/,
       ],
-      ['a wrong password', () => url(new URL(cluster!.url())), /user name or password/],
+      ['a wrong password', () => withPassword(cluster!.url()), /user name or password/],
       ['a missing database', () => cluster!.url('no_such_database'), /does not exist/],
+      ['a user without rights on the tables', () => withPassword(weakDb!.url, weak), /may not create/],
     ];
+    // Migrating is the first thing a start does with the database.
     it.each(cases)('%s', async (_, makeUrl, reason) => {
       const target = makeUrl();
       const pool = postgresPool(target, { connectionTimeoutMillis: 500 });
-      const err = await pool.query('SELECT 1').catch((e: unknown) => e);
+      const err = await migratePostgres(pool).catch((e: unknown) => e);
       await pool.end();
       const line = postgresFault(target, err);
       expect(line).toMatch(reason);
