@@ -13,7 +13,9 @@ import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
 import { openDatabase } from './db';
+import { threadReads } from './db/readPool';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
+import { type Store, sqliteStore } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -37,7 +39,14 @@ import {
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no `databaseUrl` is given. */
   dbFile: string;
+  /** postgres://… of a PostgreSQL database; the SQLite file when unset. */
+  databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days a study report is kept as it came before it is folded into its day's total. */
+  studyReportDays?: number;
   mediaDir?: string;
   appDir?: string;
   /** "host:port" of this server as the app reaches it. */
@@ -67,6 +76,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
+  /** Threads with a connection of their own for the reads that add up a whole class (SQLite). */
+  readThreads?: number;
 }
 
 class Overloaded extends Error {
@@ -84,6 +95,8 @@ declare module 'fastify' {
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
+    /** The server's store, for its tests and tools. */
+    readonly store: Store;
     /** Whether the database is a school's own (made by `veska-server init`), with no demo accounts. */
     readonly ownSchool: boolean;
   }
@@ -121,9 +134,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   applyPublicAddress(db, publicAddress);
 
+  const store = sqliteStore(db);
+  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
-    sessions: new Sessions(db, opts.maxSessionsPerUser),
+    store,
+    dialect: 'sqlite',
+    reads,
+    sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
     appDir,
     publicAddress: () => publicAddress,
@@ -153,6 +171,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     publicAddress = address;
   });
   app.decorate('getPublicAddress', () => publicAddress);
+  app.decorate('store', store);
   app.decorate('ownSchool', isOwnSchool(db));
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
@@ -175,6 +194,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await reads.close();
     db.close();
   });
 

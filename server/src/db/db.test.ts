@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { tablesSource } from '../../../scripts/gen-tables';
 import { buildServer } from '../app';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { readConfig } from '../config';
@@ -21,6 +22,10 @@ afterEach(() => {
 });
 
 describe('migrations', () => {
+  it('leave the tables as the queries are typed (run scripts/gen-tables.ts after adding one)', () => {
+    expect(readFileSync(new URL('./tables.ts', import.meta.url), 'utf8')).toBe(tablesSource());
+  });
+
   const steps = [
     { version: 1, name: 'a', sql: 'CREATE TABLE a (x INTEGER);' },
     { version: 2, name: 'b', sql: 'CREATE TABLE b (y INTEGER);' },

@@ -131,11 +131,11 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
     db.transaction(() => {
       if (newHash) {
         setHash.run(newHash, user.id);
-        // Whoever else holds this account's sessions must sign in with the new password.
-        sessions.endOthers(req, user.id);
       }
       if (photo !== undefined) setPhoto.run(photo, user.id);
     })();
+    // Whoever else holds this account's sessions must sign in with the new password.
+    if (newHash) await sessions.endOthers(req, user.id);
     if (photo !== undefined && before && before !== photo) {
       // The avatar it replaces is no one's any more.
       dropUpload.run(avatarUploadPath(before));

@@ -150,7 +150,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     if (user.disabled_at !== null) throw new Refused(403, '该账号已停用，请联系学校管理员');
 
     guess.succeeded();
-    sessions.start(req, reply, user.id);
+    await sessions.start(req, reply, user.id);
     return {
       status: 201 as const,
       msg: { _id: ref(user.id), username: user.username, usertype: user.usertype, nicename: user.nicename },
@@ -159,7 +159,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
 
   // Ends the session for good; without one there is nothing left to end, which is the same outcome.
   app.post('/api/loginout/index', { schema: schemas.logout }, async (req, reply) => {
-    sessions.end(req);
+    await sessions.end(req);
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
     return { status: 1, msg: '退出成功' };
   });

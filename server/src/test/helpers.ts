@@ -5,11 +5,14 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import qs from 'qs';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import type { Store } from '../db/store';
 
 export const PASSWORDS = { teacher: 'teach-pass', student: 'learn-pass' };
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own store: what a test reads or changes behind the routes' back. */
+  store: Store;
   dir: string;
   dbFile: string;
   mediaDir: string;
@@ -33,6 +36,7 @@ export async function startServer(
   });
   return {
     app,
+    store: app.store,
     dir,
     dbFile,
     mediaDir,
