@@ -153,9 +153,9 @@ export async function startCluster(): Promise<Cluster> {
     const settings = [
       "listen_addresses = '127.0.0.1'",
       `unix_socket_directories = '${dir}'`,
-      // Test data is thrown away: nothing needs to reach the disk.
+      // Test data need not outlive the machine, so nothing is synced. Commits are still written
+      // out before they are acknowledged: a killed server process loses none of them.
       'fsync = off',
-      'synchronous_commit = off',
       'full_page_writes = off',
       // Every test file's server keeps its own pool.
       'max_connections = 300',
