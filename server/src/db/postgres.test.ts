@@ -356,15 +356,16 @@ describe.skipIf(!cluster)('the PostgreSQL store', () => {
     });
     afterAll(() => own?.destroy());
 
-    it('costs the pool only the connections it cut', async () => {
+    it('costs the pool only the connections it cut, and no acknowledged write', async () => {
       const pool = postgresPool(own.url());
       try {
-        await Promise.all([1, 2, 3].map(() => pool.query('SELECT pg_sleep(0.05)')));
+        await pool.query('CREATE TABLE kept (n BIGINT)');
+        await Promise.all([1, 2, 3].map((n) => pool.query('INSERT INTO kept VALUES ($1)', [n])));
         expect(pool.idleCount).toBe(3);
         await own.stop('immediate');
         await own.start();
-        const { rows } = await pool.query('SELECT 1 AS one');
-        expect(rows).toEqual([{ one: 1 }]);
+        const { rows } = await pool.query('SELECT n FROM kept ORDER BY n');
+        expect(rows).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
       } finally {
         await pool.end();
       }
