@@ -2,7 +2,7 @@
 // DATABASE_URL, or else the SQLite file, migrated either way.
 import { Kysely, PostgresDialect } from 'kysely';
 import { type Db, databaseFault, openDatabase } from './index';
-import { migratePostgres, postgresFault, postgresPool } from './postgres';
+import { migratePostgres, postgresFault, postgresPool, withAdvisoryLock } from './postgres';
 import { inlineReads, type ReadPool, threadReads } from './readPool';
 import { type Dialect, type Store, sqliteStore } from './store';
 import type { Tables } from './tables';
@@ -20,6 +20,11 @@ export interface OpenedStore {
   /** The SQLite connection itself, for what only SQLite has (its file's checks and backups). */
   sqlite?: Db;
   reads: ReadPool;
+  /**
+   * Runs work that must run once however many processes serve the school (clean-ups, scheduled
+   * work): on PostgreSQL only where the named advisory lock is free, else it is skipped (undefined).
+   */
+  once<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
   close(): Promise<void>;
 }
 
@@ -33,7 +38,13 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
       throw err;
     }
     const store = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-    return { store, dialect: 'postgres', reads: inlineReads(store), close: () => store.destroy() };
+    return {
+      store,
+      dialect: 'postgres',
+      reads: inlineReads(store),
+      once: (name, work) => withAdvisoryLock(pool, `veska:${name}`, work),
+      close: () => store.destroy(),
+    };
   }
   const sqlite = openDatabase(opts.dbFile);
   const store = sqliteStore(sqlite);
@@ -43,6 +54,8 @@ export async function openStore(opts: StoreOptions): Promise<OpenedStore> {
     dialect: 'sqlite',
     sqlite,
     reads,
+    // One file is one machine's: its processes take turns on the file's own write lock.
+    once: (_name, work) => work(),
     async close() {
       await reads.close();
       sqlite.close();
