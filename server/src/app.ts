@@ -12,10 +12,10 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
-import { threadReads } from './db/readPool';
+import type { Db } from './db';
+import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
-import { type Store, sqliteStore } from './db/store';
+import type { Store } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -120,8 +120,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
   };
   sizeHashPool(opts.hashPool);
-  const db = openDatabase(opts.dbFile);
-  const store = sqliteStore(db);
+  const opened = await openStore(opts);
+  const { store, reads } = opened;
+  // Services not yet on the store still use the SQLite connection itself.
+  const db = opened.sqlite as Db;
   let ownSchool: boolean;
   try {
     await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
@@ -130,18 +132,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
-    db.close();
+    await opened.close();
     throw err;
   }
 
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   await applyPublicAddress(store, publicAddress);
 
-  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
     store,
-    dialect: 'sqlite',
+    dialect: opened.dialect,
     reads,
     sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
@@ -196,8 +197,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await reads.close();
-    db.close();
+    await opened.close();
   });
 
   installCors(app, opts.corsOrigins ?? []);
