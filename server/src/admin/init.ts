@@ -1,4 +1,5 @@
 import { DEFAULT_PASSWORDS } from '../../seed/school';
+import type { StoreOptions } from '../db/open';
 import type { SeedPasswords } from '../db/seed';
 import { ensureSeedMedia, isOwnSchool, isSeeded, OWN_SCHOOL_KEY, seedIfNew, splitAddress } from '../db/seed';
 import { setMeta } from '../db/seedRows';
@@ -6,7 +7,7 @@ import type { Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { applyImport, type Issued, planImport } from './accounts';
-import { withStore } from './store';
+import { shownStore, withStore } from './store';
 
 export interface School {
   name: string;
@@ -17,15 +18,18 @@ export interface School {
 }
 
 /** Runs `use` on a new, migrated database, refusing one that holds a school already. */
-function withNew<T>(dbFile: string, use: (store: Store) => Promise<T>): Promise<T> {
+function withNew<T>(where: StoreOptions, use: (store: Store) => Promise<T>): Promise<T> {
   return withStore(
-    dbFile,
-    async (store) => {
+    where,
+    async ({ store }) => {
       const used =
         (await isSeeded(store)) ||
         (await isOwnSchool(store)) ||
         (await store.selectFrom('users').select('id').limit(1).executeTakeFirst()) !== undefined;
-      if (used) throw new Error(`${dbFile} already holds a school / 数据库 ${dbFile} 已经初始化过`);
+      if (used) {
+        const shown = shownStore(where);
+        throw new Error(`${shown} already holds a school / 数据库 ${shown} 已经初始化过`);
+      }
       return use(store);
     },
     { create: true },
@@ -34,21 +38,21 @@ function withNew<T>(dbFile: string, use: (store: Store) => Promise<T>): Promise<
 
 /** A migrated database with the demo school, as a plain server start makes it. */
 export async function initDemo(
-  dbFile: string,
+  where: StoreOptions,
   mediaDir: string,
   passwords: Partial<SeedPasswords> = {},
 ): Promise<void> {
-  await withNew(dbFile, async (store) => {
+  await withNew(where, async (store) => {
     await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...passwords });
     ensureSeedMedia(mediaDir);
   });
 }
 
 /** A migrated database with the school's own name, addresses and first teacher, and no demo. */
-export async function initSchool(dbFile: string, school: School): Promise<Issued[]> {
+export async function initSchool(where: StoreOptions, school: School): Promise<Issued[]> {
   const lan = splitAddress(school.lanAddress);
   const wan = splitAddress(school.wanAddress ?? school.lanAddress);
-  return withNew(dbFile, async (store) => {
+  return withNew(where, async (store) => {
     const t = school.teacher;
     const { people, bad } = await planImport(store, [
       ['用户名', '姓名', '身份', '班级', '初始密码'],

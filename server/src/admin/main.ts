@@ -15,7 +15,8 @@
  *   veska-server check
  *
  * Every subcommand takes --db FILE and --media DIR (by default $DB or data/veska.db, and $MEDIA_DIR
- * or media/ beside the database, as the server reads them) and --help.
+ * or media/ beside the database, as the server reads them) and --help. With DATABASE_URL set it
+ * works on that PostgreSQL database instead, as the server does.
  * Exit codes: 0 done, 1 refused or failed (bad rows, a damaged database, ...), 2 wrong usage.
  */
 import { existsSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { resolve } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { sizeHashPool } from '../auth/hashPool';
 import { BadSetting, readConfig } from '../config';
+import type { StoreOptions } from '../db/open';
 import type { SeedPasswords } from '../db/seed';
 import {
   applyImport,
@@ -37,7 +39,7 @@ import {
 import { backup, check, restore } from './data';
 import { initDemo, initSchool } from './init';
 import { readSheet } from './sheet';
-import { withStore } from './store';
+import { shownStore, withStore } from './store';
 
 export interface Io {
   out(line: string): void;
@@ -49,6 +51,7 @@ class Usage extends Error {}
 const COMMON = `
   --db FILE      the database (default: $DB or data/veska.db) / 数据库文件
   --media DIR    the media folder (default: $MEDIA_DIR or media/ beside the database) / 媒体文件夹
+  DATABASE_URL   when set, the PostgreSQL database instead of the file, as for the server / 设置时改用该 PostgreSQL 数据库
   -h, --help     this help / 显示本帮助`;
 
 const HELP: Record<string, string> = {
@@ -193,23 +196,25 @@ function handOut(io: Io, issued: Issued[], file: string | undefined): void {
 }
 
 interface Data {
-  dbFile: string;
+  /** The database the server would open, and how to name it to a person. */
+  where: StoreOptions;
+  shown: string;
   mediaDir: string;
   /** The demo accounts' passwords, from the server's settings. */
   passwords?: Partial<SeedPasswords>;
 }
 
 async function command(name: string, args: string[], values: Values, io: Io, data: Data): Promise<number> {
-  const { dbFile, mediaDir } = data;
+  const { where, shown, mediaDir } = data;
   switch (name) {
     case 'init': {
       if (values.demo) {
-        await initDemo(dbFile, mediaDir, data.passwords);
-        io.out(`demo school created in ${dbFile} / 已创建演示学校`);
+        await initDemo(where, mediaDir, data.passwords);
+        io.out(`demo school created in ${shown} / 已创建演示学校`);
         return 0;
       }
       required(values, 'school', 'address', 'teacher', 'teacher-name');
-      const issued = await initSchool(dbFile, {
+      const issued = await initSchool(where, {
         name: values.school as string,
         lanAddress: values.address as string,
         wanAddress: values['wan-address'],
@@ -219,7 +224,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
           password: values['teacher-password'],
         },
       });
-      io.out(`school "${values.school}" created in ${dbFile} / 已创建学校“${values.school}”`);
+      io.out(`school "${values.school}" created in ${shown} / 已创建学校“${values.school}”`);
       handOut(io, issued, undefined);
       return 0;
     }
@@ -231,7 +236,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (out && existsSync(out))
         throw new Error(`${out} exists already; it is never overwritten / ${out} 已存在，不会被覆盖`);
       const rows = await readSheet(file);
-      return withStore(dbFile, async (store) => {
+      return withStore(where, async ({ store }) => {
         const { people, bad } = await planImport(store, rows);
         for (const b of bad) io.err(`row ${b.row} / 第${b.row}行: ${b.reason}`);
         if (values.check || bad.length) {
@@ -254,7 +259,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       const [action, username, ...rest] = args;
       if (action === 'list') {
         const role = values.role ? roleOf(values.role) : undefined;
-        return withStore(dbFile, async (store) => {
+        return withStore(where, async ({ store }) => {
           for (const u of await listUsers(store, role)) {
             io.out(
               [
@@ -275,7 +280,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (action === 'add') {
         required(values, 'name', 'role');
         const role = roleOf(values.role);
-        return withStore(dbFile, async (store) => {
+        return withStore(where, async ({ store }) => {
           const taken = await store
             .selectFrom('users')
             .select('id')
@@ -299,7 +304,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
         });
       }
       if (action === 'reset-password') {
-        return withStore(dbFile, async (store) => {
+        return withStore(where, async ({ store }) => {
           const password = await resetPassword(store, username, values.password);
           io.out(
             values.password
@@ -310,7 +315,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
         });
       }
       if (action === 'disable' || action === 'enable') {
-        return withStore(dbFile, async (store) => {
+        return withStore(where, async ({ store }) => {
           await setDisabled(store, username, action === 'disable');
           io.out(
             action === 'disable'
@@ -327,16 +332,16 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       const [file] = args;
       if (!file || args.length > 1) throw new Usage('give one archive file / 请给出一个备份文件');
       if (name === 'backup') {
-        backup(dbFile, mediaDir, file);
+        await backup(where, mediaDir, file);
         io.out(`backup written to ${file} / 备份已写入 ${file}`);
       } else {
-        restore(file, dbFile, mediaDir);
-        io.out(`restored into ${dbFile} and ${mediaDir} / 已恢复`);
+        await restore(file, where, mediaDir);
+        io.out(`restored into ${shown} and ${mediaDir} / 已恢复`);
       }
       return 0;
     }
     case 'check': {
-      const problems = check(dbFile, mediaDir);
+      const problems = await check(where, mediaDir);
       for (const p of problems) io.err(p);
       io.out(problems.length ? `${problems.length} problems / 发现${problems.length}个问题` : 'ok / 正常');
       return problems.length ? 1 : 0;
@@ -364,8 +369,10 @@ export async function run(argv: string[], io: Io, env: NodeJS.ProcessEnv = proce
     // The data folder as the server would find it, so the command and the server agree on it.
     const { server } = readConfig(values.db ? { ...env, DB: values.db } : env);
     sizeHashPool(server.hashPool);
+    const where = { dbFile: server.dbFile, databaseUrl: server.databaseUrl };
     const data = {
-      dbFile: server.dbFile,
+      where,
+      shown: shownStore(where),
       mediaDir: resolve(values.media ?? server.mediaDir ?? 'data/media'),
       passwords: server.passwords,
     };

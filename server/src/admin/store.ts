@@ -1,31 +1,36 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { openDatabase } from '../db';
-import { type Store, sqliteStore } from '../db/store';
+import { type OpenedStore, openStore, type StoreOptions } from '../db/open';
+import { shownUrl } from '../db/postgres';
+
+/** The database as a person is told of it: its file, or its URL without the password. */
+export const shownStore = (where: StoreOptions) =>
+  where.databaseUrl ? shownUrl(where.databaseUrl) : where.dbFile;
 
 /**
- * Runs `use` on the store the server would open, and closes it after. Only `init` makes a new
- * database; every other command needs one there.
+ * Runs `use` on the store the server would open (PostgreSQL when a database URL is set, else the
+ * SQLite file), and closes it after. Only `init` makes a new SQLite file; every other command
+ * needs one there.
  */
 export async function withStore<T>(
-  dbFile: string,
-  use: (store: Store) => Promise<T>,
+  where: StoreOptions,
+  use: (opened: OpenedStore) => Promise<T>,
   { create = false } = {},
 ): Promise<T> {
-  if (create) mkdirSync(dirname(dbFile), { recursive: true });
-  else if (!existsSync(dbFile))
-    throw new Error(
-      `no database at ${dbFile}: run "veska-server init" first / 找不到数据库，请先运行 veska-server init`,
-    );
-  const db = openDatabase(dbFile);
+  if (!where.databaseUrl) {
+    if (create) mkdirSync(dirname(where.dbFile), { recursive: true });
+    else if (!existsSync(where.dbFile))
+      throw new Error(
+        `no database at ${where.dbFile}: run "veska-server init" first / 找不到数据库，请先运行 veska-server init`,
+      );
+  }
+  // Reads run right here: a command has no event loop to keep free.
+  const opened = await openStore({ ...where, readThreads: 0, poolSize: 2 });
   // The server may be writing meanwhile; an admin command can afford to wait for it.
-  db.pragma('busy_timeout = 5000');
-  const store = sqliteStore(db);
+  opened.sqlite?.pragma('busy_timeout = 5000');
   try {
-    return await use(store);
+    return await use(opened);
   } finally {
-    await store.destroy();
-    // The store closes the connection only once it has used it.
-    if (db.open) db.close();
+    await opened.close();
   }
 }

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
@@ -42,7 +41,7 @@ export const OWN_SCHOOL_KEY = 'own_school_since';
 export const isOwnSchool = (db: Queryable) => hasMeta(db, OWN_SCHOOL_KEY);
 
 // Servers starting together on one PostgreSQL database take turns here, so only the first seeds.
-const SEED_LOCK = createHash('sha256').update('veska:seed').digest().readBigInt64BE(0).toString(); // TEMP until postgres.ts lands
+const SEED_LOCK = 'veska:seed';
 
 /**
  * Fills a new database with the demo school, in one transaction. Does nothing when it was seeded
@@ -58,7 +57,7 @@ export async function seedIfNew(store: Store, passwords: SeedPasswords): Promise
   const now = nowSec();
   return store.transaction().execute(async (trx) => {
     await forDialect(trx, {
-      postgres: sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`,
+      postgres: sql`SELECT pg_advisory_xact_lock(hashtext(${SEED_LOCK}))`,
       // A write first, so that the transaction holds SQLite's write lock from its start.
       sqlite: sql`UPDATE meta SET value = value WHERE 0`,
     }).execute(trx);
