@@ -14,6 +14,7 @@ import { freshDatabase } from '../test/postgres';
 import { migrate } from './index';
 import { openStore } from './open';
 import { splitAddress } from './seed';
+import { insertRows } from './seedRows';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -135,6 +136,26 @@ describe('seeding', () => {
       await postgres?.drop();
     }
   }, 30_000);
+
+  it('writes more rows than one statement may bind, every one of them', async () => {
+    const postgres = onPostgres ? await freshDatabase() : undefined;
+    const opened = await openStore({
+      dbFile: join(tempDir(), 'v.db'),
+      databaseUrl: postgres?.url,
+      readThreads: 0,
+    });
+    try {
+      // 80,000 values: past both SQLite's 32,766 and PostgreSQL's 65,535.
+      const rows = Array.from({ length: 40_000 }, (_, i) => ({ key: `k${i}`, value: String(i) }));
+      await insertRows(opened.store, 'meta', rows);
+      const got = await opened.store.selectFrom('meta').selectAll().where('key', 'like', 'k%').execute();
+      expect(got.length).toBe(rows.length);
+      expect(new Set(got.map((r) => r.key)).size).toBe(rows.length);
+    } finally {
+      await opened.close();
+      await postgres?.drop();
+    }
+  });
 
   it('takes the demo passwords from the environment', async () => {
     const dir = tempDir();

@@ -21,8 +21,8 @@ export async function insertRows<T extends keyof Tables & string>(
   if (!rows.length) return;
   const perStatement = Math.max(1, Math.floor(MAX_VALUES / Object.keys(rows[0]).length));
   for (let i = 0; i < rows.length; i += perStatement) {
-    // biome-ignore lint/suspicious/noExplicitAny: Kysely cannot narrow a generic table's row type
-    const query = db.insertInto(table).values(rows.slice(i, i + perStatement) as any);
+    // Kysely cannot narrow a generic table's row type; the rows are typed by the signature.
+    const query = db.insertInto(table).values(rows.slice(i, i + perStatement) as never);
     await (ignore ? query.onConflict((oc) => oc.doNothing()) : query).execute();
   }
 }
