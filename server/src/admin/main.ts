@@ -113,17 +113,20 @@ and classes from the sheet and keep their password.
   backup: `Usage / 用法: veska-server backup FILE.tar
 
 Writes a consistent copy of the database and the whole media folder into one tar archive. It can
-run while the server serves. / 把数据库的一致副本和整个媒体文件夹写入一个 tar 文件，服务器运行时也可执行。${COMMON}`,
+run while the server serves. / 把数据库的一致副本和整个媒体文件夹写入一个 tar 文件，服务器运行时也可执行。
+With DATABASE_URL the database is taken by pg_dump. / 设置 DATABASE_URL 时用 pg_dump 备份数据库。${COMMON}`,
   restore: `Usage / 用法: veska-server restore FILE.tar
 
 Unpacks a backup into a data folder with no database and an empty media folder, checking the
 database first. Stop the server before, start it after. / 把备份恢复到没有数据库、媒体文件夹为空的数据目录（先校验数据库）。
-恢复前停止服务器，恢复后再启动。${COMMON}`,
+恢复前停止服务器，恢复后再启动。
+With DATABASE_URL the database must be a new, empty one; pg_restore fills it. / 设置 DATABASE_URL 时数据库须为新建的空库，由 pg_restore 填入。${COMMON}`,
   check: `Usage / 用法: veska-server check
 
 Runs SQLite's integrity check and looks for every file the database names in the media folder.
 Exits with 1 and lists the problems when there are any. / 运行 SQLite 完整性检查，并确认数据库中记录的每个文件都在媒体文件夹中；
-有问题时逐条列出并以 1 退出。${COMMON}`,
+有问题时逐条列出并以 1 退出。
+With DATABASE_URL only the files are checked. / 设置 DATABASE_URL 时只检查文件。${COMMON}`,
 };
 
 const OPTIONS = {
