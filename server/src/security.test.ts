@@ -3,15 +3,16 @@ import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from './config';
 import { groupIdOf, userIdOf } from './db/seed';
+import { nowSec } from './lib/clock';
 import { trustProxyFrom } from './proxy';
 import {
   client,
   form,
   multipart,
+  onPostgres,
   PASSWORDS,
   PELMORA,
   signIn,
@@ -143,6 +144,42 @@ describe('throttling', () => {
     expect((await other.send('POST', `${VESKA}api/group/user`, { invite_code: 'ZZZZZZ' })).json().msg).toBe(
       '邀请码不存在',
     );
+  });
+});
+
+// Two servers on one database file stand in for two processes behind one proxy.
+describe.skipIf(onPostgres)('throttling across two servers of one school', () => {
+  const first = useServer({ limits: { ...GUESS_LIMITS, inviteTriesPerAccount: 3 } });
+  let second: TestServer & { close(): Promise<void> };
+  beforeAll(async () => {
+    second = await startServer({
+      dbFile: first.dbFile,
+      mediaDir: first.mediaDir,
+      limits: { ...GUESS_LIMITS, inviteTriesPerAccount: 3 },
+    });
+  });
+  afterAll(() => second?.close());
+
+  it('counts the failed logins made through either', async () => {
+    for (const app of [first.app, second.app, first.app]) await login(app, 'lilaoshi', 'wrong', '10.0.7.1');
+    const [res, ms] = await timed(() => login(second.app, 'lilaoshi', PASSWORDS.teacher, '10.0.7.1'));
+    expect(res.json().status).toBe(201);
+    expect(ms).toBeGreaterThanOrEqual(DELAY);
+    // Its tries queued through both wait for one another, and those past the cap are refused.
+    for (const app of [first.app, second.app, first.app]) await login(app, 'xuming', 'wrong', '10.0.7.2');
+    const answers = await burst((i) => login([first.app, second.app][i % 2], 'xuming', 'wrong', '10.0.7.2'));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 429, 429]);
+  });
+
+  it('counts the invite codes tried through either', async () => {
+    const through = [await signIn(first.app, 'zhaomin'), await signIn(second.app, 'zhaomin')];
+    for (const [i, code] of ['AAAAAA', 'BBBBBB', 'CCCCCC'].entries()) {
+      const res = await through[i % 2].send('POST', `${VESKA}api/group/user`, { invite_code: code });
+      expect(res.json().msg).toBe('邀请码不存在');
+    }
+    expect(
+      (await through[1].send('POST', `${VESKA}api/group/user`, { invite_code: 'WANG01' })).statusCode,
+    ).toBe(429);
   });
 });
 
@@ -451,11 +488,11 @@ describe('sessions and stored files', () => {
     ])('is refused by %s', async (_, url, code, answer) => {
       const yang = await signIn(s.app, 'yangfan');
       expect((await yang.get(url)).json()).not.toEqual(answer);
-      const db = new Database(s.dbFile);
-      db.prepare('UPDATE sessions SET expires_at = unixepoch() - 1 WHERE user_id = ?').run(
-        userIdOf('yangfan'),
-      );
-      db.close();
+      await s.store
+        .updateTable('sessions')
+        .set({ expires_at: nowSec() - 1 })
+        .where('user_id', '=', userIdOf('yangfan'))
+        .execute();
       const res = await yang.get(url);
       expect(res.statusCode).toBe(code);
       expect(res.json()).toEqual(answer);
