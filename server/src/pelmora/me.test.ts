@@ -241,6 +241,20 @@ describe('password change', () => {
     });
   });
 
+  it('lets only one of two changes made at once from the same old password through', async () => {
+    const zhao = await signIn(s.app, 'zhaomin');
+    const answers = await Promise.all(
+      ['first-new', 'second-new'].map((next) => change(zhao, PASSWORDS.student, next)),
+    );
+    const statuses = answers.map((r) => r.json().status);
+    expect([...statuses].sort()).toEqual([200, 403]);
+    const won = statuses[0] === 200 ? 'first-new' : 'second-new';
+    const login = (password: string) =>
+      client(s.app).send('POST', `${PELMORA}api/login/index`, { identity: 'zhaomin', password });
+    expect((await login(won)).json().status).toBe(201);
+    expect((await login(won === 'first-new' ? 'second-new' : 'first-new')).json().status).toBe(403);
+  });
+
   it('refuses a change without a sign-in or without anything to change', async () => {
     expect((await change(client(s.app), PASSWORDS.teacher, 'fresh-pass')).json().status).toBe(401);
     expect((await (await signIn(s.app, 'zhanglaoshi')).send('PUT', ME, {})).json()).toEqual({
