@@ -130,6 +130,31 @@ describe('throttling', () => {
     expect((await login(s.app, 'xuming', PASSWORDS.student, '10.0.6.2')).json().status).toBe(201);
   });
 
+  it('forgets the counters whose window is over', async () => {
+    const fresh = await startServer({ limits: GUESS_LIMITS });
+    try {
+      const old = Date.now() - 16 * 60_000;
+      await fresh.store
+        .insertInto('throttle_counters')
+        .values([
+          { key: 'login:10.0.8.1', window_start: old, count: 9, next_at: 0 },
+          { key: 'login:10.0.8.2', window_start: old, count: 9, next_at: Date.now() + 60_000 },
+          { key: 'login:10.0.8.3', window_start: Date.now(), count: 9, next_at: 0 },
+        ])
+        .execute();
+      await login(fresh.app, 'nobody', 'wrong', '10.0.8.9');
+      const kept = await fresh.store.selectFrom('throttle_counters').select('key').orderBy('key').execute();
+      expect(kept.map((r) => r.key)).toEqual([
+        'login:10.0.8.2',
+        'login:10.0.8.3',
+        'login:10.0.8.9',
+        'login:10.0.8.9\nnobody',
+      ]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('refuses invite-code guesses beyond the limit in the class-group envelope', async () => {
     const zhao = await signIn(s.app, 'zhaomin');
     for (const code of ['AAAAAA', 'BBBBBB', 'CCCCCC']) {

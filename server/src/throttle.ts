@@ -50,7 +50,10 @@ const smaller = (db: Queryable, a: Expr | number, b: Expr | number) =>
 
 const PURGE_EVERY_MS = 60_000;
 
-/** Drops the counters whose window is over, at most once a minute per process. */
+/**
+ * Drops the counters whose window is over, at most once a minute per process. All counters share
+ * one window (the limits' windowMinutes), so any of them may purge for all.
+ */
 class Purge {
   private lastAt = 0;
   constructor(
