@@ -254,12 +254,14 @@ export class Guesses {
           .execute();
       },
       succeeded: async () => {
-        await this.db.deleteFrom('throttle_counters').where('key', '=', pairKey).execute();
-        await this.db
-          .updateTable('throttle_counters')
-          .set({ count: sql`CASE WHEN ${col('count')} > 0 THEN ${col('count')} - 1 ELSE 0 END` })
-          .where('key', '=', addressKey)
-          .execute();
+        await Promise.all([
+          this.db.deleteFrom('throttle_counters').where('key', '=', pairKey).execute(),
+          this.db
+            .updateTable('throttle_counters')
+            .set({ count: sql`CASE WHEN ${col('count')} > 0 THEN ${col('count')} - 1 ELSE 0 END` })
+            .where('key', '=', addressKey)
+            .execute(),
+        ]);
       },
     };
   }
