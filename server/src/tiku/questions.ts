@@ -1,11 +1,9 @@
 // Test composition from the bank: a teacher's courses, the question search, questions by id.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import type { QueryCreator } from 'kysely';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import type { Queryable } from '../db/store';
-import type { Tables } from '../db/tables';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
@@ -100,35 +98,44 @@ interface Filters {
   difficulty: number | null;
 }
 
+const allOfCourse = (db: Queryable) => db.selectFrom('tiku_questions as q');
+
 /**
- * The course's questions that match, read along the course's index: by (course, seq) in order, or
- * by (course, types, difficulty, seq) when both are chosen. Knowledge points take in the points
- * under them.
+ * The course's questions that match, as `q`. The whole course is read along its index by (course,
+ * seq), in order, or by (course, types, difficulty, seq) when both are chosen. With knowledge
+ * points (and the points under them) the read starts from the points' questions, so a narrow
+ * point does not go through the whole course; the cross joins keep SQLite to that order.
  */
 function filtered(db: Queryable, f: Filters) {
-  const base: QueryCreator<Tables & { wanted: { id: string } }> =
+  let q =
     f.points.length === 0
-      ? (db as unknown as QueryCreator<Tables & { wanted: { id: string } }>)
-      : db.withRecursive('wanted(id)', (w) =>
-          w
-            .selectFrom('tiku_knowledge')
-            .select('id')
-            .where('id', 'in', f.points)
-            .union(
-              w
-                .selectFrom('tiku_knowledge as k')
-                .innerJoin('wanted', 'wanted.id', 'k.parent_id')
-                .select('k.id'),
-            ),
-        );
-  let q = base.selectFrom('tiku_questions as q').where('q.course_id', '=', f.course);
-  if (f.points.length > 0)
-    q = q.where('q.id', 'in', (eb) =>
-      eb
-        .selectFrom('tiku_question_points as qp')
-        .select('qp.question_id')
-        .where('qp.point_id', 'in', eb.selectFrom('wanted').select('id')),
-    );
+      ? allOfCourse(db)
+      : // Typed as the plain read: what follows refers to q alone.
+        (db
+          .withRecursive('wanted(id)', (w) =>
+            w
+              .selectFrom('tiku_knowledge')
+              .select('id')
+              .where('id', 'in', f.points)
+              .union(
+                w
+                  .selectFrom('tiku_knowledge as k')
+                  .innerJoin('wanted', 'wanted.id', 'k.parent_id')
+                  .select('k.id'),
+              ),
+          )
+          .with('picked', (w) =>
+            w
+              .selectFrom('wanted')
+              .crossJoin('tiku_question_points as qp')
+              .whereRef('qp.point_id', '=', 'wanted.id')
+              .select('qp.question_id')
+              .distinct(),
+          )
+          .selectFrom('picked')
+          .crossJoin('tiku_questions as q')
+          .whereRef('q.id', '=', 'picked.question_id') as unknown as ReturnType<typeof allOfCourse>);
+  q = q.where('q.course_id', '=', f.course);
   if (f.type !== null) q = q.where('q.types', '=', f.type);
   if (f.difficulty !== null) q = q.where('q.difficulty', '=', f.difficulty);
   return q;
