@@ -12,10 +12,10 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
-import { threadReads } from './db/readPool';
+import type { Db } from './db';
+import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
-import { type Store, sqliteStore } from './db/store';
+import type { Store } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -120,26 +120,27 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
   };
   sizeHashPool(opts.hashPool);
-  const db = openDatabase(opts.dbFile);
+  const opened = await openStore(opts);
+  const { store, reads } = opened;
+  // Services not yet on the store still use the SQLite connection itself.
+  const db = opened.sqlite as Db;
   try {
     await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
     if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
-    db.close();
+    await opened.close();
     throw err;
   }
 
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   applyPublicAddress(db, publicAddress);
 
-  const store = sqliteStore(db);
-  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
     store,
-    dialect: 'sqlite',
+    dialect: opened.dialect,
     reads,
     sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
@@ -194,8 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await reads.close();
-    db.close();
+    await opened.close();
   });
 
   installCors(app, opts.corsOrigins ?? []);

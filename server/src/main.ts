@@ -4,8 +4,9 @@ import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
 import { BadSetting, type Config, readConfig } from './config';
-import { databaseFault } from './db';
 import { accountNote } from './db/demoNotes';
+import { storeFault } from './db/open';
+import { shownUrl } from './db/postgres';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
 
@@ -18,19 +19,19 @@ try {
   process.exit(2);
 }
 const { host, port } = config;
-const { dbFile } = config.server;
+const { dbFile, databaseUrl } = config.server;
 
 // A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
 const DATABASE_UNUSABLE = 73;
 const cannotStart = (err: unknown): never => {
-  const line = databaseFault(dbFile, err);
+  const line = storeFault(config.server, err);
   if (!line) throw err;
   console.error(line);
   process.exit(DATABASE_UNUSABLE);
 };
 
 try {
-  mkdirSync(dirname(dbFile), { recursive: true });
+  if (!databaseUrl) mkdirSync(dirname(dbFile), { recursive: true });
 } catch (err) {
   cannotStart(err);
 }
@@ -69,7 +70,7 @@ function demoAccountLines(): string[] {
 }
 
 const lines = [
-  `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
+  `Veska school server listening on ${host}:${boundPort} (database ${databaseUrl ? shownUrl(databaseUrl) : dbFile})`,
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
   // A school's own database has none of the demo accounts to tell about.
