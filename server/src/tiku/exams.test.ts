@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { examIdOf, questionIdOf } from '../db/seedTiku';
 import { smallSchool } from '../test/fixture';
-import { type Client, signIn, useServer } from '../test/helpers';
+import { type Client, onPostgres, signIn, useServer } from '../test/helpers';
 import { rosterQuery, storedResults } from './results';
 
 const s = useServer();
@@ -614,7 +614,7 @@ describe('a test in a group of two', () => {
 });
 
 describe("a page of tests' rosters", () => {
-  it.skipIf(process.env.VESKA_TEST_STORE === 'postgres')(
+  it.skipIf(onPostgres)(
     "are read from the tests' attempts and their groups' members, the users only by id",
     async () => {
       const exams = ['functions-unit', 'sets-unit'].map((k) => ({ id: examIdOf(k) }));

@@ -258,9 +258,9 @@ export function examQueries(db: Queryable) {
   }
 
   /**
-   * The test; `lock` holds it, until the transaction `db` is ends, against a change of its state
-   * (its teacher ending it), so that what is recorded meanwhile belongs to the state checked.
-   * SQLite needs no lock: a transaction has the one connection to itself.
+   * The test; `lock` holds it against a change of its state (its teacher ending it) until the
+   * transaction this runs in ends, so that what is recorded meanwhile belongs to the state
+   * checked. SQLite needs no lock: a transaction has the one connection to itself.
    */
   async function exam(id: string, lock = false): Promise<ExamRow> {
     let q = examsQuery(db).where('e.id', '=', id);
