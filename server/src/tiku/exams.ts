@@ -271,16 +271,18 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     if (examState(e, now).status === 0) throw new Refused(409, '测试尚未开始');
     // Its time may have run out while the teacher looked at it, or another request ended it: it is
     // over either way. Ending it and storing its results are one step, so no answer comes between.
-    await store.transaction().execute(async (trx) => {
-      const finished = await trx
+    const finished = await store.transaction().execute(async (trx) => {
+      const ending = await trx
         .updateTable('tiku_exams as e')
         .set({ status: 4, end_at: now, results_at: now })
         .where('e.id', '=', e.id)
         .where(examStatus(now), '=', 1)
         .executeTakeFirst();
-      if (Number(finished.numUpdatedRows) === 1)
-        await writeResults(trx, await examQueries(trx).exam(e.id), now);
+      if (Number(ending.numUpdatedRows) === 0) return false;
+      await writeResults(trx, await examQueries(trx).exam(e.id), now);
+      return true;
     });
+    if (!finished) await settleResults(store, [e.id], now);
     return { status: 200 as const, msg: '测试已结束' };
   });
 
