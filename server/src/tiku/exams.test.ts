@@ -202,6 +202,14 @@ describe('the life of a test', () => {
       page: 1,
     });
     expect(foreign.json()).toEqual({ status: 403, msg: '无权查看该班群的测试' });
+    // A page past the last is empty, for a student as for the teacher.
+    for (const name of ['chenxue', 'zhanglaoshi']) {
+      const past = await (await who(name)).get(`${TK}api/Users/examtionsstk`, {
+        group_id: [groupIdOf('zhang-01')],
+        page: 999,
+      });
+      expect(past.json()).toMatchObject({ status: 200, msg: { result: [] } });
+    }
     // A student's record of the question leaves out the solution while the test runs.
     const shown = (await at('chenxue', id)).msg as Question;
     expect(shown.answer.correctAnswer).toBeUndefined();

@@ -117,6 +117,7 @@ const schemas = {
 async function entries(exams: ExamQueries, list: readonly ExamRow[], user: SessionUser, now: number) {
   const { db } = exams;
   const student = !isTeacher(user);
+  if (list.length === 0) return [];
   const [sizes, roster, answered] = await Promise.all([
     paperSizes(
       db,
