@@ -76,8 +76,9 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   const { store } = ctx;
   const bank = bankQueries(store);
   // The tag history is still on the SQLite connection: on it, the recorder's write falls inside
-  // the store's transaction, which holds that same connection.
-  const rememberTag = tagRecorder(ctx.db);
+  // the store's transaction, which holds that same connection. Made at first use, so that a
+  // server without that connection still starts.
+  let rememberTag: ReturnType<typeof tagRecorder> | undefined;
 
   app.post('/api/Papers/stk', { schema: schemas.paper }, async (req) => {
     const user = teacher(req);
@@ -153,6 +154,7 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     }));
     await store.transaction().execute(async (trx) => {
       await trx.insertInto('tiku_exams').values(made).execute();
+      rememberTag ??= tagRecorder(ctx.db);
       rememberTag(user.id, tag);
     });
     return {
