@@ -12,6 +12,7 @@ import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
+import { compiledOnce } from './compiled';
 import { Answer, done, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
@@ -114,12 +115,54 @@ async function answering(exams: ExamQueries, id: string, user: SessionUser, now:
 }
 
 /** Enters the student into the test; the first time only. */
-const enter = (db: Queryable, e: ExamRow, studentId: string, now: number) =>
+const enterOnce = compiledOnce((db, examId: string, studentId: string, now: number) =>
   db
     .insertInto('tiku_attempts')
-    .values({ exam_id: e.id, student_id: studentId, entered_at: now })
-    .onConflict((oc) => oc.columns(['exam_id', 'student_id']).doNothing())
-    .execute();
+    .values({ exam_id: examId, student_id: studentId, entered_at: now })
+    .onConflict((oc) => oc.columns(['exam_id', 'student_id']).doNothing()),
+);
+const enter = (db: Queryable, e: ExamRow, studentId: string, now: number) =>
+  enterOnce(db, e.id, studentId, now);
+
+// Keeps the newest state: an answer that carries a sequence number not above the stored one is an
+// older change that arrived late. One without a number replaces what is there.
+const save = compiledOnce(
+  (
+    db,
+    examId: string,
+    studentId: string,
+    questionId: string,
+    answer: string,
+    seq: number | null,
+    now: number,
+  ) =>
+    db
+      .insertInto('tiku_answers')
+      .values({
+        exam_id: examId,
+        student_id: studentId,
+        question_id: questionId,
+        answer,
+        seq,
+        answered_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['exam_id', 'student_id', 'question_id'])
+          .doUpdateSet((eb) => ({
+            answer: eb.ref('excluded.answer'),
+            seq: eb.fn.coalesce('excluded.seq', 'tiku_answers.seq'),
+            answered_at: eb.ref('excluded.answered_at'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('excluded.seq', 'is', null),
+              eb('tiku_answers.seq', 'is', null),
+              eb('excluded.seq', '>', eb.ref('tiku_answers.seq')),
+            ]),
+          ),
+      ),
+);
 
 export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -174,36 +217,8 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       const key = answerKey(q.types, marksOf(q), body.usr_ans_arr ?? []);
       if ('refusal' in key) throw new Refused(400, key.refusal);
       await enter(trx, e, user.id, now);
-      // Keeps the newest state: an answer that carries a sequence number not above the stored one
-      // is an older change that arrived late. One without a number replaces what is there.
-      const saved = await trx
-        .insertInto('tiku_answers')
-        .values({
-          exam_id: e.id,
-          student_id: user.id,
-          question_id: q.id,
-          answer: key.key,
-          seq: body.seq ?? null,
-          answered_at: now,
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['exam_id', 'student_id', 'question_id'])
-            .doUpdateSet((eb) => ({
-              answer: eb.ref('excluded.answer'),
-              seq: eb.fn.coalesce('excluded.seq', 'tiku_answers.seq'),
-              answered_at: eb.ref('excluded.answered_at'),
-            }))
-            .where((eb) =>
-              eb.or([
-                eb('excluded.seq', 'is', null),
-                eb('tiku_answers.seq', 'is', null),
-                eb('excluded.seq', '>', eb.ref('tiku_answers.seq')),
-              ]),
-            ),
-        )
-        .executeTakeFirst();
-      return Number(saved.numInsertedOrUpdatedRows ?? 0);
+      const saved = await save(trx, e.id, user.id, q.id, key.key, body.seq ?? null, now);
+      return Number(saved.numAffectedRows ?? 0);
     });
     return changes > 0
       ? { status: 200 as const, msg: '答案已保存', stale: false }

@@ -5,6 +5,7 @@ import type { Queryable } from '../db/store';
 import type { Tables } from '../db/tables';
 import { ref } from '../lib/ids';
 import { Ref } from '../lib/schema';
+import { compiledOnce } from './compiled';
 import { TYPE_NAMES } from './scoring';
 
 /** One option as stored: its label (which is also the mark a student's choice records). */
@@ -138,17 +139,24 @@ export function questionRecord(
   };
 }
 
+const questionById = compiledOnce((db, id: string) =>
+  db.selectFrom('tiku_questions as q').select(questionColumns).where('q.id', '=', id),
+);
+
 export function bankQueries(db: Queryable) {
-  const questions = db.selectFrom('tiku_questions as q').select(questionColumns);
   return {
     question: async (id: string): Promise<QuestionRow | undefined> => {
-      const r = await questions.where('q.id', '=', id).executeTakeFirst();
+      const [r] = (await questionById(db, id)).rows;
       return r && questionRow(r);
     },
     /** The questions of the ids that exist, in the order of the ids. */
     questions: async (ids: readonly string[]): Promise<QuestionRow[]> => {
       if (ids.length === 0) return [];
-      const rows = await questions.where('q.id', 'in', ids).execute();
+      const rows = await db
+        .selectFrom('tiku_questions as q')
+        .select(questionColumns)
+        .where('q.id', 'in', ids)
+        .execute();
       const byId = new Map(rows.map((r) => [r.id, questionRow(r)]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },

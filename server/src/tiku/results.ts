@@ -6,6 +6,7 @@ import { dialectOf, forDialect, type Queryable, type Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { bankQueries, type QuestionRow } from './bank';
+import { compiledOnce } from './compiled';
 import {
   ANSWERABLE_TYPES,
   type ExamState,
@@ -170,23 +171,52 @@ export async function paperSizes(db: Queryable, paperIds: readonly string[]) {
   return new Map(rows.map((r) => [r.paper_id, { questions: Number(r.n), total: Number(r.total) }]));
 }
 
+const paperQuestionsOf = compiledOnce((db, paperId: string) =>
+  db
+    .selectFrom('tiku_paper_questions as pq')
+    .innerJoin('tiku_questions as q', 'q.id', 'pq.question_id')
+    .select(['pq.position', 'pq.question_id', 'pq.score', 'q.types', 'q.correct_key'])
+    .where('pq.paper_id', '=', paperId)
+    .orderBy('pq.position'),
+);
+const answersOfStudent = compiledOnce((db, examId: string, studentId: string) =>
+  db
+    .selectFrom('tiku_answers')
+    .select(['question_id', 'answer', 'seq'])
+    .where('exam_id', '=', examId)
+    .where('student_id', '=', studentId),
+);
+const examById = compiledOnce((db, id: string) => examsQuery(db).where('e.id', '=', id));
+const examByIdHeld = compiledOnce((db, id: string) => examsQuery(db).where('e.id', '=', id).forShare('e'));
+const attemptOf = compiledOnce((db, examId: string, studentId: string) =>
+  db
+    .selectFrom('tiku_attempts')
+    .select(['entered_at', 'handed_in_at'])
+    .where('exam_id', '=', examId)
+    .where('student_id', '=', studentId),
+);
+const attemptHeld = compiledOnce((db, examId: string, studentId: string) =>
+  db
+    .selectFrom('tiku_attempts')
+    .select(['entered_at', 'handed_in_at'])
+    .where('exam_id', '=', examId)
+    .where('student_id', '=', studentId)
+    .forUpdate(),
+);
+const markingOf = compiledOnce((db, paperId: string, questionId: string) =>
+  db
+    .selectFrom('tiku_paper_questions as pq')
+    .innerJoin('tiku_questions as q', 'q.id', 'pq.question_id')
+    .select(['q.id', 'q.types', 'q.options'])
+    .where('pq.paper_id', '=', paperId)
+    .where('pq.question_id', '=', questionId),
+);
+
 export function examQueries(db: Queryable) {
   const bank = bankQueries(db);
-  const paperQuestions = (paperId: string): Promise<PaperQuestion[]> =>
-    db
-      .selectFrom('tiku_paper_questions as pq')
-      .innerJoin('tiku_questions as q', 'q.id', 'pq.question_id')
-      .select(['pq.position', 'pq.question_id', 'pq.score', 'q.types', 'q.correct_key'])
-      .where('pq.paper_id', '=', paperId)
-      .orderBy('pq.position')
-      .execute();
-  const answersOfStudent = (examId: string, studentId: string) =>
-    db
-      .selectFrom('tiku_answers')
-      .select(['question_id', 'answer', 'seq'])
-      .where('exam_id', '=', examId)
-      .where('student_id', '=', studentId)
-      .execute();
+  const held = dialectOf(db) === 'postgres';
+  const paperQuestions = async (paperId: string): Promise<PaperQuestion[]> =>
+    (await paperQuestionsOf(db, paperId)).rows;
 
   async function results(exam: ExamRow, now: number): Promise<ExamResults> {
     const state = examState(exam, now);
@@ -263,9 +293,7 @@ export function examQueries(db: Queryable) {
    * checked. SQLite needs no lock: a transaction has the one connection to itself.
    */
   async function exam(id: string, lock = false): Promise<ExamRow> {
-    let q = examsQuery(db).where('e.id', '=', id);
-    if (lock && dialectOf(db) === 'postgres') q = q.forShare('e');
-    const e = await q.executeTakeFirst();
+    const [e] = (await (lock && held ? examByIdHeld : examById)(db, id)).rows;
     if (!e) throw new Refused(404, '测试不存在');
     return e;
   }
@@ -283,28 +311,15 @@ export function examQueries(db: Queryable) {
     paperQuestions: (e: ExamRow) => paperQuestions(e.paper_id),
     /** The question of the test's paper with what recording an answer needs of it: its type and options. */
     async marking(e: ExamRow, questionId: string) {
-      const q = await db
-        .selectFrom('tiku_paper_questions as pq')
-        .innerJoin('tiku_questions as q', 'q.id', 'pq.question_id')
-        .select(['q.id', 'q.types', 'q.options'])
-        .where('pq.paper_id', '=', e.paper_id)
-        .where('pq.question_id', '=', questionId)
-        .executeTakeFirst();
+      const [q] = (await markingOf(db, e.paper_id, questionId)).rows;
       if (!q) throw new Refused(404, '该题不在本次测试中');
       return q;
     },
     roleIn: (groupId: string, userId: string) => roleInGroup(db, groupId, userId),
-    answersOf: (e: ExamRow, studentId: string) => answersOfStudent(e.id, studentId),
+    answersOf: async (e: ExamRow, studentId: string) => (await answersOfStudent(db, e.id, studentId)).rows,
     /** The student's attempt; `lock` holds it until the transaction ends (answers, hand-in). */
-    async attempt(e: ExamRow, studentId: string, lock = false) {
-      let q = db
-        .selectFrom('tiku_attempts')
-        .select(['entered_at', 'handed_in_at'])
-        .where('exam_id', '=', e.id)
-        .where('student_id', '=', studentId);
-      if (lock && dialectOf(db) === 'postgres') q = q.forUpdate();
-      return q.executeTakeFirst();
-    },
+    attempt: async (e: ExamRow, studentId: string, lock = false) =>
+      (await (lock && held ? attemptHeld : attemptOf)(db, e.id, studentId)).rows.at(0),
     results,
     /** The order of the paper's questions as this student sees them. */
     orderFor(e: ExamRow, studentId: string, questions: PaperQuestion[]): PaperQuestion[] {
