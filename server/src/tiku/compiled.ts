@@ -7,9 +7,9 @@ import { type Dialect, dialectOf, type Queryable } from '../db/store';
 const SLOT = '\u0000slot:';
 
 /**
- * `build` is called once, with a stand-in for each argument, and must use each as a bound value
- * only (never in a list, nor to choose the query's shape); every run binds the arguments in their
- * places.
+ * `build` is called once, with a stand-in for each of its arguments (no defaults, no rest), and
+ * must use each as a bound value only (never in a list, nor to choose the query's shape); every
+ * run binds the arguments in their places.
  */
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Queryable, ...args: A) => Compilable<R>,
