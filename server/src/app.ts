@@ -4,7 +4,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { DEFAULT_PASSWORDS } from '../seed/school';
@@ -229,8 +228,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
     }
   });
-  // Counters only; each throttled route asks its own limiter (./throttle.ts).
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);
