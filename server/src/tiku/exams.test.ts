@@ -328,6 +328,37 @@ describe('requests that race', () => {
     const both = await Promise.all([handIn('wanglei', id), handIn('wanglei', id)]);
     expect(both.map((b) => b.status).sort()).toEqual([200, 401]);
   });
+
+  it('keeps no answer that lands after the end, so the results stored at the end are what the answers say', async () => {
+    const id = await newTest();
+    await start(id);
+    const students = ['chenxue', 'liuyang', 'wanglei', 'lijing', 'yangfan', 'huangli'];
+    for (const student of students) await who(student);
+    // The teacher ends the test while the class is answering.
+    const said: Promise<{ status: number }>[] = [];
+    let ended: Promise<unknown> | undefined;
+    students.forEach((student, i) => {
+      if (i === 2) ended = end(id);
+      for (const question of [PAPER.single, PAPER.multiple, PAPER.judge])
+        said.push(answer(student, id, question, key[question].right));
+    });
+    expect(await ended).toEqual({ status: 200, msg: '测试已结束' });
+    for (const a of await Promise.all(said)) expect([200, 401]).toContain(a.status);
+    const kept = await s.store
+      .selectFrom('tiku_answers')
+      .select((eb) => ['student_id', eb.fn.countAll().as('n')])
+      .where('exam_id', '=', id)
+      .groupBy('student_id')
+      .execute();
+    const stored = await s.store
+      .selectFrom('tiku_results')
+      .select(['student_id', 'answered'])
+      .where('exam_id', '=', id)
+      .execute();
+    expect(Object.fromEntries(stored.map((r) => [r.student_id, Number(r.answered)]))).toEqual(
+      Object.fromEntries(kept.map((k) => [k.student_id, Number(k.n)])),
+    );
+  });
 });
 
 describe('results kept once a test is over', () => {
