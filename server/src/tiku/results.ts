@@ -186,22 +186,18 @@ const answersOfStudent = compiledOnce((db, examId: string, studentId: string) =>
     .where('exam_id', '=', examId)
     .where('student_id', '=', studentId),
 );
+// The held forms (PostgreSQL only) lock the row until the transaction ends: see exam() and attempt().
 const examById = compiledOnce((db, id: string) => examsQuery(db).where('e.id', '=', id));
 const examByIdHeld = compiledOnce((db, id: string) => examsQuery(db).where('e.id', '=', id).forShare('e'));
-const attemptOf = compiledOnce((db, examId: string, studentId: string) =>
+const attemptQuery = (db: Queryable, examId: string, studentId: string) =>
   db
     .selectFrom('tiku_attempts')
     .select(['entered_at', 'handed_in_at'])
     .where('exam_id', '=', examId)
-    .where('student_id', '=', studentId),
-);
+    .where('student_id', '=', studentId);
+const attemptOf = compiledOnce(attemptQuery);
 const attemptHeld = compiledOnce((db, examId: string, studentId: string) =>
-  db
-    .selectFrom('tiku_attempts')
-    .select(['entered_at', 'handed_in_at'])
-    .where('exam_id', '=', examId)
-    .where('student_id', '=', studentId)
-    .forUpdate(),
+  attemptQuery(db, examId, studentId).forUpdate(),
 );
 const markingOf = compiledOnce((db, paperId: string, questionId: string) =>
   db
