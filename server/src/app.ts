@@ -121,11 +121,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   };
   sizeHashPool(opts.hashPool);
   const db = openDatabase(opts.dbFile);
+  const store = sqliteStore(db);
   try {
     await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
     if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
-    removeOrphanUploads(db, mediaDir);
-    removeUnusedUploads(db, mediaDir, uploads.graceHours);
+    await removeOrphanUploads(store, mediaDir);
+    await removeUnusedUploads(store, mediaDir, uploads.graceHours);
   } catch (err) {
     db.close();
     throw err;
@@ -134,7 +135,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
   applyPublicAddress(db, publicAddress);
 
-  const store = sqliteStore(db);
   const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
@@ -186,11 +186,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Pictures chosen and then not kept go once their grace is over, also while the server runs on.
   const sweep = setInterval(() => {
-    try {
-      removeUnusedUploads(db, mediaDir, uploads.graceHours);
-    } catch (err) {
-      app.log.warn(err);
-    }
+    removeUnusedUploads(store, mediaDir, uploads.graceHours).catch((err) => app.log.warn(err));
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

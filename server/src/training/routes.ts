@@ -31,7 +31,7 @@ main{padding:20px}.card{background:#fff;border-radius:14px;padding:18px 20px;box
 
 export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const tokens = trainingTokens(ctx.db);
+  const tokens = trainingTokens(ctx.store);
   const userOf = ctx.db.prepare<[string], { nicename: string; username: string; usertype: string }>(
     'SELECT nicename, username, usertype FROM users WHERE id = ?',
   );
@@ -52,7 +52,7 @@ export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       reply.type('text/html; charset=utf-8');
       reply.header('content-security-policy', POLICY);
       reply.header('cache-control', 'no-store');
-      const userId = req.query.session ? tokens.redeem(req.query.session) : undefined;
+      const userId = req.query.session ? await tokens.redeem(req.query.session) : undefined;
       const user = userId ? userOf.get(userId) : undefined;
       if (!user) {
         reply.code(403);

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { Queryable } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Query } from '../lib/schema';
 import { Refusal, refused, TAGS } from './envelope';
@@ -18,36 +18,44 @@ export const TRAINING_TOKEN_SECONDS = 120;
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /** One-time tokens that carry a signed-in teacher into the training site. */
-export function trainingTokens(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO training_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const purge = db.prepare('DELETE FROM training_tokens WHERE expires_at <= ?');
-  // Marked used in the same statement that finds it, so two arrivals with one token cannot both pass.
-  const use = db.prepare<[number, string, number], { user_id: string }>(
-    `UPDATE training_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING user_id`,
-  );
+export function trainingTokens(db: Queryable) {
   return {
     /** A fresh URL-safe token for the user. */
-    issue(userId: string): string {
+    async issue(userId: string): Promise<string> {
       const now = nowSec();
-      purge.run(now);
+      await db.deleteFrom('training_tokens').where('expires_at', '<=', now).execute();
       const token = randomBytes(32).toString('base64url');
-      insert.run(digest(token), userId, now, now + TRAINING_TOKEN_SECONDS);
+      await db
+        .insertInto('training_tokens')
+        .values({
+          token_hash: digest(token),
+          user_id: userId,
+          created_at: now,
+          expires_at: now + TRAINING_TOKEN_SECONDS,
+        })
+        .execute();
       return token;
     },
     /** The user a token was made for, once; undefined for an unknown, used or expired token. */
-    redeem(token: string): string | undefined {
+    async redeem(token: string): Promise<string | undefined> {
       const now = nowSec();
-      return use.get(now, digest(token), now)?.user_id;
+      // Marked used in the same statement that finds it, so two arrivals with one token cannot both pass.
+      const row = await db
+        .updateTable('training_tokens')
+        .set({ used_at: now })
+        .where('token_hash', '=', digest(token))
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('user_id')
+        .executeTakeFirst();
+      return row?.user_id;
     },
   };
 }
 
 export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const tokens = trainingTokens(ctx.db);
+  const tokens = trainingTokens(ctx.store);
 
   app.get(
     '/api/yun/shixun_url',
