@@ -112,6 +112,19 @@ describe('upload quota and unused uploads', () => {
     }
   });
 
+  it('counts the slots of one account across servers on one database', async () => {
+    const q = await startServer({ uploads: { perHour: 3 } });
+    const other = await startServer({ dbFile: q.dbFile, mediaDir: q.mediaDir, uploads: { perHour: 3 } });
+    try {
+      const [here, there] = [await signIn(q.app, 'liuyang'), await signIn(other.app, 'liuyang')];
+      const sent = [await avatar(here), await avatar(there), await avatar(here), await avatar(there)];
+      expect(sent.map(outcome)).toEqual(['success', 'success', 'success', REFUSED]);
+    } finally {
+      await other.app.close();
+      await q.close();
+    }
+  });
+
   it('removes at start the uploads nothing uses once their grace is over', async () => {
     const q = await startServer();
     const zhang = await signIn(q.app, 'zhanglaoshi');
