@@ -65,7 +65,11 @@ async function settle(store: Store, test: EndedTest, now: number): Promise<void>
           .selectFrom('tiku_paper_questions as pq')
           .innerJoin('tiku_question_points as qp', 'qp.question_id', 'pq.question_id')
           // In the order of the columns above: the insert takes them by position.
-          .select((eb) => [eb.val(test.id).as('exam_id'), 'qp.point_id', sql<number>`COUNT(*)`.as('questions')])
+          .select((eb) => [
+            eb.val(test.id).as('exam_id'),
+            'qp.point_id',
+            sql<number>`COUNT(*)`.as('questions'),
+          ])
           .where('pq.paper_id', '=', test.paper_id)
           .groupBy('qp.point_id'),
       )
