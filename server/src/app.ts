@@ -4,7 +4,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { DEFAULT_PASSWORDS } from '../seed/school';
@@ -12,10 +11,10 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
-import { threadReads } from './db/readPool';
+import type { Db } from './db';
+import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
-import { type Store, sqliteStore } from './db/store';
+import type { Store } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -91,7 +90,7 @@ class Overloaded extends Error {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Re-points settings.json and the self-pointing demo institutions, e.g. once the port is known. */
-    setPublicAddress(address: string): void;
+    setPublicAddress(address: string): Promise<void>;
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
@@ -120,26 +119,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
   };
   sizeHashPool(opts.hashPool);
-  const db = openDatabase(opts.dbFile);
-  const store = sqliteStore(db);
+  const opened = await openStore(opts);
+  const { store, reads } = opened;
+  // Services not yet on the store still use the SQLite connection itself.
+  const db = opened.sqlite as Db;
+  let ownSchool: boolean;
   try {
-    await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
-    if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
+    await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
+    ownSchool = await isOwnSchool(store);
+    if (!ownSchool) ensureSeedMedia(mediaDir);
     await removeOrphanUploads(store, mediaDir);
     await removeUnusedUploads(store, mediaDir, uploads.graceHours);
   } catch (err) {
-    db.close();
+    await opened.close();
     throw err;
   }
 
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
-  applyPublicAddress(db, publicAddress);
+  await applyPublicAddress(store, publicAddress);
 
-  const reads = threadReads(opts.dbFile, opts.readThreads);
   const ctx: Ctx = {
     db,
     store,
-    dialect: 'sqlite',
+    dialect: opened.dialect,
     reads,
     sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
@@ -167,12 +169,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: true, verbose: true }, plugins: [wholeNumbers] },
   });
   app.decorate('setPublicAddress', (address: string) => {
-    applyPublicAddress(db, address);
     publicAddress = address;
+    return applyPublicAddress(store, address);
   });
   app.decorate('getPublicAddress', () => publicAddress);
   app.decorate('store', store);
-  app.decorate('ownSchool', isOwnSchool(db));
+  app.decorate('ownSchool', ownSchool);
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
   app.addHook('onRoute', (r) => {
@@ -190,8 +192,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    await reads.close();
-    db.close();
+    await opened.close();
   });
 
   installCors(app, opts.corsOrigins ?? []);
@@ -225,8 +226,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
     }
   });
-  // Counters only; each throttled route asks its own limiter (./throttle.ts).
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);

@@ -15,47 +15,28 @@ export const TRAINING_PATH = '/shixun/';
 /** A training token is for the hop from the app to the site, not for staying signed in. */
 export const TRAINING_TOKEN_SECONDS = 120;
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** One-time tokens that carry a signed-in teacher into the training site. */
-export function trainingTokens(db: Queryable) {
-  return {
-    /** A fresh URL-safe token for the user. */
-    async issue(userId: string): Promise<string> {
-      const now = nowSec();
-      await db.deleteFrom('training_tokens').where('expires_at', '<=', now).execute();
-      const token = randomBytes(32).toString('base64url');
-      await db
-        .insertInto('training_tokens')
-        .values({
-          token_hash: digest(token),
-          user_id: userId,
-          created_at: now,
-          expires_at: now + TRAINING_TOKEN_SECONDS,
-        })
-        .execute();
-      return token;
-    },
-    /** The user a token was made for, once; undefined for an unknown, used or expired token. */
-    async redeem(token: string): Promise<string | undefined> {
-      const now = nowSec();
-      // Marked used in the same statement that finds it, so two arrivals with one token cannot both pass.
-      const row = await db
-        .updateTable('training_tokens')
-        .set({ used_at: now })
-        .where('token_hash', '=', digest(token))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now)
-        .returning('user_id')
-        .executeTakeFirst();
-      return row?.user_id;
-    },
-  };
+/**
+ * A fresh URL-safe one-time token that carries the signed-in teacher into the training site
+ * (which redeems it); only its digest is stored.
+ */
+async function issueTrainingToken(db: Queryable, userId: string): Promise<string> {
+  const now = nowSec();
+  await db.deleteFrom('training_tokens').where('expires_at', '<=', now).execute();
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('training_tokens')
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + TRAINING_TOKEN_SECONDS,
+    })
+    .execute();
+  return token;
 }
 
 export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const tokens = trainingTokens(ctx.store);
 
   app.get(
     '/api/yun/shixun_url',
@@ -98,7 +79,7 @@ export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       if (!isTeacher(user)) throw refused('实训平台只对老师开放');
       reply.header('cache-control', 'no-store');
       reply.type('text/plain; charset=utf-8');
-      return tokens.issue(user.id);
+      return issueTrainingToken(ctx.store, user.id);
     },
   );
 }
