@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import qs from 'qs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORIES, GROUP_RESOURCES, LIBRARY_FILES, STUDY_VIEWINGS } from '../../seed/library';
@@ -57,14 +56,21 @@ const see = async (c: Client, resource: string, type = '') =>
   (await c.get(`${VESKA}api/resource/see`, { resource_id: resource, type })).json();
 const study = async (c: Client, resource: string) =>
   (await c.get(`${VESKA}api/resource/study/${resource}`)).json();
-const rowsOf = async (group: string) => {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare('SELECT COUNT(*) FROM group_resources WHERE group_id = ?').pluck().get(group) as number;
-  } finally {
-    db.close();
-  }
-};
+const countOf = async (
+  table: 'group_resources' | 'study_reports',
+  column: 'group_id' | 'resource_id',
+  id: string,
+) =>
+  Number(
+    (
+      await s.store
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const rowsOf = (group: string) => countOf('group_resources', 'group_id', group);
 
 describe('group resource list', () => {
   const seeded = GROUP_RESOURCES.filter((r) => r.group === 'zhang-01');
@@ -262,9 +268,7 @@ describe('publishing and deleting', () => {
       msg: '删除成功',
     });
     expect((await info(zhou, id)).msg).toBe('资源不存在');
-    const db = new Database(s.dbFile, { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) FROM study_reports WHERE resource_id = ?').pluck().get(id)).toBe(0);
-    db.close();
+    expect(await countOf('study_reports', 'resource_id', id)).toBe(0);
     expect((await zhou.send('DELETE', `${VESKA}api/resource/index/${id}`)).json().msg).toBe('资源不存在');
   });
 });
@@ -589,13 +593,9 @@ describe('study reports', () => {
     ['a member, for an unpublished resource', 'chenxue', 'review', '该资源尚未发布'],
   ])('refuses a report from %s and records nothing', async (_who, user, file, msg) => {
     const id = rid('zhang-01', file);
-    const db = new Database(s.dbFile, { readonly: true });
-    const count = () =>
-      db.prepare('SELECT COUNT(*) FROM study_reports WHERE resource_id = ?').pluck().get(id);
-    const before = count();
+    const before = await countOf('study_reports', 'resource_id', id);
     expect(await study(await signIn(s.app, user), id)).toEqual({ status: 'error', msg });
-    expect(count()).toBe(before);
-    db.close();
+    expect(await countOf('study_reports', 'resource_id', id)).toBe(before);
   });
 
   it('refuses an unknown resource and a missing sign-in', async () => {
