@@ -57,8 +57,8 @@ export const trigramsFind = (word: string) => [...word].length >= 3;
  */
 export function sqliteMatches(table: string, column: string, word: string): RawBuilder<number> {
   return trigramsFind(word)
-    ? sql<number>`SELECT rowid FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${ftsString(word)}`
-    : sql<number>`SELECT rowid FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${likeContains(word)} ESCAPE '\\'`;
+    ? sql<number>`(SELECT rowid FROM ${sql.table(table)} WHERE ${sql.table(table)} MATCH ${ftsString(word)})`
+    : sql<number>`(SELECT rowid FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${likeContains(word)} ESCAPE '\\')`;
 }
 
 /** PostgreSQL: whether `text` (an SQL expression) holds the word, letters of either case alike. */
