@@ -150,7 +150,7 @@ describe('the group name search', () => {
 
 describe('a keyword too long', () => {
   const long = '题'.repeat(1000);
-  it.each<[string, string, Record<string, unknown>, number, unknown]>([
+  it.each<[string, string, Record<string, unknown>, number, object]>([
     ['question search', `${TK}api/Questions`, { code: CODE }, 200, { status: 400 }],
     ['library', `${ZYK}api/Resource`, {}, 400, { status: 400 }],
     ['group list', `${VESKA}api/group/index`, { find: 'create' }, 200, { status: 'error' }],
