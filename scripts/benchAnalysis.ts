@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { registerTextFunctions } from '../server/src/lib/keyword';
 import { median } from './load';
 
 const STUDENTS = 50;
@@ -29,6 +30,8 @@ interface Load {
  */
 function writeLoad(dbFile: string, teacherId: string): Load {
   const db = new Database(dbFile);
+  // The search triggers read the stems without markup through it.
+  registerTextFunctions(db);
   db.pragma('busy_timeout = 5000');
   const now = Math.floor(Date.now() / 1000);
   const group = hex();
