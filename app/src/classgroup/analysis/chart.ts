@@ -42,9 +42,18 @@ export interface Chart {
 export function prepareChart(el: HTMLElement): Chart {
   const chart = init(el, undefined, { renderer: 'canvas' });
   let shown: readonly PointResult[] = [];
-  chart.setOption(chartOptions(shown, palette()));
+  // Read now, while the screen is small: read when the results come, it would make the browser
+  // lay out the whole screen with its new list before the bars could be drawn.
+  let colours = palette();
+  chart.setOption(chartOptions(shown, colours));
+  let size = { width: el.clientWidth, height: el.clientHeight };
   const resize = () => {
-    if (!chart.isDisposed()) chart.resize();
+    if (chart.isDisposed()) return;
+    // The observer reports the area once as it starts watching, unchanged: no second layout then.
+    const now = { width: el.clientWidth, height: el.clientHeight };
+    if (now.width === size.width && now.height === size.height) return;
+    size = now;
+    chart.resize();
   };
   window.addEventListener('resize', resize);
   window.addEventListener('orientationchange', resize);
@@ -53,7 +62,9 @@ export function prepareChart(el: HTMLElement): Chart {
   observer?.observe(el);
   // The colour scheme may change while the chart is open: the toolkit sets html.dark.
   const scheme = new MutationObserver(() => {
-    if (!chart.isDisposed()) chart.setOption(chartOptions(shown, palette()));
+    if (chart.isDisposed()) return;
+    colours = palette();
+    chart.setOption(chartOptions(shown, colours));
   });
   scheme.observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
   return {
@@ -73,7 +84,7 @@ export function prepareChart(el: HTMLElement): Chart {
       };
       chart.on('rendered', drawn);
       shown = results;
-      chart.setOption(chartOptions(results, palette()));
+      chart.setOption(chartOptions(results, colours));
     },
     dispose() {
       window.removeEventListener('resize', resize);
