@@ -37,28 +37,39 @@ interface Loaded {
 }
 
 /**
- * Every script and stylesheet the start page loads until login shows, gzipped, and the share of
- * the scripts' bytes that never ran by then (V8's block coverage; the stylesheets' unused rules
- * from the CSS coverage).
+ * Every script and stylesheet the start page asks for before login shows, gzipped, and the share
+ * of the scripts' bytes that never ran by then (V8's block coverage; the stylesheets' unused rules
+ * from the CSS coverage). What loads once login stands (the overlays' styles) is not counted.
  */
 async function startPageLoad(browser: Browser, url: string) {
   const context = await browser.newContext();
   const page = await context.newPage();
   const bodies: Promise<Loaded>[] = [];
-  let done = false;
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    if (done || (type !== 'script' && type !== 'stylesheet')) return;
+    if (type !== 'script' && type !== 'stylesheet') return;
     bodies.push(res.body().then((b) => ({ url: res.url(), type, gz: gzipSync(b, { level: 9 }).length })));
   });
+  // The moment login's controls enter the page, as the page itself sees it.
+  await page.addInitScript(`new MutationObserver((_, observer) => {
+    if (!document.querySelector('[data-name="login"] .js-login')) return;
+    window.veskaLoginShownAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });`);
   await page.coverage.startJSCoverage({ resetOnNavigation: false });
   await page.coverage.startCSSCoverage({ resetOnNavigation: false });
   await page.goto(url);
-  await page.locator('[data-name="login"] .js-login').waitFor();
-  done = true;
+  const shown = await page.waitForFunction('window.veskaLoginShownAt', null, { polling: 'raf' });
+  const shownAt = (await shown.jsonValue()) as number;
   const js = await page.coverage.stopJSCoverage();
   const css = await page.coverage.stopCSSCoverage();
-  const all = await Promise.all(bodies);
+  await page.waitForLoadState('networkidle');
+  const asked = new Map(
+    await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number]),
+    ),
+  );
+  const all = (await Promise.all(bodies)).filter((b) => (asked.get(b.url) ?? 0) < shownAt);
   await context.close();
 
   let jsBytes = 0;

@@ -13,10 +13,7 @@ import ResizeModule from '../../../node_modules/framework7/modules/resize/resize
 import SupportModule from '../../../node_modules/framework7/modules/support/support.js';
 import TouchModule from '../../../node_modules/framework7/modules/touch/touch.js';
 import 'framework7/css';
-import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/toast/css';
 
 const Framework7 = Framework7Core as unknown as typeof Framework7Lite;
 type F7 = InstanceType<typeof Framework7>;
@@ -222,6 +219,14 @@ export function initToolkit(): F7 {
 
 export function f7(): F7 {
   return instance ?? initToolkit();
+}
+
+/**
+ * The styles of the dialogs, toasts and busy spinner, which no screen shows before its first
+ * tap or answer: they load as the first screen stands, not before it.
+ */
+export function loadOverlayStyles(): Promise<unknown> {
+  return import('./overlayStyles');
 }
 
 /** Components that only some screens use are installed by those screens' chunks. */
