@@ -267,7 +267,9 @@ async function chartFirstDraw(
       await throttle(page);
       const area = page.locator('.js-main[data-drawn]');
       fromOpening.push(await timedSwitch(page, detail, '.js-main[data-drawn]'));
-      const bars = await page.locator('.js-knowmap .veska-an-point').count();
+      const rows = page.locator('.js-knowmap .veska-an-point');
+      await rows.nth(POINTS - 1).waitFor({ timeout: 10_000 });
+      const bars = await rows.count();
       if (bars !== POINTS) throw new Error(`the detail lists ${bars} knowledge points, not ${POINTS}`);
       draw.push(Number(await area.getAttribute('data-drawn')));
       const backTo = () => timedSwitch(page, 'grouplist', '[data-name="group_list"]').then(() => {});
