@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 15000,
     setupFiles: ['app/src/testing/noOutsideRequests.ts'],
+    // Starts a PostgreSQL cluster when VESKA_TEST_STORE=postgres; nothing otherwise.
+    globalSetup: ['server/src/test/postgres.ts'],
     // happy-dom loads what markup names (frames, pages, scripts, styles): tests never reach out.
     environmentOptions: {
       happyDOM: {

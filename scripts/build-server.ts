@@ -10,7 +10,11 @@ const OUT = process.argv[2] ?? 'dist/server';
 
 rmSync(OUT, { recursive: true, force: true });
 await build({
-  entryPoints: { main: 'server/src/main.ts', admin: 'server/src/admin/main.ts' },
+  entryPoints: {
+    main: 'server/src/main.ts',
+    admin: 'server/src/admin/main.ts',
+    readWorker: 'server/src/db/readWorker.ts',
+  },
   outdir: OUT,
   bundle: true,
   platform: 'node',

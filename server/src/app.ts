@@ -4,7 +4,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { DEFAULT_PASSWORDS } from '../seed/school';
@@ -12,8 +11,10 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import { openDatabase } from './db';
+import type { Db } from './db';
+import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
+import type { Store } from './db/store';
 import { registerDocs } from './docs';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
@@ -37,7 +38,14 @@ import {
 import { ziyuankuRoutes } from './ziyuanku';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no `databaseUrl` is given. */
   dbFile: string;
+  /** postgres://… of a PostgreSQL database; the SQLite file when unset. */
+  databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL. */
+  poolSize?: number;
+  /** Days a study report is kept as it came before it is folded into its day's total. */
+  studyReportDays?: number;
   mediaDir?: string;
   appDir?: string;
   /** "host:port" of this server as the app reaches it. */
@@ -67,6 +75,8 @@ export interface ServerOptions {
   bodyTimeoutMs?: number;
   /** How often (ms) the load is measured. */
   pressureSampleMs?: number;
+  /** Threads with a connection of their own for the reads that add up a whole class (SQLite). */
+  readThreads?: number;
 }
 
 class Overloaded extends Error {
@@ -80,10 +90,12 @@ class Overloaded extends Error {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Re-points settings.json and the self-pointing demo institutions, e.g. once the port is known. */
-    setPublicAddress(address: string): void;
+    setPublicAddress(address: string): Promise<void>;
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
+    /** The server's store, for its tests and tools. */
+    readonly store: Store;
     /** Whether the database is a school's own (made by `veska-server init`), with no demo accounts. */
     readonly ownSchool: boolean;
   }
@@ -107,23 +119,31 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     graceHours: opts.uploads?.graceHours ?? DEFAULT_UPLOAD_LIMITS.graceHours,
   };
   sizeHashPool(opts.hashPool);
-  const db = openDatabase(opts.dbFile);
+  const opened = await openStore(opts);
+  const { store, reads } = opened;
+  // Services not yet on the store still use the SQLite connection itself.
+  const db = opened.sqlite as Db;
+  let ownSchool: boolean;
   try {
-    await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
-    if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
+    await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
+    ownSchool = await isOwnSchool(store);
+    if (!ownSchool) ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
-    db.close();
+    await opened.close();
     throw err;
   }
 
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
-  applyPublicAddress(db, publicAddress);
+  await applyPublicAddress(store, publicAddress);
 
   const ctx: Ctx = {
     db,
-    sessions: new Sessions(db, opts.maxSessionsPerUser),
+    store,
+    dialect: opened.dialect,
+    reads,
+    sessions: new Sessions(store, opts.maxSessionsPerUser),
     mediaDir,
     appDir,
     publicAddress: () => publicAddress,
@@ -149,11 +169,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: true, verbose: true }, plugins: [wholeNumbers] },
   });
   app.decorate('setPublicAddress', (address: string) => {
-    applyPublicAddress(db, address);
     publicAddress = address;
+    return applyPublicAddress(store, address);
   });
   app.decorate('getPublicAddress', () => publicAddress);
-  app.decorate('ownSchool', isOwnSchool(db));
+  app.decorate('store', store);
+  app.decorate('ownSchool', ownSchool);
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
   app.addHook('onRoute', (r) => {
@@ -175,7 +196,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
-    db.close();
+    await opened.close();
   });
 
   installCors(app, opts.corsOrigins ?? []);
@@ -209,8 +230,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
     }
   });
-  // Counters only; each throttled route asks its own limiter (./throttle.ts).
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);

@@ -13,6 +13,10 @@ describe('server settings', () => {
       publicAddress: undefined,
       server: {
         dbFile: resolve('data/veska.db'),
+        databaseUrl: undefined,
+        poolSize: undefined,
+        readThreads: undefined,
+        studyReportDays: undefined,
         mediaDir: resolve('data/media'),
         appDir: 'dist/app',
         passwords: {},
@@ -71,6 +75,11 @@ describe('server settings', () => {
       { server: { maxSessionsPerUser: 2, uploads: { perHour: 5, graceHours: 1 } } },
     ],
     [{ HASH_WORKERS: '3', HASH_QUEUE: '0' }, { server: { hashPool: { size: 3, queue: 0 } } }],
+    [
+      { DATABASE_URL: 'postgres://veska@db.school/veska', DB_POOL_SIZE: '20', STUDY_REPORT_DAYS: '30' },
+      { server: { databaseUrl: 'postgres://veska@db.school/veska', poolSize: 20, studyReportDays: 30 } },
+    ],
+    [{ DATABASE_URL: '', READ_THREADS: '0' }, { server: { databaseUrl: undefined, readThreads: 0 } }],
   ])('reads %j', (env, expected) => {
     expect(readConfig(env)).toMatchObject(expected);
   });
@@ -84,6 +93,7 @@ describe('server settings', () => {
     ['UPLOAD_GRACE_HOURS', 'ten', 'a whole number above 0'],
     ['HASH_QUEUE', '1e3', 'a whole number'],
     ['DEV', 'yes', '1, true, 0 or false'],
+    ['DATABASE_URL', 'mysql://db/veska', 'a postgres:// address, or unset for SQLite'],
   ])('refuses %s=%s, saying it must be %s', (name, value, wanted) => {
     expect(() => readConfig({ [name]: value })).toThrow(
       new BadSetting(`${name}="${value}": must be ${wanted}`),

@@ -34,6 +34,15 @@ export const Environment = Type.Object({
   HOST: Type.Optional(Text),
   PORT: Type.Optional(Port),
   DB: Type.Optional(Text),
+  DATABASE_URL: Type.Optional(
+    Type.String({
+      pattern: '^(|postgres(ql)?://.*)$',
+      description: 'a postgres:// address, or unset for SQLite',
+    }),
+  ),
+  DB_POOL_SIZE: Type.Optional(Positive),
+  READ_THREADS: Type.Optional(Count),
+  STUDY_REPORT_DAYS: Type.Optional(Positive),
   PUBLIC_ADDRESS: Type.Optional(Text),
   NODE_ENV: Type.Optional(Text),
   DEV: Type.Optional(Flag),
@@ -108,6 +117,10 @@ export function readConfig(env: Env = process.env): Config {
     publicAddress: env.PUBLIC_ADDRESS || undefined,
     server: {
       dbFile,
+      databaseUrl: env.DATABASE_URL || undefined,
+      poolSize: number(env.DB_POOL_SIZE),
+      readThreads: number(env.READ_THREADS),
+      studyReportDays: number(env.STUDY_REPORT_DAYS),
       mediaDir: env.MEDIA_DIR ?? resolve(dirname(dbFile), 'media'),
       appDir: env.APP_DIR ?? 'dist/app',
       passwords: {

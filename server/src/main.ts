@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
 import { BadSetting, type Config, readConfig } from './config';
-import { databaseFault } from './db';
 import { accountNote } from './db/demoNotes';
+import { storeFault } from './db/open';
+import { shownUrl } from './db/postgres';
 
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]', '']);
 
@@ -18,19 +18,19 @@ try {
   process.exit(2);
 }
 const { host, port } = config;
-const { dbFile } = config.server;
+const { dbFile, databaseUrl } = config.server;
 
 // A database the server cannot write is a setting to fix, not a crash: one line and a code of its own.
 const DATABASE_UNUSABLE = 73;
 const cannotStart = (err: unknown): never => {
-  const line = databaseFault(dbFile, err);
+  const line = storeFault(config.server, err);
   if (!line) throw err;
   console.error(line);
   process.exit(DATABASE_UNUSABLE);
 };
 
 try {
-  mkdirSync(dirname(dbFile), { recursive: true });
+  if (!databaseUrl) mkdirSync(dirname(dbFile), { recursive: true });
 } catch (err) {
   cannotStart(err);
 }
@@ -52,28 +52,25 @@ const boundPort = typeof bound === 'object' && bound ? bound.port : port;
 // A wildcard bind has no address of its own to advertise; the app on this machine uses loopback.
 const advertisedHost = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const publicAddress = config.publicAddress ?? `${advertisedHost}:${boundPort}`;
-app.setPublicAddress(publicAddress);
+await app.setPublicAddress(publicAddress);
 
 /** One line per demo account, with what it holds now in the database. */
-function demoAccountLines(): string[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return DEMO_ACCOUNTS.map(
-      (a) =>
+function demoAccountLines(): Promise<string[]> {
+  return Promise.all(
+    DEMO_ACCOUNTS.map(
+      async (a) =>
         `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
-        `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${accountNote(db, a.username)}`,
-    );
-  } finally {
-    db.close();
-  }
+        `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${await accountNote(app.store, a.username)}`,
+    ),
+  );
 }
 
 const lines = [
-  `Veska school server listening on ${host}:${boundPort} (database ${dbFile})`,
+  `Veska school server listening on ${host}:${boundPort} (database ${databaseUrl ? shownUrl(databaseUrl) : dbFile})`,
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
   // A school's own database has none of the demo accounts to tell about.
-  ...(app.ownSchool ? [] : ['', '  Demo accounts:', ...demoAccountLines()]),
+  ...(app.ownSchool ? [] : ['', '  Demo accounts:', ...(await demoAccountLines())]),
 ];
 console.log(lines.join('\n'));
 

@@ -69,11 +69,20 @@ describe('a store that cannot write just now', () => {
     ['SQLITE_FULL', 503],
     ['SQLITE_BUSY_SNAPSHOT', 503],
     ['SQLITE_CONSTRAINT_UNIQUE', 500],
+    // PostgreSQL: the connection lost in a restart, refused, too many connections, a time-out
+    ['57P01', 503],
+    ['08006', 503],
+    ['ECONNREFUSED', 503],
+    ['53300', 503],
+    ['57014', 503],
+    ['23505', 500],
   ])('%s is answered %i', async (code, status) => {
     const app = Fastify();
     serviceErrors(app, (msg, c) => ({ status: c, msg }));
     app.post('/write', async () => {
-      throw new Database.SqliteError('the store failed', code);
+      throw code.startsWith('SQLITE_')
+        ? new Database.SqliteError('the store failed', code)
+        : Object.assign(new Error('the store failed'), { code });
     });
     const res = await app.inject({ method: 'POST', url: '/write' });
     expect(res.statusCode).toBe(status);
@@ -142,4 +151,16 @@ describe('starting on a database it cannot write', () => {
     },
     60_000,
   );
+
+  it('with a PostgreSQL address it cannot reach it says so in one line, without the password, and exits with 73', () => {
+    const media = mkdtempSync(join(tmpdir(), 'veska-media-'));
+    chmodSync(media, 0o777);
+    const run = start({ DATABASE_URL: 'postgres://veska:s3cret-pw@127.0.0.1:1/veska', MEDIA_DIR: media });
+    rmSync(media, { recursive: true, force: true });
+    expect(run.status).toBe(73);
+    const lines = run.stderr.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Veska cannot use its database postgres:\/\/veska:\*+@127\.0\.0\.1:1\/veska: /);
+    expect(lines[0]).not.toContain('s3cret-pw');
+  }, 60_000);
 });

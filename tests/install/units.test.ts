@@ -8,7 +8,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const DEPLOY = join(ROOT, 'deploy');
-const UNITS = ['veska.service', 'veska-backup.service', 'veska-backup.timer'];
+const UNITS = ['veska.service', 'veska-backup.service', 'veska-backup.timer', 'veska@.service'];
+// A template is verified as one of its instances.
+const asVerified = (unit: string) => unit.replace('@.', '@8081.');
 const hasAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;
 
 describe.skipIf(!hasAnalyze)('the systemd units (skipped where systemd-analyze is missing)', () => {
@@ -19,9 +21,9 @@ describe.skipIf(!hasAnalyze)('the systemd units (skipped where systemd-analyze i
     // verify checks that the program exists; node lies elsewhere on some machines (nvm, setup-node).
     for (const name of UNITS) {
       const text = readFileSync(join(DEPLOY, name), 'utf8').replaceAll('/usr/bin/node', process.execPath);
-      writeFileSync(join(dir, name), text);
+      writeFileSync(join(dir, asVerified(name)), text);
     }
-    const run = spawnSync('systemd-analyze', ['verify', join(dir, unit)], { encoding: 'utf8' });
+    const run = spawnSync('systemd-analyze', ['verify', join(dir, asVerified(unit))], { encoding: 'utf8' });
     expect(`${run.stdout}${run.stderr}`).toBe('');
     expect(run.status).toBe(0);
   });

@@ -3,6 +3,7 @@
 // else counts for nothing).
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db';
+import type { Queryable } from '../db/store';
 
 export type GroupRole = 'owner' | 'member' | 'none';
 
@@ -23,4 +24,33 @@ export function groupRole(db: Db, groupId: string, userId: string): GroupRole {
     prepared.set(db, role);
   }
   return role.get({ group: groupId, user: userId }) ?? 'none';
+}
+
+/** The user's role in the group; 'none' also when there is no such group. */
+export async function roleInGroup(db: Queryable, groupId: string, userId: string): Promise<GroupRole> {
+  const row = await db
+    .selectFrom('groups as g')
+    .select((eb) =>
+      eb
+        .case()
+        .when('g.creator_id', '=', userId)
+        .then('owner')
+        .when(
+          eb.exists(
+            eb
+              .selectFrom('group_members as m')
+              .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'm.user_id').on('u.usertype', '=', '2'))
+              .select(eb.lit(1).as('one'))
+              .whereRef('m.group_id', '=', 'g.id')
+              .where('m.user_id', '=', userId),
+          ),
+        )
+        .then('member')
+        .else('none')
+        .end()
+        .as('role'),
+    )
+    .where('g.id', '=', groupId)
+    .executeTakeFirst();
+  return (row?.role as GroupRole | undefined) ?? 'none';
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db';
+import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 
 export const SESSION_COOKIE = 'veska_sid';
@@ -20,42 +20,45 @@ export const isStudent = (u: SessionUser) => u.usertype === '2';
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
 export class Sessions {
-  private readonly insert;
-  private readonly lookup;
-  private readonly remove;
-  private readonly purge;
-  private readonly trim;
-  private readonly others;
-
   /** maxPerUser: live sessions one account may hold; signing in once more ends the oldest. */
   constructor(
-    db: Db,
+    private readonly db: Store,
     private readonly maxPerUser = 10,
-  ) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.lookup = db.prepare<[string, number], SessionUser>(
-      `SELECT u.id, u.username, u.usertype, u.nicename FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.disabled_at IS NULL`,
-    );
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-    this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
-    this.trim = db.prepare<[string, string, number]>(
-      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-         (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
-    this.others = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?');
-  }
+  ) {}
 
   /** Starts a session and sets its cookie; a session the browser already held is ended first. */
-  start(req: FastifyRequest, reply: FastifyReply, userId: string): void {
-    this.end(req);
-    const now = nowSec();
-    this.purge.run(now);
+  async start(req: FastifyRequest, reply: FastifyReply, userId: string): Promise<void> {
     const token = randomBytes(32).toString('base64url');
-    this.insert.run(digest(token), userId, now, now + SESSION_SECONDS);
-    this.trim.run(userId, userId, this.maxPerUser);
+    const hash = digest(token);
+    const now = nowSec();
+    await this.db.transaction().execute(async (trx) => {
+      const held = req.cookies[SESSION_COOKIE];
+      if (held) await trx.deleteFrom('sessions').where('token_hash', '=', digest(held)).execute();
+      await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute();
+      await trx
+        .insertInto('sessions')
+        .values({
+          token_hash: hash,
+          user_id: userId,
+          created_at: now,
+          expires_at: now + SESSION_SECONDS,
+          started_ms: Date.now(),
+        })
+        .execute();
+      const kept = trx
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('started_ms', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(this.maxPerUser - 1);
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', hash)
+        .where('token_hash', 'not in', kept.where('token_hash', '!=', hash))
+        .execute();
+    });
     reply.setCookie(SESSION_COOKIE, token, {
       path: '/',
       httpOnly: true,
@@ -66,20 +69,36 @@ export class Sessions {
     });
   }
 
-  userOf(req: FastifyRequest): SessionUser | null {
+  async userOf(req: FastifyRequest): Promise<SessionUser | null> {
     const token = req.cookies[SESSION_COOKIE];
     if (!token) return null;
-    return this.lookup.get(digest(token), nowSec()) ?? null;
+    const row = await this.db
+      .selectFrom('sessions as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['u.id', 'u.username', 'u.usertype', 'u.nicename'])
+      .where('s.token_hash', '=', digest(token))
+      .where('s.expires_at', '>', nowSec())
+      .where('u.disabled_at', 'is', null)
+      .executeTakeFirst();
+    return (row as SessionUser | undefined) ?? null;
   }
 
-  end(req: FastifyRequest): void {
+  async end(req: FastifyRequest): Promise<void> {
     const token = req.cookies[SESSION_COOKIE];
-    if (token) this.remove.run(digest(token));
+    if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
   }
 
-  /** Ends every session of the account but the one this request came with. Returns how many. */
-  endOthers(req: FastifyRequest, userId: string): number {
+  /**
+   * Ends every session of the account but the one this request came with. Returns how many.
+   * On `db`, a transaction, it ends them with whatever else that transaction changes.
+   */
+  async endOthers(req: FastifyRequest, userId: string, db: Queryable = this.db): Promise<number> {
     const token = req.cookies[SESSION_COOKIE] ?? '';
-    return this.others.run(userId, digest(token)).changes;
+    const res = await db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', digest(token))
+      .executeTakeFirst();
+    return Number(res.numDeletedRows);
   }
 }

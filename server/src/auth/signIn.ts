@@ -26,7 +26,7 @@ export function requireSignIn(app: FastifyInstance, ctx: Ctx, noSignIn: NoSignIn
   });
   app.addHook(noSignIn.after === 'input' ? 'preHandler' : 'onRequest', async (req, reply) => {
     if (req.is404) return; // an unknown path is told as such, signed in or not
-    const user = ctx.sessions.userOf(req);
+    const user = await ctx.sessions.userOf(req);
     if (!user) return asJson(reply).code(noSignIn.code).send(noSignIn.body);
     users.set(req, user);
   });

@@ -78,11 +78,24 @@ const CLIENT_MESSAGES: Record<number, string> = {
  * full. The request may well succeed later, so it is answered like an overload, not as a fault.
  */
 const STORE_UNAVAILABLE = /^SQLITE_(BUSY|READONLY|IOERR|FULL)(_|$)/;
+/**
+ * The same for PostgreSQL: its connection gone or refused (a restart, a fail-over), too many
+ * connections, a statement cancelled by its time-out, a lock not granted, a serialization
+ * failure or deadlock, a full disk, read-only standby; and the socket errors of a database that
+ * is not there just now.
+ */
+const POSTGRES_UNAVAILABLE =
+  /^(08\d{3}|53\d{3}|57P0[1-3]|57014|55P03|40001|40P01|25006|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE)$/;
 const STORE_RETRY_SECONDS = 5;
 
-const storeUnavailable = (err: unknown) =>
-  typeof (err as { code?: unknown })?.code === 'string' &&
-  STORE_UNAVAILABLE.test((err as { code: string }).code);
+const storeUnavailable = (err: unknown) => {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code === 'string') return STORE_UNAVAILABLE.test(code) || POSTGRES_UNAVAILABLE.test(code);
+  // pg's own words when its pool or connection gives up, without a code
+  return /^(Connection terminated|timeout exceeded when trying to connect)/.test(
+    String((err as Error)?.message),
+  );
+};
 
 export interface ServiceErrorOptions {
   /** HTTP status of a refused (invalid) request; the class-group service answers every outcome with 200. */

@@ -5,11 +5,18 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import qs from 'qs';
 import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type ServerOptions } from '../app';
+import type { Store } from '../db/store';
+import { freshDatabase } from './postgres';
+
+/** Whether this run's servers are on PostgreSQL; tests of what only SQLite has skip then. */
+export const onPostgres = process.env.VESKA_TEST_STORE === 'postgres';
 
 export const PASSWORDS = { teacher: 'teach-pass', student: 'learn-pass' };
 
 export interface TestServer {
   app: FastifyInstance;
+  /** The server's own store: what a test reads or changes behind the routes' back. */
+  store: Store;
   dir: string;
   dbFile: string;
   mediaDir: string;
@@ -21,8 +28,11 @@ export async function startServer(
   const dir = mkdtempSync(join(tmpdir(), 'veska-server-'));
   const dbFile = join(dir, 'test.db');
   const mediaDir = join(dir, 'media');
+  // With VESKA_TEST_STORE=postgres each server gets a database of its own on the run's cluster.
+  const postgres = onPostgres && !extra.databaseUrl ? await freshDatabase() : undefined;
   const app = await buildServer({
     dbFile,
+    databaseUrl: postgres?.url,
     mediaDir,
     appDir: join(dir, 'no-app'),
     publicAddress: '127.0.0.1:18080',
@@ -33,11 +43,13 @@ export async function startServer(
   });
   return {
     app,
+    store: app.store,
     dir,
     dbFile,
     mediaDir,
     async close() {
       await app.close();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
