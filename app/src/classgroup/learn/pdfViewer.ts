@@ -154,6 +154,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
           // Timing is for the bench only.
         }
         handlers.firstPageDrawn?.();
+        watchTheRest();
       }
       if (quick) requestAnimationFrame(() => void draw(slot));
     } catch (err) {
@@ -161,6 +162,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       if (destroyed || (err as { name?: string })?.name === 'RenderingCancelledException') return;
       slot.el.classList.add('is-failed');
       slot.el.replaceChildren(notice('本页无法显示'));
+      if (!firstDrawn) watchTheRest();
     }
   }
 
@@ -176,6 +178,10 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       slot.drawnWidth = 0;
       drawn.delete(slot);
     }
+  }
+
+  function watchTheRest(): void {
+    for (const slot of slots) observer?.observe(slot.el);
   }
 
   function onResize(): void {
@@ -220,11 +226,10 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
             slot.ratio = v.height / v.width;
             slot.el.style.aspectRatio = `1 / ${slot.ratio}`;
           }
-          for (const slot of slots) observer?.observe(slot.el);
+          // The first page at once and alone: the pages near it wait until it stands.
+          if (slots[0]) void draw(slots[0]);
         },
-        () => {
-          for (const slot of slots) observer?.observe(slot.el);
-        },
+        () => watchTheRest(),
       );
       window.addEventListener('resize', onResize);
     },
