@@ -41,6 +41,9 @@ interface SeenResults {
   points: PointResult[];
 }
 
+/** The point list waits this long at most for the bars (ms). */
+const LIST_AFTER_MS = 400;
+
 type ChartModule = typeof import('./chart');
 let chartModule: ChartModule | null = null;
 
@@ -153,26 +156,33 @@ export default class AnalysisDetail extends LayoutView {
   }
 
   private showPoints(results: PointResult[]): void {
-    // The bars come first; the list under them (a hundred rows to lay out) once they stand.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const list = this.$('.js-knowmap');
-        if (list && !this.removed) render(pointRows(results, this.teacher), list);
-      }),
-    );
+    const showList = () => {
+      const list = this.$('.js-knowmap');
+      if (list && !this.removed) render(pointRows(results, this.teacher), list);
+    };
     const chart = this.chart;
-    if (!chart) return;
+    if (!chart) {
+      showList();
+      return;
+    }
     this.chart = chart.then((c) => {
       if (!c || this.removed || this.failed) {
         c?.dispose();
+        showList();
         return null;
       }
       if (results.length === 0) {
         c.dispose();
         this.chartNote('暂无答题数据');
+        showList();
         return null;
       }
-      c.show(results);
+      // The bars come first; the list under them (a hundred rows to lay out) once they stand,
+      // or after a moment whatever the chart does.
+      const shown = Promise.resolve().then(() => c.show(results));
+      void Promise.race([shown, new Promise((r) => setTimeout(r, LIST_AFTER_MS))])
+        .catch(() => {})
+        .then(() => setTimeout(showList));
       return c;
     });
   }

@@ -29,8 +29,11 @@ use([
 ]);
 
 export interface Chart {
-  /** Draws the results; the area then says how long that took (`data-drawn`, ms) and when (`data-drawn-at`). */
-  show(results: readonly PointResult[]): void;
+  /**
+   * Draws the results; the area then says how long that took (`data-drawn`, ms) and when
+   * (`data-drawn-at`). Resolves once the bars stand.
+   */
+  show(results: readonly PointResult[]): Promise<void>;
   dispose(): void;
 }
 
@@ -102,10 +105,15 @@ export function prepareChart(el: HTMLElement, key: string): Chart {
   };
   return {
     show(results) {
-      if (chart.isDisposed()) return;
+      if (chart.isDisposed()) return Promise.resolve();
       const started = performance.now();
+      let standing = () => {};
+      const stood = new Promise<void>((resolve) => {
+        standing = resolve;
+      });
       const drawn = () => {
         chart.off('rendered', drawn);
+        standing();
         const ms = performance.now() - started;
         el.dataset.drawn = ms.toFixed(1);
         el.dataset.drawnAt = (started + ms).toFixed(1);
@@ -120,11 +128,12 @@ export function prepareChart(el: HTMLElement, key: string): Chart {
       if (json === drawnJson) {
         // The kept canvas shows these very bars already: nothing to draw.
         drawn();
-        return;
+        return stood;
       }
       drawnJson = json;
       chart.on('rendered', drawn);
       chart.setOption(chartOptions(results, colours));
+      return stood;
     },
     dispose() {
       unwatch();
