@@ -1,5 +1,4 @@
 /** A keyword field above a list: the list is searched again a moment after typing stops, or on Enter. */
-import 'framework7/components/searchbar/css';
 import '../styles/keyword.css';
 import { html, type TemplateResult } from 'lit-html';
 
@@ -8,13 +7,11 @@ export const KEYWORD_MAX = 50;
 const QUIET_MS = 400;
 
 export function keywordBar(placeholder: string): TemplateResult {
-  return html`<form class="searchbar searchbar-inline veska-keyword js-keyword-form" role="search" novalidate>
-    <div class="searchbar-inner">
-      <div class="searchbar-input-wrap">
-        <input type="search" class="js-keyword" placeholder=${placeholder} aria-label=${placeholder}
-          maxlength=${KEYWORD_MAX} autocomplete="off" enterkeyhint="search" />
-        <i class="searchbar-icon" aria-hidden="true"></i>
-      </div>
+  return html`<form class="veska-keyword js-keyword-form" role="search" novalidate>
+    <div class="veska-search">
+      <i class="veska-search-icon" aria-hidden="true"></i>
+      <input type="search" class="js-keyword" placeholder=${placeholder} aria-label=${placeholder}
+        maxlength=${KEYWORD_MAX} autocomplete="off" enterkeyhint="search" />
     </div>
   </form>`;
 }

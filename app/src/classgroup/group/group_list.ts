@@ -135,7 +135,10 @@ export default class GroupList extends LayoutView {
           return outcome;
         }),
       renderRows: (rows) => html`${group_list_data(rows, this.teacher)}`,
-      onAllShown: () => timedMessage('数据已全部显示'),
+      // A search that found nothing says so in the list itself.
+      onAllShown: () => {
+        if (!keyword || area.querySelector('.veska-group-row')) timedMessage('数据已全部显示');
+      },
       onFailure: () => this.showRetry(area),
       isGone: () => this.removed,
     });
