@@ -20,6 +20,7 @@ import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
 import { changeGroup, dissolveGroup, fetchGroupInfo, GROUP_CHANGED, type GroupInfo } from '../group/groupApi';
+import { showTabMarks } from '../group/marks';
 
 const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
   `#${href(route, { groupId })}`;
@@ -159,8 +160,10 @@ export default class GroupDetail extends LayoutView {
     void fetchGroupInfo(this.groupId).then((result) => {
       hideBusy();
       if (this.removed) return;
-      if ('ok' in result) this.showDetail(result.ok);
-      else if ('failed' in result) this.showRetry(this.$('.js-content'));
+      if ('ok' in result) {
+        this.showDetail(result.ok);
+        showTabMarks(this.el, result.ok.marks);
+      } else if ('failed' in result) this.showRetry(this.$('.js-content'));
     });
   }
 
