@@ -27,7 +27,7 @@ export function readMarks(record: unknown): Marks {
 export const UNREAD_LABEL = '有新内容';
 
 /** The dot itself. */
-export const unreadDot = () =>
+const unreadDot = () =>
   html`<span class="veska-unread js-unread" role="img" aria-label=${UNREAD_LABEL}></span>`;
 
 /** The dot on a group's row when either tab has news. */
