@@ -13,9 +13,9 @@ import { f7 } from '../../lib/toolkit';
 /** The three ways on, as a row of buttons; the screen binds them with `inviteEvents`. */
 export function inviteActions() {
   return html`<div class="veska-invite-actions">
-    <button type="button" class="button button-outline button-small js-invite-copy">复制</button>
-    <button type="button" class="button button-outline button-small js-invite-share">分享</button>
-    <button type="button" class="button button-fill button-small js-invite-qr">二维码</button>
+    <button type="button" class="button button-outline js-invite-copy">复制</button>
+    <button type="button" class="button button-outline js-invite-share">分享</button>
+    <button type="button" class="button button-fill js-invite-qr">二维码</button>
   </div>`;
 }
 
