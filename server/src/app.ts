@@ -11,7 +11,6 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import type { Db } from './db';
 import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import type { Store } from './db/store';
@@ -122,8 +121,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sizeHashPool(opts.hashPool);
   const opened = await openStore(opts);
   const { store, reads } = opened;
-  // Services not yet on the store still use the SQLite connection itself.
-  const db = opened.sqlite as Db;
   let ownSchool: boolean;
   try {
     await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
@@ -140,7 +137,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await applyPublicAddress(store, publicAddress);
 
   const ctx: Ctx = {
-    db,
     store,
     dialect: opened.dialect,
     reads,

@@ -19,7 +19,7 @@ import { Id, OneOf, Page, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { examState } from '../tiku/scoring';
 import { Answer, ok, refused, TAGS } from './envelope';
 import { memberRoutes } from './members';
-import { pointTotals, setOnPoints, settleTests, testTotals } from './testTotals';
+import { pointSums, pointTotals, setOnPoints, settleTests, testTotals } from './testTotals';
 
 interface MemberRow {
   id: string;
@@ -256,11 +256,10 @@ function analysisQueries(db: Queryable) {
      * their part in the tests' record). By rate, those without answers last; or one point.
      */
     async points(examIds: string[], only: { point: string } | { direction: 1 | -1 }): Promise<PointRow[]> {
-      const [set, totals] = await Promise.all([
+      const [set, marked] = await Promise.all([
         setOnPoints(db, examIds),
-        pointTotals(db, examIds, 'point' in only ? { point: only.point } : {}),
+        pointSums(db, examIds, 'point' in only ? only.point : undefined),
       ]);
-      const marked = totalsBy(totals, (r) => r.point_id);
       const ids = [...set.keys()].filter((id) => !('point' in only) || id === only.point);
       const rows = (await points(ids)).map((k) => {
         const m = marked.get(k.id) ?? { n: 0, c: 0 };

@@ -4,7 +4,6 @@ import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
 import type { Queryable } from '../db/store';
 import { newId, ref } from '../lib/ids';
 import { Id, Query, Ref } from '../lib/schema';
@@ -26,19 +25,6 @@ export async function recordTag(db: Queryable, teacherId: string, tag: string): 
       oc.columns(['teacher_id', 'tag_name']).doUpdateSet({ used_rank: (eb) => eb.ref('excluded.used_rank') }),
     )
     .execute();
-}
-
-/** The same for a caller still on the SQLite connection (the papers). */
-export function tagRecorder(db: Db) {
-  const upsert = db.prepare(
-    `INSERT INTO tags (id, teacher_id, tag_name, used_rank)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(used_rank), 0) + 1 FROM tags))
-     ON CONFLICT (teacher_id, tag_name) DO UPDATE SET used_rank = excluded.used_rank`,
-  );
-  return (teacherId: string, tag: string) => {
-    const name = tag.trim();
-    if (name) upsert.run(newId(), teacherId, name);
-  };
 }
 
 const TagEntry = Type.Object({ _id: Ref, tag_name: Type.String() });

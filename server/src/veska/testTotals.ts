@@ -157,6 +157,23 @@ export async function pointTotals(
   return rows.map((r) => ({ ...r, answered: Number(r.answered), correct: Number(r.correct) }));
 }
 
+/** Per knowledge point (or the one given): the marked answers on it and the right ones, by everyone. */
+export async function pointSums(
+  db: Queryable,
+  examIds: readonly string[],
+  point?: string,
+): Promise<Map<string, { n: number; c: number }>> {
+  if (examIds.length === 0) return new Map();
+  let q = db
+    .selectFrom('analysis_totals')
+    .select(['point_id', sql<number>`SUM(answered)`.as('n'), sql<number>`SUM(correct)`.as('c')])
+    .where('exam_id', 'in', examIds)
+    .groupBy('point_id');
+  q = point === undefined ? q.where('point_id', '<>', WHOLE_TEST) : q.where('point_id', '=', point);
+  const rows = await q.execute();
+  return new Map(rows.map((r) => [r.point_id, { n: Number(r.n), c: Number(r.c) }]));
+}
+
 /** Per knowledge point: the questions set on it in the tests. */
 export async function setOnPoints(db: Queryable, examIds: readonly string[]): Promise<Map<string, number>> {
   if (examIds.length === 0) return new Map();
