@@ -87,6 +87,15 @@ test('a teacher shows the group’s QR code, a student scans it, joins, and late
     await expect(student.locator('[data-name="group_list"]')).toBeVisible();
     await open(student, 'me');
     await expect(student.locator('.js-scan')).toBeVisible();
+    // A join address without a usable code says so and leads nowhere.
+    await student.evaluate(
+      (text) => window.veskaDevice?.scanResults.push(text),
+      new URL('/join/%3Cb%3E', scanned).href,
+    );
+    await student.locator('.js-scan').click();
+    await expect(toastText(student, '二维码中的邀请码无效')).toBeVisible();
+    await expect(student.locator('[data-name="me"]')).toBeVisible();
+    await expect(toastText(student, '二维码中的邀请码无效')).toHaveCount(0);
     await student.evaluate((text) => window.veskaDevice?.scanResults.push(text), scanned);
     await student.locator('.js-scan').click();
     await expect(student.locator('[data-name="join_group"]')).toBeVisible();
