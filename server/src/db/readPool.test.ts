@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { useServer } from '../test/helpers';
+import { onPostgres, useServer } from '../test/helpers';
 import { inlineReads, threadReads } from './readPool';
 
-describe('heavy reads on threads of their own', () => {
+// With SQLite only: on PostgreSQL the reads run in the request, off this process's loop.
+describe.skipIf(onPostgres)('heavy reads on threads of their own', () => {
   const s = useServer();
   const pools: { close(): Promise<void> }[] = [];
   afterAll(() => Promise.all(pools.map((p) => p.close())));

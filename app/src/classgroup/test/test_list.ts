@@ -1,4 +1,6 @@
 import PullToRefresh from 'framework7/components/pull-to-refresh';
+// The pull asks the toolkit's navbars for the page's bar; the start page no longer carries them.
+import Navbar from '../../../../node_modules/framework7/components/navbar/navbar.js';
 import 'framework7/components/pull-to-refresh/css';
 import '../../styles/tests.css';
 import { html } from 'lit-html';
@@ -129,7 +131,7 @@ export default class TestList extends LayoutView {
   private makePullable(): void {
     const scroll = this.$('.js-scroll');
     if (!scroll) return;
-    useComponents([PullToRefresh]);
+    useComponents([Navbar, PullToRefresh]);
     const ptr = f7().ptr.create(scroll);
     ptr.on('refresh', () => {
       if (this.ptrTimer) clearTimeout(this.ptrTimer);
