@@ -15,6 +15,7 @@ import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import type { Store } from './db/store';
 import { registerDocs } from './docs';
+import { joinPage } from './files/join';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
 import { libraryRoot } from './lib/paths';
@@ -252,6 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes, { prefix: '/server', ctx });
   await app.register(avatarFiles, { ctx });
   await app.register(trainingRoutes, { ctx });
+  await app.register(joinPage, { ctx });
   await app.register(appRoutes, { ctx });
   return app;
 }
