@@ -113,6 +113,11 @@ export function joinGroup(code: string): Promise<GroupResult<string>> {
   return classGroups('api/group/user', { method: 'POST', data: { invite_code: code }, decode: said });
 }
 
+/** POST api/group/leave: the signed-in student leaves the group; done, with the server's words. */
+export function leaveGroup(groupId: string): Promise<GroupResult<string>> {
+  return classGroups('api/group/leave', { method: 'POST', data: { group_id: groupId }, decode: said });
+}
+
 export interface NewGroup {
   groupName: string;
   course_name: string;
