@@ -28,6 +28,7 @@ import {
   leaveGroup,
 } from '../group/groupApi';
 import { inviteActions, inviteEvents } from '../group/invite';
+import { showTabMarks } from '../group/marks';
 
 const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
   `#${href(route, { groupId })}`;
@@ -192,8 +193,10 @@ export default class GroupDetail extends LayoutView {
     void fetchGroupInfo(this.groupId).then((result) => {
       hideBusy();
       if (this.removed) return;
-      if ('ok' in result) this.showDetail(result.ok);
-      else if ('failed' in result) this.showRetry(this.$('.js-content'));
+      if ('ok' in result) {
+        this.showDetail(result.ok);
+        showTabMarks(this.el, result.ok.marks);
+      } else if ('failed' in result) this.showRetry(this.$('.js-content'));
     });
   }
 
