@@ -1,6 +1,6 @@
-// The group's teacher removes a member (only the membership goes: what the student answered in
-// the group's tests and the study they reported stay on record), or gives a member who forgot
-// their password a new one.
+// The group's teacher removes a member, or a student leaves. Only the membership goes: what the
+// student answered in the group's tests and the study they reported stay on record. The teacher
+// also gives a member student who forgot the password a new one.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -30,6 +30,12 @@ const schemas = {
         password: Type.String({ description: '新密码，只给这一次', examples: ['k7PmQ2'] }),
       }),
     },
+  },
+  leave: {
+    tags: TAGS,
+    summary: '学生退出一个班群（表单字段 group_id）；其答题记录和学习记录保留，如同被移除的成员',
+    body: Type.Object({ group_id: Id('班群') }),
+    response: { 200: Answer(Type.String()) },
   },
 };
 
@@ -101,5 +107,25 @@ export async function memberRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       await trx.deleteFrom('sessions').where('user_id', '=', userid).execute();
     });
     return { ...ok('重置成功'), password };
+  });
+
+  app.post('/api/group/leave', { schema: schemas.leave }, async (req) => {
+    const user = signedIn(req);
+    const groupId = req.body.group_id;
+    const g = await store
+      .selectFrom('groups')
+      .select('creator_id')
+      .where('id', '=', groupId)
+      .executeTakeFirst();
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id === user.id) throw refused('班群的老师不能退出自己的班群');
+    // One statement, as for a removal: of two leaves at once only one leaves.
+    const left = await store
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(left.numDeletedRows) === 0) throw refused('您不在该班群中');
+    return ok('已退出班群');
   });
 }

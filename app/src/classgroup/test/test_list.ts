@@ -15,6 +15,7 @@ import { refId, text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
+import { markSeen, showTabMarks } from '../group/marks';
 import { fetchTestPage, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
@@ -111,6 +112,11 @@ export default class TestList extends LayoutView {
     this.makePullable();
     this.status = '';
     this.load(true);
+    // Opening the list is what clears its mark; a teacher has none.
+    if (isStudent(this.user))
+      void markSeen(this.groupId, 'test').then((marks) => {
+        if (marks && !this.removed) showTabMarks(this.el, { ...marks, tests: 0 });
+      });
   }
 
   private rebuild(): void {
