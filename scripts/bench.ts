@@ -9,9 +9,11 @@ import { buildServer } from '../server/src/app';
 import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
+import { BUDGET_RATIO, growthBench, growthTable, ratioOf } from './benchGrowth';
 import { loginFloods } from './benchLogin';
 import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
+import { loopDelay, scalingBench, scalingTable } from './benchScaling';
 import { nextQuestionTimes } from './benchTests';
 import { findChromium } from './chromium';
 import { groupListThroughput, median } from './load';
@@ -20,6 +22,10 @@ const RUNS = 5;
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
 const LIBRARY_FILES = Number(process.env.BENCH_LIBRARY_FILES ?? 1000);
+// The school grown to 1× and 10× of its history; 100× (4 GB on SQLite) when BENCH_GROWTH=100.
+const GROWTH = process.env.BENCH_GROWTH === '100' ? [1, 10, 100] : [1, 10];
+// PostgreSQL for the second column set and the processes; SQLite (one process) without it.
+const BENCH_PG = process.env.BENCH_PG ?? process.env.DATABASE_URL;
 
 async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
   const context = await browser.newContext({
@@ -206,6 +212,12 @@ async function main(): Promise<void> {
       },
     });
 
+    const growth = await growthBench({ factors: GROWTH, pg: BENCH_PG });
+    console.error(growthTable(growth));
+    const scaling = await scalingBench({ pg: BENCH_PG });
+    console.error(scalingTable(scaling));
+    const delay = await loopDelay(GROWTH.at(-1) as number, { pg: BENCH_PG });
+
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));
     const loginMs = median(login);
@@ -268,6 +280,28 @@ async function main(): Promise<void> {
         heavyLibraries: resources.heavy,
       },
       loginFlood: floods,
+      growth: {
+        factors: growth.factors,
+        stores: growth.stores,
+        rows: growth.rows.map((r) => ({
+          endpoint: r.endpoint,
+          ...Object.fromEntries(
+            growth.stores.map((store) => [
+              store,
+              { p50Ms: r.times[store]?.map((t) => t.p50), ratio: ratioOf(r.times[store]) },
+            ]),
+          ),
+        })),
+        budgetRatio: BUDGET_RATIO,
+        overBudget: growth.rows.flatMap((r) =>
+          growth.stores.filter((s) => ratioOf(r.times[s]) > BUDGET_RATIO).map((s) => `${r.endpoint} (${s})`),
+        ),
+        withinBudget: growth.rows.every((r) =>
+          growth.stores.every((s) => !(ratioOf(r.times[s]) > BUDGET_RATIO)),
+        ),
+      },
+      scaling,
+      loopDelayDuringAnalysis: delay,
     };
     console.log(JSON.stringify(report, null, 2));
   } finally {
