@@ -36,12 +36,14 @@ export interface ScalingOptions {
 export interface RunFigures {
   processes: number;
   mode: 'every 10 s' | 'flat out';
+  /** Students answering in this run. */
+  clients: number;
   answers: number;
   perSecond: number;
   p50Ms: number;
   p99Ms: number;
-  /** Answers not saved (anything but status 200). */
-  failed: number;
+  /** Answers not saved, by what came back instead of status 200. */
+  failed: Record<string, number>;
   /** Cores used by each server process over the run. */
   cpuPerProcess: number[];
 }
@@ -348,7 +350,7 @@ const { parentPort, workerData: { url, cookies, questions, paceMs, seconds } } =
 const started = Date.now();
 const until = started + seconds * 1000;
 const times = [];
-let failed = 0;
+const failed = {};
 const other = (q) => (q.types === 5 ? (q.key === '1' ? '0' : '1') : q.key === 'A' ? 'B' : 'A');
 async function student(cookie, n) {
   let turn = started + (paceMs ? Math.floor(Math.random() * paceMs) : 0);
@@ -363,8 +365,9 @@ async function student(cookie, n) {
     try {
       const res = await fetch(url, { method: 'POST', headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' }, body });
       const answer = await res.json();
-      if (res.status !== 200 || answer.status !== 200) failed++;
-    } catch { failed++; }
+      const status = res.status !== 200 ? 'http ' + res.status : answer.status !== 200 ? 'status ' + answer.status : '';
+      if (status) failed[status] = (failed[status] || 0) + 1;
+    } catch { failed.unreached = (failed.unreached || 0) + 1; }
     times.push(performance.now() - t);
     turn = paceMs ? turn + paceMs : Date.now();
   }
@@ -376,12 +379,12 @@ async function answerRun(
   url: string,
   cls: Class,
   { paceMs, seconds, threads = 4 }: { paceMs: number; seconds: number; threads?: number },
-): Promise<{ times: number[]; failed: number }> {
+): Promise<{ times: number[]; failed: Record<string, number> }> {
   const per = Math.ceil(cls.cookies.length / threads);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, t) => {
       const cookies = cls.cookies.slice(t * per, (t + 1) * per);
-      return new Promise<{ times: number[]; failed: number }>((resolve, reject) => {
+      return new Promise<{ times: number[]; failed: Record<string, number> }>((resolve, reject) => {
         const worker = new Worker(LOAD, {
           eval: true,
           workerData: { url, cookies, questions: cls.questions, paceMs, seconds },
@@ -394,7 +397,9 @@ async function answerRun(
       });
     }),
   );
-  return { times: parts.flatMap((p) => p.times), failed: parts.reduce((n, p) => n + p.failed, 0) };
+  const failed: Record<string, number> = {};
+  for (const p of parts) for (const [k, n] of Object.entries(p.failed)) failed[k] = (failed[k] ?? 0) + n;
+  return { times: parts.flatMap((p) => p.times), failed };
 }
 
 /** A fresh store for the scaling runs: a PostgreSQL database of its own, or a new SQLite file. */
@@ -446,19 +451,22 @@ export async function scalingBench(opts: ScalingOptions = {}): Promise<ScalingRe
         balancer = await roundRobin(servers.map((s) => s.port));
         report.balancer = balancer.kind;
         const url = `http://127.0.0.1:${balancer.port}/server/tiku/api/Examinations/details/${cls.examId}`;
-        for (const [mode, paceMs] of [
-          ['every 10 s', 10_000],
-          ['flat out', 0],
+        // Paced, the whole class; flat out, a tenth of it without pause (enough to keep every
+        // process busy, few enough that the times are a server's and not a queue's).
+        for (const [mode, paceMs, clients] of [
+          ['every 10 s', 10_000, cls.cookies],
+          ['flat out', 0, cls.cookies.slice(0, Math.ceil(students / 10))],
         ] as const) {
-          log(`scaling: ${n} process(es), ${students} students, ${mode}, ${seconds} s`);
+          log(`scaling: ${n} process(es), ${clients.length} students, ${mode}, ${seconds} s`);
           const before = servers.map((s) => cpuSeconds(s.child.pid as number));
-          const run = await answerRun(url, cls, { paceMs, seconds });
+          const run = await answerRun(url, { ...cls, cookies: clients }, { paceMs, seconds });
           const cpu = servers.map((s, i) =>
             round2((cpuSeconds(s.child.pid as number) - before[i]) / seconds),
           );
           report.runs.push({
             processes: n,
             mode,
+            clients: clients.length,
             answers: run.times.length,
             perSecond: Math.round(run.times.length / seconds),
             p50Ms: round2(percentile(run.times, 50)),
@@ -481,13 +489,13 @@ export async function scalingBench(opts: ScalingOptions = {}): Promise<ScalingRe
 export function scalingTable(r: ScalingReport): string {
   const lines = [
     `${r.students} students answering on ${r.store}, behind ${r.balancer === 'nginx' ? 'nginx' : 'a Node round robin'}:`,
-    '| processes | mode | answers/s | p50 ms | p99 ms | failed | CPU per process (cores) |',
+    '| processes | mode | students | answers/s | p50 ms | p99 ms | not saved | CPU per process (cores) |',
   ];
   const flat1 = r.runs.find((x) => x.processes === 1 && x.mode === 'flat out')?.perSecond;
   for (const x of r.runs) {
     const scale = x.mode === 'flat out' && flat1 ? ` (${round2(x.perSecond / flat1)}× of 1)` : '';
     lines.push(
-      `| ${x.processes} | ${x.mode} | ${x.perSecond}${scale} | ${x.p50Ms} | ${x.p99Ms} | ${x.failed} | ${x.cpuPerProcess.join(', ')} |`,
+      `| ${x.processes} | ${x.mode} | ${x.clients} | ${x.perSecond}${scale} | ${x.p50Ms} | ${x.p99Ms} | ${JSON.stringify(x.failed)} | ${x.cpuPerProcess.join(', ')} |`,
     );
   }
   return lines.join('\n');
