@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { buildServer } from '../../server/src/app';
 import { seedAndHashing } from '../../server/src/config';
 
@@ -18,18 +18,14 @@ const app = await buildServer({
   maxSessionsPerUser: 10_000,
 });
 // The iOS release note as a publishing tool may hand it over: a picture, and handlers the app must drop.
-const db = new Database(join(dir, 'veska.db'));
-db.prepare(
-  `INSERT INTO app_versions (platform, number, version, app_info, file_size, setup_file, published_at)
-   SELECT platform, number, version, ?, file_size, setup_file, published_at + 1 FROM app_versions
-   WHERE platform = 2 ORDER BY number DESC, published_at DESC LIMIT 1`,
-).run(
+const note =
   '<p>Veska 1.3.0 更新内容：</p>' +
-    '<p><img src="img/group.jpg" alt="新的班群封面" onload="window.veskaNoteRan=\'onload\'" onerror="window.veskaNoteRan=\'onerror\'"></p>' +
-    '<p onclick="window.veskaNoteRan=\'onclick\'"><b onmouseover="window.veskaNoteRan=\'onmouseover\'">班群封面换新</b></p>' +
-    "<svg onload=\"window.veskaNoteRan='svg'\"></svg><script>window.veskaNoteRan='script'</script>",
-);
-db.close();
+  '<p><img src="img/group.jpg" alt="新的班群封面" onload="window.veskaNoteRan=\'onload\'" onerror="window.veskaNoteRan=\'onerror\'"></p>' +
+  '<p onclick="window.veskaNoteRan=\'onclick\'"><b onmouseover="window.veskaNoteRan=\'onmouseover\'">班群封面换新</b></p>' +
+  "<svg onload=\"window.veskaNoteRan='svg'\"></svg><script>window.veskaNoteRan='script'</script>";
+await sql`INSERT INTO app_versions (platform, number, version, app_info, file_size, setup_file, published_at)
+  SELECT platform, number, version, ${note}, file_size, setup_file, published_at + 1 FROM app_versions
+  WHERE platform = 2 ORDER BY number DESC, published_at DESC LIMIT 1`.execute(app.store);
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {
   await app.close();

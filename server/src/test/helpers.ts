@@ -29,7 +29,7 @@ export async function startServer(
   const dbFile = join(dir, 'test.db');
   const mediaDir = join(dir, 'media');
   // With VESKA_TEST_STORE=postgres each server gets a database of its own on the run's cluster.
-  const postgres = onPostgres ? await freshDatabase() : undefined;
+  const postgres = onPostgres && !extra.databaseUrl ? await freshDatabase() : undefined;
   const app = await buildServer({
     dbFile,
     databaseUrl: postgres?.url,
