@@ -9,7 +9,7 @@ import { buildServer } from '../server/src/app';
 import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
-import { BUDGET_RATIO, growthBench, growthTable, ratioOf } from './benchGrowth';
+import { BUDGET_RATIO, benchPostgres, growthBench, growthTable, ratioOf } from './benchGrowth';
 import { loginFloods } from './benchLogin';
 import { questionBench } from './benchQuestions';
 import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
@@ -24,7 +24,8 @@ const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
 const LIBRARY_FILES = Number(process.env.BENCH_LIBRARY_FILES ?? 1000);
 // The school grown to 1× and 10× of its history; 100× (4 GB on SQLite) when BENCH_GROWTH=100.
 const GROWTH = process.env.BENCH_GROWTH === '100' ? [1, 10, 100] : [1, 10];
-// PostgreSQL for the second column set and the processes; SQLite (one process) without it.
+// PostgreSQL for the second column set and the processes (a URL, or "auto" for a throwaway
+// cluster); SQLite (one process) without it.
 const BENCH_PG = process.env.BENCH_PG ?? process.env.DATABASE_URL;
 
 async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
@@ -212,11 +213,19 @@ async function main(): Promise<void> {
       },
     });
 
-    const growth = await growthBench({ factors: GROWTH, pg: BENCH_PG });
-    console.error(growthTable(growth));
-    const scaling = await scalingBench({ pg: BENCH_PG });
-    console.error(scalingTable(scaling));
-    const delay = await loopDelay(GROWTH.at(-1) as number, { pg: BENCH_PG });
+    const pg = await benchPostgres(BENCH_PG);
+    const { growth, scaling, delay } = await (async () => {
+      try {
+        const growth = await growthBench({ factors: GROWTH, pg: pg?.url });
+        console.error(growthTable(growth));
+        const scaling = await scalingBench({ pg: pg?.url });
+        console.error(scalingTable(scaling));
+        const delay = await loopDelay(GROWTH.at(-1) as number, { pg: pg?.url });
+        return { growth, scaling, delay };
+      } finally {
+        await pg?.stop();
+      }
+    })();
 
     const early = median(list.times.slice(2, 12));
     const late = median(list.times.slice(91, 101));

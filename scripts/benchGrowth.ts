@@ -2,15 +2,16 @@
 // and 100× (scripts/growSchool.ts), as a teacher and a student of the big class group. A read
 // whose p50 at the largest factor is over 3× its p50 at 1× is flagged.
 //
-//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--data /work/bench-data] [--pg postgres://…]
+//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--data /work/bench-data] [--pg postgres://… | auto]
 //
 // With --pg the same rows are measured on PostgreSQL too, one database per factor beside the
-// one the URL names (veska_growth_<N>).
+// one the URL names (veska_growth_<N>); `--pg auto` starts a throwaway cluster for the run.
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../server/src/app';
+import { startCluster } from '../server/src/test/cluster';
 import { BIG_GROUP, BIG_GROUP_TEACHER, type Grown, growSchool } from './growSchool';
 
 export const BUDGET_RATIO = 3;
@@ -227,6 +228,19 @@ export async function databaseBeside(url: string, name: string): Promise<string>
   return u.toString();
 }
 
+/**
+ * The PostgreSQL of a bench run: the URL given, or with "auto" a throwaway cluster of its own
+ * (no fsync: figures of the server, not of the disk), stopped after.
+ */
+export async function benchPostgres(
+  url: string | undefined,
+): Promise<{ url: string; stop(): Promise<void> } | undefined> {
+  if (!url) return undefined;
+  if (url !== 'auto') return { url, stop: async () => {} };
+  const cluster = await startCluster();
+  return { url: cluster.url(), stop: () => cluster.destroy() };
+}
+
 export function growthTarget(
   store: Store,
   factor: number,
@@ -321,14 +335,19 @@ function argument(name: string): string | undefined {
 
 async function main(): Promise<void> {
   const factors = (argument('factors') ?? '1,10').split(',').map(Number);
-  const report = await growthBench({
-    factors,
-    runs: Number(argument('runs') ?? 20),
-    dataDir: argument('data'),
-    pg: argument('pg') ?? process.env.DATABASE_URL,
-  });
-  console.log(growthTable(report));
-  if (process.argv.includes('--json')) console.log(JSON.stringify(report, null, 2));
+  const pg = await benchPostgres(argument('pg') ?? process.env.DATABASE_URL);
+  try {
+    const report = await growthBench({
+      factors,
+      runs: Number(argument('runs') ?? 20),
+      dataDir: argument('data'),
+      pg: pg?.url,
+    });
+    console.log(growthTable(report));
+    if (process.argv.includes('--json')) console.log(JSON.stringify(report, null, 2));
+  } finally {
+    await pg?.stop();
+  }
 }
 
 if (process.argv[1]?.endsWith('benchGrowth.ts')) {

@@ -4,7 +4,7 @@
 // and the CPU each process used. Several processes need PostgreSQL; on SQLite only one runs.
 // Also: the delay of a cheap request while analyses of the big class group run, on a grown store.
 //
-//   npx tsx scripts/benchScaling.ts [--pg postgres://…] [--processes 1,2,4] [--seconds 30] [--delay 10]
+//   npx tsx scripts/benchScaling.ts [--pg postgres://… | auto] [--processes 1,2,4] [--seconds 30] [--delay 10]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/app';
 import { openStore } from '../server/src/db/open';
-import { databaseBeside, findBigGroup, getJson, growthTarget, signIn } from './benchGrowth';
+import { benchPostgres, databaseBeside, findBigGroup, getJson, growthTarget, signIn } from './benchGrowth';
 import { growSchool } from './growSchool';
 
 const STUDENTS = 2000;
@@ -516,6 +516,7 @@ export interface DelayFigures {
   busyMaxMs: number;
   /** Cheap requests not answered 200 while busy (refused by load shedding, say). */
   cheapRefused: number;
+  /** Analyses answered 200, and their p50. */
   analyses: number;
   analysisP50Ms: number;
   analysisRefused: number;
@@ -574,8 +575,8 @@ export async function loopDelay(
           headers: { cookie: c.cookie },
         });
         await res.arrayBuffer();
-        analysisTimes.push(performance.now() - t);
-        if (res.status !== 200) analysisRefused++;
+        if (res.status === 200) analysisTimes.push(performance.now() - t);
+        else analysisRefused++;
       }
     };
     const [busy] = await Promise.all([pings(until), ...teachers.map((c, k) => analyse(c, k))]);
@@ -604,19 +605,25 @@ function argument(name: string): string | undefined {
 }
 
 async function main(): Promise<void> {
-  const pg = argument('pg') ?? process.env.DATABASE_URL;
-  const processes = argument('processes')?.split(',').map(Number);
-  const seconds = Number(argument('seconds') ?? 30);
-  const delayFactor = Number(argument('delay') ?? 10);
-  const scaling = await scalingBench({
-    pg,
-    processes,
-    seconds,
-    students: Number(argument('students') ?? STUDENTS),
-  });
-  console.log(scalingTable(scaling));
-  const delay = await loopDelay(delayFactor, { pg });
-  console.log(JSON.stringify({ scaling, delay }, null, 2));
+  const pg = await benchPostgres(argument('pg') ?? process.env.DATABASE_URL);
+  try {
+    const processes = argument('processes')?.split(',').map(Number);
+    const seconds = Number(argument('seconds') ?? 30);
+    const delayFactor = Number(argument('delay') ?? 10);
+    const scaling = process.argv.includes('--no-scaling')
+      ? undefined
+      : await scalingBench({
+          pg: pg?.url,
+          processes,
+          seconds,
+          students: Number(argument('students') ?? STUDENTS),
+        });
+    if (scaling) console.log(scalingTable(scaling));
+    const delay = await loopDelay(delayFactor, { pg: pg?.url });
+    console.log(JSON.stringify({ scaling, delay }, null, 2));
+  } finally {
+    await pg?.stop();
+  }
 }
 
 if (process.argv[1]?.endsWith('benchScaling.ts')) {
