@@ -2,11 +2,12 @@
 // and 100× (scripts/growSchool.ts), as a teacher and a student of the big class group. A read
 // whose p50 at the largest factor is over 3× its p50 at 1× is flagged.
 //
-//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--data /work/bench-data] [--pg postgres://… | auto]
+//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--data <folder>] [--pg postgres://… | auto]
 //
 // With --pg the same rows are measured on PostgreSQL too, one database per factor beside the
 // one the URL names (veska_growth_<N>); `--pg auto` starts a throwaway cluster for the run.
 import { mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
@@ -228,6 +229,10 @@ export async function databaseBeside(url: string, name: string): Promise<string>
   return u.toString();
 }
 
+/** Where grown SQLite files are kept between runs: large, and never in the repository. */
+export const benchDataDir = (dir?: string) =>
+  dir ?? process.env.BENCH_DATA ?? join(tmpdir(), 'veska-bench-data');
+
 /**
  * The PostgreSQL of a bench run: the URL given, or with "auto" a throwaway cluster of its own
  * (no fsync: figures of the server, not of the disk), stopped after.
@@ -247,7 +252,7 @@ export function growthTarget(
   opts: Pick<GrowthOptions, 'pg' | 'dataDir'>,
 ): Promise<string> {
   if (store === 'postgres') return growthDatabase(opts.pg as string, factor);
-  const dir = opts.dataDir ?? process.env.BENCH_DATA ?? '/work/bench-data';
+  const dir = benchDataDir(opts.dataDir);
   mkdirSync(dir, { recursive: true });
   return Promise.resolve(join(dir, `growth-${factor}.db`));
 }

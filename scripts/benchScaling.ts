@@ -15,7 +15,15 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/app';
 import { openStore } from '../server/src/db/open';
-import { benchPostgres, databaseBeside, findBigGroup, getJson, growthTarget, signIn } from './benchGrowth';
+import {
+  benchDataDir,
+  benchPostgres,
+  databaseBeside,
+  findBigGroup,
+  getJson,
+  growthTarget,
+  signIn,
+} from './benchGrowth';
 import { growSchool } from './growSchool';
 
 const STUDENTS = 2000;
@@ -406,7 +414,7 @@ async function answerRun(
 async function freshStore(
   opts: ScalingOptions,
 ): Promise<{ dbFile: string; databaseUrl?: string; media: string }> {
-  const dir = opts.dataDir ?? process.env.BENCH_DATA ?? '/work/bench-data';
+  const dir = benchDataDir(opts.dataDir);
   const media = join(dir, `scaling-media-${process.pid}`);
   mkdirSync(media, { recursive: true });
   const dbFile = join(dir, 'scaling.db');
