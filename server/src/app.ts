@@ -4,7 +4,6 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import qs from 'qs';
 import { DEFAULT_PASSWORDS } from '../seed/school';
@@ -91,7 +90,7 @@ class Overloaded extends Error {
 declare module 'fastify' {
   interface FastifyInstance {
     /** Re-points settings.json and the self-pointing demo institutions, e.g. once the port is known. */
-    setPublicAddress(address: string): void;
+    setPublicAddress(address: string): Promise<void>;
     /** Every route registered, as method and address (HEAD included). */
     readonly registeredRoutes: readonly { method: string; url: string; hidden: boolean }[];
     getPublicAddress(): string;
@@ -124,9 +123,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const { store, reads } = opened;
   // Services not yet on the store still use the SQLite connection itself.
   const db = opened.sqlite as Db;
+  let ownSchool: boolean;
   try {
-    await seedIfNew(db, { ...DEFAULT_PASSWORDS, ...opts.passwords });
-    if (!isOwnSchool(db)) ensureSeedMedia(mediaDir);
+    await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
+    ownSchool = await isOwnSchool(store);
+    if (!ownSchool) ensureSeedMedia(mediaDir);
     removeOrphanUploads(db, mediaDir);
     removeUnusedUploads(db, mediaDir, uploads.graceHours);
   } catch (err) {
@@ -135,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
 
   let publicAddress = opts.publicAddress ?? '127.0.0.1:8080';
-  applyPublicAddress(db, publicAddress);
+  await applyPublicAddress(store, publicAddress);
 
   const ctx: Ctx = {
     db,
@@ -168,12 +169,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: true, verbose: true }, plugins: [wholeNumbers] },
   });
   app.decorate('setPublicAddress', (address: string) => {
-    applyPublicAddress(db, address);
     publicAddress = address;
+    return applyPublicAddress(store, address);
   });
   app.decorate('getPublicAddress', () => publicAddress);
   app.decorate('store', store);
-  app.decorate('ownSchool', isOwnSchool(db));
+  app.decorate('ownSchool', ownSchool);
   const registered: { method: string; url: string; hidden: boolean }[] = [];
   app.decorate('registeredRoutes', registered);
   app.addHook('onRoute', (r) => {
@@ -229,8 +230,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       reply.header('cache-control', 'no-store');
     }
   });
-  // Counters only; each throttled route asks its own limiter (./throttle.ts).
-  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { parser: parseFields });
   await app.register(fastifyMultipart);

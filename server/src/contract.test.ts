@@ -1,5 +1,5 @@
 import { Validator } from '@seriousme/openapi-schema-validator';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf, userIdOf } from './db/seed';
 import { examIdOf, questionIdOf } from './db/seedTiku';
@@ -242,19 +242,14 @@ const as = async (who: Who) => {
   return clients[who];
 };
 // Every row of every table but the sessions, to show that a refused request changed nothing.
-const rows = () => {
-  const db = new Database(s.dbFile, { readonly: true });
-  const tables = db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('sessions', 'sqlite_sequence')",
-    )
-    .pluck()
-    .all() as string[];
-  try {
-    return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM "${t}"`).all()));
-  } finally {
-    db.close();
-  }
+const rows = async () => {
+  const tables = (await s.store.introspection.getTables())
+    .filter((t) => !t.isView && t.name !== 'sessions')
+    .map((t) => t.name)
+    .sort();
+  const all = [];
+  for (const t of tables) all.push((await sql`SELECT * FROM ${sql.table(t)}`.execute(s.store)).rows);
+  return JSON.stringify(all);
 };
 
 describe('malformed input', () => {
@@ -265,7 +260,7 @@ describe('malformed input', () => {
     fields,
   }) => {
     const c = await as(who);
-    const before = rows();
+    const before = await rows();
     const res = method === 'GET' ? await c.get(path, fields) : await c.send(method, path, fields);
     const body = res.json();
     if (path.startsWith('/server/veska/')) {
@@ -278,7 +273,7 @@ describe('malformed input', () => {
     // A sentence for people, in Chinese, naming nothing of the validator.
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(body.msg).not.toMatch(/must|schema|body\/|querystring/);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 });
 
@@ -410,14 +405,14 @@ describe('whole numbers', () => {
     title,
   ]) => {
     const c = await as(who);
-    const before = rows();
+    const before = await rows();
     const sent = { ...fields, [field]: bad };
     const res = method === 'GET' ? await c.get(path, sent) : await c.send(method as 'POST', path, sent);
     expect([res.json().status, res.json().msg]).toEqual([
       path.startsWith(veska('')) ? 'error' : 400,
       `${title}无效`,
     ]);
-    expect(rows()).toBe(before);
+    expect(await rows()).toBe(before);
   });
 });
 

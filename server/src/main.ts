@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
 import { DEMO_ACCOUNTS } from '../seed/school';
 import { buildServer } from './app';
 import { BadSetting, type Config, readConfig } from './config';
@@ -53,20 +52,17 @@ const boundPort = typeof bound === 'object' && bound ? bound.port : port;
 // A wildcard bind has no address of its own to advertise; the app on this machine uses loopback.
 const advertisedHost = WILDCARD_HOSTS.has(host) ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 const publicAddress = config.publicAddress ?? `${advertisedHost}:${boundPort}`;
-app.setPublicAddress(publicAddress);
+await app.setPublicAddress(publicAddress);
 
 /** One line per demo account, with what it holds now in the database. */
-function demoAccountLines(): string[] {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
-  try {
-    return DEMO_ACCOUNTS.map(
-      (a) =>
+function demoAccountLines(): Promise<string[]> {
+  return Promise.all(
+    DEMO_ACCOUNTS.map(
+      async (a) =>
         `    ${a.username.padEnd(12)} ${a.role === 'teacher' ? '老师' : '学生'} ${a.nicename}  ` +
-        `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${accountNote(db, a.username)}`,
-    );
-  } finally {
-    db.close();
-  }
+        `password: $${a.passwordEnv} (default ${a.defaultPassword})  ${await accountNote(app.store, a.username)}`,
+    ),
+  );
 }
 
 const lines = [
@@ -74,7 +70,7 @@ const lines = [
   `  App:             http://${publicAddress}/`,
   `  Cloud directory: http://${publicAddress}/cloud/`,
   // A school's own database has none of the demo accounts to tell about.
-  ...(app.ownSchool ? [] : ['', '  Demo accounts:', ...demoAccountLines()]),
+  ...(app.ownSchool ? [] : ['', '  Demo accounts:', ...(await demoAccountLines())]),
 ];
 console.log(lines.join('\n'));
 

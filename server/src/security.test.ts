@@ -3,15 +3,16 @@ import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readConfig } from './config';
 import { groupIdOf, userIdOf } from './db/seed';
+import { nowSec } from './lib/clock';
 import { trustProxyFrom } from './proxy';
 import {
   client,
   form,
   multipart,
+  onPostgres,
   PASSWORDS,
   PELMORA,
   signIn,
@@ -129,6 +130,31 @@ describe('throttling', () => {
     expect((await login(s.app, 'xuming', PASSWORDS.student, '10.0.6.2')).json().status).toBe(201);
   });
 
+  it('forgets the counters whose window is over', async () => {
+    const fresh = await startServer({ limits: GUESS_LIMITS });
+    try {
+      const old = Date.now() - 16 * 60_000;
+      await fresh.store
+        .insertInto('throttle_counters')
+        .values([
+          { key: 'login:10.0.8.1', window_start: old, count: 9, next_at: 0 },
+          { key: 'login:10.0.8.2', window_start: old, count: 9, next_at: Date.now() + 60_000 },
+          { key: 'login:10.0.8.3', window_start: Date.now(), count: 9, next_at: 0 },
+        ])
+        .execute();
+      await login(fresh.app, 'nobody', 'wrong', '10.0.8.9');
+      const kept = await fresh.store.selectFrom('throttle_counters').select('key').orderBy('key').execute();
+      expect(kept.map((r) => r.key)).toEqual([
+        'login:10.0.8.2',
+        'login:10.0.8.3',
+        'login:10.0.8.9',
+        'login:10.0.8.9\nnobody',
+      ]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('refuses invite-code guesses beyond the limit in the class-group envelope', async () => {
     const zhao = await signIn(s.app, 'zhaomin');
     for (const code of ['AAAAAA', 'BBBBBB', 'CCCCCC']) {
@@ -143,6 +169,42 @@ describe('throttling', () => {
     expect((await other.send('POST', `${VESKA}api/group/user`, { invite_code: 'ZZZZZZ' })).json().msg).toBe(
       '邀请码不存在',
     );
+  });
+});
+
+// Two servers on one database file stand in for two processes behind one proxy.
+describe.skipIf(onPostgres)('throttling across two servers of one school', () => {
+  const first = useServer({ limits: { ...GUESS_LIMITS, inviteTriesPerAccount: 3 } });
+  let second: TestServer & { close(): Promise<void> };
+  beforeAll(async () => {
+    second = await startServer({
+      dbFile: first.dbFile,
+      mediaDir: first.mediaDir,
+      limits: { ...GUESS_LIMITS, inviteTriesPerAccount: 3 },
+    });
+  });
+  afterAll(() => second?.close());
+
+  it('counts the failed logins made through either', async () => {
+    for (const app of [first.app, second.app, first.app]) await login(app, 'lilaoshi', 'wrong', '10.0.7.1');
+    const [res, ms] = await timed(() => login(second.app, 'lilaoshi', PASSWORDS.teacher, '10.0.7.1'));
+    expect(res.json().status).toBe(201);
+    expect(ms).toBeGreaterThanOrEqual(DELAY);
+    // Its tries queued through both wait for one another, and those past the cap are refused.
+    for (const app of [first.app, second.app, first.app]) await login(app, 'xuming', 'wrong', '10.0.7.2');
+    const answers = await burst((i) => login([first.app, second.app][i % 2], 'xuming', 'wrong', '10.0.7.2'));
+    expect(answers.map((r) => r.statusCode)).toEqual([200, 429, 429]);
+  });
+
+  it('counts the invite codes tried through either', async () => {
+    const through = [await signIn(first.app, 'zhaomin'), await signIn(second.app, 'zhaomin')];
+    for (const [i, code] of ['AAAAAA', 'BBBBBB', 'CCCCCC'].entries()) {
+      const res = await through[i % 2].send('POST', `${VESKA}api/group/user`, { invite_code: code });
+      expect(res.json().msg).toBe('邀请码不存在');
+    }
+    expect(
+      (await through[1].send('POST', `${VESKA}api/group/user`, { invite_code: 'WANG01' })).statusCode,
+    ).toBe(429);
   });
 });
 
@@ -451,11 +513,11 @@ describe('sessions and stored files', () => {
     ])('is refused by %s', async (_, url, code, answer) => {
       const yang = await signIn(s.app, 'yangfan');
       expect((await yang.get(url)).json()).not.toEqual(answer);
-      const db = new Database(s.dbFile);
-      db.prepare('UPDATE sessions SET expires_at = unixepoch() - 1 WHERE user_id = ?').run(
-        userIdOf('yangfan'),
-      );
-      db.close();
+      await s.store
+        .updateTable('sessions')
+        .set({ expires_at: nowSec() - 1 })
+        .where('user_id', '=', userIdOf('yangfan'))
+        .execute();
       const res = await yang.get(url);
       expect(res.statusCode).toBe(code);
       expect(res.json()).toEqual(answer);

@@ -1,8 +1,9 @@
 // The school's people: accounts added one by one or from a spreadsheet, passwords reset, accounts
 // switched off. Passwords are hashed exactly as the server hashes them at sign-in.
 import { randomInt } from 'node:crypto';
+import { sql } from 'kysely';
 import { hashPassword } from '../auth/password';
-import type { Db } from '../db';
+import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { PASSWORD_MIN } from '../pelmora/me';
@@ -56,7 +57,10 @@ const splitClasses = (cell: string) =>
  * Checks every row against the sheet itself and the database, without changing anything. A class
  * is known when the database has it or a teacher's row of the same sheet names it (and so makes it).
  */
-export function planImport(db: Db, rows: string[][]): { people: Person[]; bad: BadRow[] } {
+export async function planImport(
+  db: Queryable,
+  rows: string[][],
+): Promise<{ people: Person[]; bad: BadRow[] }> {
   const header = rows[0] ?? [];
   const col = Object.fromEntries(
     Object.entries(COLUMNS).map(([key, title]) => [key, header.indexOf(title)]),
@@ -69,10 +73,13 @@ export function planImport(db: Db, rows: string[][]): { people: Person[]; bad: B
   }
   const cell = (r: string[], key: keyof typeof COLUMNS) => (col[key] < 0 ? '' : (r[col[key]] ?? '').trim());
 
-  const roleOf = db.prepare<[string], { usertype: '1' | '2' }>(
-    'SELECT usertype FROM users WHERE username = ?',
+  const accounts = await accountsNamed(
+    db,
+    rows.slice(1).map((r) => cell(r, 'username')),
   );
-  const known = new Set(db.prepare('SELECT classname FROM classes').pluck().all() as string[]);
+  const known = new Set(
+    (await db.selectFrom('classes').select('classname').execute()).map((c) => c.classname),
+  );
   const candidates: Person[] = [];
   const bad: BadRow[] = [];
   const seen = new Map<string, number>();
@@ -93,7 +100,7 @@ export function planImport(db: Db, rows: string[][]): { people: Person[]; bad: B
     if (!role) reasons.push(`身份“${roleText}”应为 教师 或 学生`);
     if (role === 'student' && classes.length > 1) reasons.push('学生只能属于一个班级');
     if (password && [...password].length < PASSWORD_MIN) reasons.push(`初始密码不能少于${PASSWORD_MIN}位`);
-    const existing = username ? roleOf.get(username) : undefined;
+    const existing = username ? accounts.get(username) : undefined;
     if (existing && role && existing.usertype !== USERTYPE[role])
       reasons.push(`用户名“${username}”已是另一身份的账号`);
     if (username && !seen.has(username)) seen.set(username, row);
@@ -129,13 +136,14 @@ async function hashAll(passwords: string[]): Promise<string[]> {
  * says, and gets its name and classes from the sheet.
  */
 export async function applyImport(
-  db: Db,
+  store: Store,
   people: Person[],
   /** More writes that stand or fall with these accounts. */
-  alongside?: () => void,
+  alongside?: (trx: Queryable) => Promise<void>,
 ): Promise<{ created: number; updated: number; issued: Issued[] }> {
-  const exists = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?');
-  const fresh = people.filter((p) => !exists.get(p.username));
+  const usernames = people.map((p) => p.username);
+  const taken = await accountsNamed(store, usernames);
+  const fresh = people.filter((p) => !taken.has(p.username));
   const issued: Issued[] = [];
   const passwords = fresh.map((p) => {
     if (p.password) return p.password;
@@ -146,81 +154,126 @@ export async function applyImport(
   const hashed = await hashAll(passwords);
   const hashOf = new Map(fresh.map((p, i) => [p.username, hashed[i]]));
 
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, username, password_hash, usertype, nicename, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const rename = db.prepare('UPDATE users SET nicename = ? WHERE id = ?');
-  const classId = db.prepare<[string], { id: string }>('SELECT id FROM classes WHERE classname = ?');
-  const insertClass = db.prepare(
-    'INSERT INTO classes (id, classname, sort) VALUES (?, ?, (SELECT COALESCE(MAX(sort), -1) + 1 FROM classes))',
-  );
-  const clearTeaching = db.prepare('DELETE FROM class_teachers WHERE teacher_id = ?');
-  const teach = db.prepare('INSERT OR IGNORE INTO class_teachers (class_id, teacher_id) VALUES (?, ?)');
-  const clearMembership = db.prepare('DELETE FROM class_members WHERE student_id = ?');
-  const join = db.prepare('INSERT OR IGNORE INTO class_members (class_id, student_id) VALUES (?, ?)');
-  const classOf = (name: string) => {
-    const row = classId.get(name);
-    if (row) return row.id;
-    const id = newId();
-    insertClass.run(id, name);
-    return id;
-  };
-
   let created = 0;
   let updated = 0;
   const now = nowSec();
-  db.transaction(() => {
-    alongside?.();
+  await store.transaction().execute(async (trx) => {
+    await alongside?.(trx);
+    // Read again inside: the passwords above are for the accounts that did not exist then.
+    const ids = await accountsNamed(trx, usernames);
+    if (usernames.some((u) => ids.has(u) !== taken.has(u)))
+      throw new Error('accounts changed meanwhile; run it again / 账号在此期间有变动，请重新运行');
+    const classOf = async (name: string) => {
+      const row = await trx
+        .selectFrom('classes')
+        .select('id')
+        .where('classname', '=', name)
+        .executeTakeFirst();
+      if (row) return row.id;
+      const id = newId();
+      await trx
+        .insertInto('classes')
+        .values({
+          id,
+          classname: name,
+          sort: trx.selectFrom('classes').select(sql<number>`COALESCE(MAX(sort), -1) + 1`.as('next')),
+        })
+        .execute();
+      return id;
+    };
     for (const p of people) {
-      let id = exists.get(p.username)?.id;
+      let id = ids.get(p.username)?.id;
       if (id) {
-        rename.run(p.name, id);
+        await trx.updateTable('users').set({ nicename: p.name }).where('id', '=', id).execute();
         updated++;
       } else {
         id = newId();
-        insertUser.run(id, p.username, hashOf.get(p.username) as string, USERTYPE[p.role], p.name, now);
+        await trx
+          .insertInto('users')
+          .values({
+            id,
+            username: p.username,
+            password_hash: hashOf.get(p.username) as string,
+            usertype: USERTYPE[p.role],
+            nicename: p.name,
+            created_at: now,
+          })
+          .execute();
         created++;
       }
       if (p.role === 'teacher') {
-        clearTeaching.run(id);
-        for (const c of p.classes) teach.run(classOf(c), id);
+        await trx.deleteFrom('class_teachers').where('teacher_id', '=', id).execute();
+        for (const c of p.classes)
+          await trx
+            .insertInto('class_teachers')
+            .values({ class_id: await classOf(c), teacher_id: id })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
       } else {
-        clearMembership.run(id);
-        for (const c of p.classes) join.run(classOf(c), id);
+        await trx.deleteFrom('class_members').where('student_id', '=', id).execute();
+        for (const c of p.classes)
+          await trx
+            .insertInto('class_members')
+            .values({ class_id: await classOf(c), student_id: id })
+            .onConflict((oc) => oc.doNothing())
+            .execute();
       }
     }
-  })();
+  });
   return { created, updated, issued };
 }
 
-function userId(db: Db, username: string): string {
-  const row = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE username = ?').get(username);
+/** The accounts of those of the user names that have one. */
+async function accountsNamed(
+  db: Queryable,
+  usernames: string[],
+): Promise<Map<string, { id: string; usertype: string }>> {
+  const names = [...new Set(usernames.filter(Boolean))];
+  const found = new Map<string, { id: string; usertype: string }>();
+  // In slices: a school's whole sheet would pass the bound values one statement may take.
+  for (let i = 0; i < names.length; i += 10_000) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'username', 'usertype'])
+      .where('username', 'in', names.slice(i, i + 10_000))
+      .execute();
+    for (const r of rows) found.set(r.username, r);
+  }
+  return found;
+}
+
+async function userId(db: Queryable, username: string): Promise<string> {
+  const row = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
   if (!row) throw new Error(`no user ${username} / 用户“${username}”不存在`);
   return row.id;
 }
 
 /** Sets a new password (a random one when none is given) and ends the account's sessions. */
-export async function resetPassword(db: Db, username: string, password?: string): Promise<string> {
+export async function resetPassword(store: Store, username: string, password?: string): Promise<string> {
   if (password !== undefined && [...password].length < PASSWORD_MIN) {
     throw new Error(`the password needs at least ${PASSWORD_MIN} characters / 密码不能少于${PASSWORD_MIN}位`);
   }
-  const id = userId(db, username);
+  const id = await userId(store, username);
   const next = password ?? randomPassword();
   const hash = await hashPassword(next);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
-  })();
+  await store.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+  });
   return next;
 }
 
 /** Switches an account off (it can no longer sign in, and its sessions end) or on again. */
-export function setDisabled(db: Db, username: string, disabled: boolean): void {
-  const id = userId(db, username);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET disabled_at = ? WHERE id = ?').run(disabled ? nowSec() : null, id);
-    if (disabled) db.prepare('DELETE FROM sessions WHERE user_id = ?').run(id);
-  })();
+export async function setDisabled(store: Store, username: string, disabled: boolean): Promise<void> {
+  await store.transaction().execute(async (trx) => {
+    const id = await userId(trx, username);
+    await trx
+      .updateTable('users')
+      .set({ disabled_at: disabled ? nowSec() : null })
+      .where('id', '=', id)
+      .execute();
+    if (disabled) await trx.deleteFrom('sessions').where('user_id', '=', id).execute();
+  });
 }
 
 export interface Listed {
@@ -231,25 +284,18 @@ export interface Listed {
   disabled: boolean;
 }
 
-export function listUsers(db: Db, role?: Role): Listed[] {
-  const rows = db
-    .prepare<
-      [],
-      {
-        username: string;
-        nicename: string;
-        usertype: '1' | '2';
-        classes: string | null;
-        disabled_at: number | null;
-      }
-    >(
-      `SELECT u.username, u.nicename, u.usertype, u.disabled_at,
-         (SELECT group_concat(c.classname, '、') FROM classes c WHERE c.id IN
+export async function listUsers(db: Queryable, role?: Role): Promise<Listed[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .select(['u.username', 'u.nicename', 'u.usertype', 'u.disabled_at'])
+    .select(
+      sql<string | null>`(SELECT string_agg(c.classname, '、' ORDER BY c.id) FROM classes c WHERE c.id IN
            (SELECT class_id FROM class_teachers WHERE teacher_id = u.id
-            UNION SELECT class_id FROM class_members WHERE student_id = u.id)) AS classes
-       FROM users u ORDER BY u.usertype, u.username`,
+            UNION SELECT class_id FROM class_members WHERE student_id = u.id))`.as('classes'),
     )
-    .all();
+    .orderBy('u.usertype')
+    .orderBy('u.username')
+    .execute();
   return rows
     .map((r) => ({
       username: r.username,

@@ -5,28 +5,68 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STUDENTS } from '../../seed/school';
 import { buildServer } from '../app';
 import { verifyPassword } from '../auth/password';
-import { client, PASSWORDS, PELMORA, startServer } from '../test/helpers';
+import { openStore } from '../db/open';
+import { forDialect, type Store } from '../db/store';
+import { client, onPostgres, PASSWORDS, PELMORA, startServer } from '../test/helpers';
+import { freshDatabase } from '../test/postgres';
 import { run } from './main';
 
 const FIXTURE = join(import.meta.dirname, 'fixtures', 'people.csv');
 const BIN = join(import.meta.dirname, '..', '..', '..', 'bin', 'veska-server.js');
 
-async function admin(...argv: string[]) {
+/**
+ * A test's data: its SQLite file, or on PostgreSQL runs a database of its own (the file then only
+ * places the media folder beside it, as the server's settings do).
+ */
+interface Place {
+  file: string;
+  url?: string;
+}
+
+async function place(file: string, { empty = true } = {}): Promise<Place> {
+  if (!onPostgres) return { file };
+  const db = await freshDatabase({ empty });
+  drops.push(db.drop);
+  return { file, url: db.url };
+}
+
+/** The admin command on the place, as the server's settings would name it. */
+async function admin(where: Place, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = await run(argv, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  const env = where.url ? { ...process.env, DATABASE_URL: where.url } : process.env;
+  const code = await run(
+    [...argv, '--db', where.file],
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    env,
+  );
   return { code, out, err };
 }
 
+/** Runs `use` on the place's store. */
+async function withStore<T>(where: Place, use: (store: Store) => Promise<T>): Promise<T> {
+  const opened = await openStore({ dbFile: where.file, databaseUrl: where.url, readThreads: 0 });
+  try {
+    return await use(opened.store);
+  } finally {
+    await opened.close();
+  }
+}
+
 let dir: string;
+const drops: (() => Promise<void>)[] = [];
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'veska-admin-'));
 });
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
+afterAll(async () => {
+  for (const drop of drops.splice(0)) await drop();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const csvRows = () =>
   readFileSync(FIXTURE, 'utf8')
@@ -47,39 +87,32 @@ async function sheet(kind: 'csv' | 'xlsx', rows: string[][], name: string): Prom
   return file;
 }
 
-function people(dbFile: string) {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    return db
-      .prepare(
-        `SELECT u.username, u.nicename, u.usertype, u.password_hash,
-           (SELECT group_concat(classname, '|') FROM (SELECT c.classname FROM classes c WHERE c.id IN
-             (SELECT class_id FROM class_teachers WHERE teacher_id = u.id
-              UNION SELECT class_id FROM class_members WHERE student_id = u.id) ORDER BY c.classname)) AS classes
-         FROM users u ORDER BY u.username`,
-      )
-      .all() as {
+function people(where: Place) {
+  return withStore(where, async (store) => {
+    const { rows } = await sql<{
       username: string;
       nicename: string;
       usertype: string;
       password_hash: string;
       classes: string | null;
-    }[];
-  } finally {
-    db.close();
-  }
+    }>`SELECT u.username, u.nicename, u.usertype, u.password_hash,
+         (SELECT string_agg(c.classname, '|' ORDER BY c.classname) FROM classes c WHERE c.id IN
+           (SELECT class_id FROM class_teachers WHERE teacher_id = u.id
+            UNION SELECT class_id FROM class_members WHERE student_id = u.id)) AS classes
+       FROM users u ORDER BY u.username`.execute(store);
+    return rows;
+  });
 }
 
 describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
-  let db: string;
+  let db: Place;
   beforeAll(async () => {
-    db = join(dir, kind, 'veska.db');
-    const init = await admin('init', '--db', db, '--school', '维斯卡一中', '--address', '10.0.0.5:8080');
+    db = await place(join(dir, kind, 'veska.db'));
+    const init = await admin(db, 'init', '--school', '维斯卡一中', '--address', '10.0.0.5:8080');
     expect(init.code).toBe(2); // the first teacher is required
     const made = await admin(
-      'init',
-      '--db',
       db,
+      'init',
       '--school',
       '维斯卡一中',
       '--address',
@@ -96,9 +129,9 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
 
   it('lists every bad row by number and reason, and imports none of them or the good rows', async () => {
     const file = await sheet(kind, csvRows(), 'people');
-    const before = people(db);
+    const before = await people(db);
     for (const argv of [['--check'], []]) {
-      const res = await admin('import', file, '--db', db, ...argv);
+      const res = await admin(db, 'import', file, ...argv);
       expect(res.code).toBe(1);
       expect(res.err).toEqual([
         'row 5 / 第5行: 用户名“s100”与第3行重复',
@@ -106,18 +139,18 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
         'row 7 / 第7行: 身份“家长”应为 教师 或 学生',
         'row 8 / 第8行: 姓名为空',
       ]);
-      expect(people(db)).toEqual(before);
+      expect(await people(db)).toEqual(before);
     }
   });
 
   it('imports the good rows in one go, hands out passwords once, and a re-import keeps a changed password', async () => {
     const good = csvRows().slice(0, 4);
     const file = await sheet(kind, good, 'good');
-    expect((await admin('import', file, '--db', db, '--check')).code).toBe(0);
-    expect(people(db).map((p) => p.username)).toEqual(['head']);
+    expect((await admin(db, 'import', file, '--check')).code).toBe(0);
+    expect((await people(db)).map((p) => p.username)).toEqual(['head']);
 
     const out = join(dir, `${kind}-passwords.csv`);
-    const res = await admin('import', file, '--db', db, '--passwords-out', out);
+    const res = await admin(db, 'import', file, '--passwords-out', out);
     expect(res).toMatchObject({ code: 0, err: [] });
     const issued = readFileSync(out, 'utf8')
       .replace(/^\ufeff/, '')
@@ -131,7 +164,7 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
     ]);
     expect(res.out.join('\n')).not.toContain(issued[1][2]);
 
-    const byName = Object.fromEntries(people(db).map((p) => [p.username, p]));
+    const byName = Object.fromEntries((await people(db)).map((p) => [p.username, p]));
     expect(byName.t100).toMatchObject({ usertype: '1', classes: '初一（1）班|初一（2）班' });
     expect(byName.s100).toMatchObject({ usertype: '2', nicename: '王小明', classes: '初一（1）班' });
     expect(byName['20230001']).toMatchObject({ usertype: '2', classes: '初一（2）班' });
@@ -140,14 +173,12 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
     expect(await verifyPassword(issued[2][2], byName['20230001'].password_hash)).toBe(true);
 
     // s100 changes the password; the next year's sheet renames and moves them, and gives a password again.
-    expect(
-      (await admin('user', 'reset-password', 's100', '--password', 'my-own-pass', '--db', db)).code,
-    ).toBe(0);
+    expect((await admin(db, 'user', 'reset-password', 's100', '--password', 'my-own-pass')).code).toBe(0);
     const nextYear = [good[0], good[1], ['s100', '王晓明', '学生', '初一（2）班', 'start-pass']];
-    const again = await admin('import', await sheet(kind, nextYear, 'next'), '--db', db);
+    const again = await admin(db, 'import', await sheet(kind, nextYear, 'next'));
     expect(again.code).toBe(0);
     expect(again.out.join('\n')).not.toContain('仅显示这一次');
-    const s100 = people(db).find((p) => p.username === 's100');
+    const s100 = (await people(db)).find((p) => p.username === 's100');
     expect(s100).toMatchObject({ nicename: '王晓明', classes: '初一（2）班' });
     expect(await verifyPassword('my-own-pass', s100?.password_hash ?? '')).toBe(true);
   });
@@ -155,11 +186,10 @@ describe.each(['csv', 'xlsx'] as const)('import of a %s sheet', (kind) => {
 
 describe('init without --demo', () => {
   it('makes a school of its own that a server start never fills with the demo', async () => {
-    const db = join(dir, 'own', 'veska.db');
+    const db = await place(join(dir, 'own', 'veska.db'));
     const made = await admin(
-      'init',
-      '--db',
       db,
+      'init',
       '--school',
       '维斯卡二中',
       '--address',
@@ -174,7 +204,8 @@ describe('init without --demo', () => {
     expect(made.code).toBe(0);
     const password = made.out.at(-1)?.split('\t')[2] ?? '';
     const app = await buildServer({
-      dbFile: db,
+      dbFile: db.file,
+      databaseUrl: db.url,
       mediaDir: join(dir, 'own', 'media'),
       appDir: join(dir, 'no-app'),
       maxEventLoopDelay: 0,
@@ -190,7 +221,7 @@ describe('init without --demo', () => {
           wan_port: '443',
         },
       ]);
-      expect(people(db).map((p) => p.username)).toEqual(['head']);
+      expect((await people(db)).map((p) => p.username)).toEqual(['head']);
       const login = await client(app).send('POST', `${PELMORA}api/login/index`, {
         identity: 'head',
         password,
@@ -199,13 +230,21 @@ describe('init without --demo', () => {
     } finally {
       await app.close();
     }
-    expect((await admin('init', '--db', db, '--demo')).code).toBe(1); // never over a school
+    expect((await admin(db, 'init', '--demo')).code).toBe(1); // never over a school
   });
 });
 
+/** A test server, and the place of its data for the admin command. */
+async function serverWithPlace() {
+  const db = onPostgres ? await freshDatabase() : undefined;
+  if (db) drops.push(db.drop);
+  const server = await startServer({ databaseUrl: db?.url });
+  return { server, where: { file: server.dbFile, url: db?.url } };
+}
+
 describe('a disabled account', () => {
   it('cannot sign in, loses its sessions, and can sign in again once enabled', async () => {
-    const server = await startServer();
+    const { server, where } = await serverWithPlace();
     try {
       const username = STUDENTS[0].username;
       const login = () =>
@@ -219,14 +258,14 @@ describe('a disabled account', () => {
       const me = () => client(server.app, cookie).get(`${PELMORA}api/users/me`);
       expect((await me()).json().status).toBe(200);
 
-      const off = await admin('user', 'disable', username, '--db', server.dbFile);
+      const off = await admin(where, 'user', 'disable', username);
       expect(off.code).toBe(0);
       const refused = await login();
       expect(refused.json()).toEqual({ status: 403, msg: '该账号已停用，请联系学校管理员' });
       expect(refused.cookies.find((c) => c.name === 'veska_sid')).toBeUndefined();
       expect((await me()).json().status).not.toBe(200);
 
-      expect((await admin('user', 'enable', username, '--db', server.dbFile)).code).toBe(0);
+      expect((await admin(where, 'user', 'enable', username)).code).toBe(0);
       expect((await login()).json().status).toBe(201);
     } finally {
       await server.close();
@@ -247,49 +286,80 @@ function filesOf(root: string): Record<string, string> {
   return out;
 }
 
-function counts(dbFile: string): Record<string, number> {
-  const db = new Database(dbFile, { readonly: true });
-  try {
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tables.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM "${t}"`).pluck().get() as number]),
-    );
-  } finally {
-    db.close();
+function counts(where: Place): Promise<Record<string, number>> {
+  return withStore(where, async (store) => {
+    const { rows: tables } = await forDialect(store, {
+      sqlite: sql<{
+        name: string;
+      }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+      postgres: sql<{
+        name: string;
+      }>`SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()`,
+    }).execute(store);
+    const out: Record<string, number> = {};
+    for (const { name } of tables) {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(store);
+      out[name] = Number(rows[0].n);
+    }
+    return out;
+  });
+}
+
+const BATCH = 20;
+
+/** Writes feedback behind the server's back, BATCH rows to a transaction. */
+async function feedbackWriter(where: Place) {
+  let written = 0;
+  if (!where.url) {
+    const writer = new Database(where.file);
+    writer.pragma('busy_timeout = 2000');
+    // The writes stay in the -wal file, where a busy server's latest data is: a copy of the
+    // database file alone would miss them.
+    writer.pragma('wal_autocheckpoint = 0');
+    const userId = writer.prepare('SELECT id FROM users LIMIT 1').pluck().get() as string;
+    const add = writer.prepare('INSERT INTO feedback (id, user_id, content, created_at) VALUES (?, ?, ?, 0)');
+    const batch = writer.transaction(() => {
+      for (let i = 0; i < BATCH; i++) add.run(`fb-${written}-${i}`, userId, `batch ${written}`);
+      written++;
+    });
+    return { batch: async () => batch(), written: () => written, close: async () => writer.close() };
   }
+  const opened = await openStore({ dbFile: where.file, databaseUrl: where.url, readThreads: 0 });
+  const { id: userId } = await opened.store
+    .selectFrom('users')
+    .select('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const batch = async () => {
+    const rows = Array.from({ length: BATCH }, (_, i) => ({
+      id: `fb-${written}-${i}`,
+      user_id: userId,
+      content: `batch ${written}`,
+      created_at: 0,
+    }));
+    await opened.store.insertInto('feedback').values(rows).execute();
+    written++;
+  };
+  return { batch, written: () => written, close: () => opened.close() };
 }
 
 describe('backup', () => {
   it('taken while the server runs and writes go on, restores a consistent copy with every file', async () => {
-    const server = await startServer();
+    const { server, where } = await serverWithPlace();
     try {
-      const BATCH = 20;
-      const writer = new Database(server.dbFile);
-      writer.pragma('busy_timeout = 2000');
-      // The writes stay in the -wal file, where a busy server's latest data is: a copy of the
-      // database file alone would miss them.
-      writer.pragma('wal_autocheckpoint = 0');
-      const userId = writer.prepare('SELECT id FROM users LIMIT 1').pluck().get() as string;
-      const add = writer.prepare(
-        'INSERT INTO feedback (id, user_id, content, created_at) VALUES (?, ?, ?, 0)',
-      );
-      let written = 0;
-      const writeBatch = writer.transaction(() => {
-        for (let i = 0; i < BATCH; i++) add.run(`fb-${written}-${i}`, userId, `batch ${written}`);
-        written++;
-      });
-      for (let i = 0; i < 10; i++) writeBatch();
-      const writtenBefore = written;
-      const staticCounts = counts(server.dbFile);
+      const writer = await feedbackWriter(where);
+      for (let i = 0; i < 10; i++) await writer.batch();
+      const writtenBefore = writer.written();
+      const staticCounts = await counts(where);
 
       const archive = join(dir, 'live.tar');
       const child = spawn(
         process.execPath,
         [BIN, 'backup', archive, '--db', server.dbFile, '--media', server.mediaDir],
-        { stdio: ['ignore', 'pipe', 'pipe'] },
+        {
+          stdio: ['ignore', 'pipe', 'pipe'],
+          env: { ...process.env, ...(where.url ? { DATABASE_URL: where.url } : {}) },
+        },
       );
       let output = '';
       const collect = (d: Buffer) => {
@@ -305,21 +375,21 @@ describe('backup', () => {
       // Bounded: one batch per turn of the loop until the backup is done, 30 s at most.
       const until = Date.now() + 30_000;
       while (running && Date.now() < until) {
-        writeBatch();
+        await writer.batch();
         await new Promise((r) => setTimeout(r, 2));
       }
       expect(await exited, output).toBe(0);
-      const writtenAfter = written;
-      writer.close();
+      const writtenAfter = writer.written();
+      await writer.close();
       expect(writtenAfter).toBeGreaterThan(writtenBefore);
 
       const target = join(dir, 'restored');
-      const restored = join(target, 'veska.db');
-      expect((await admin('restore', archive, '--db', restored)).code).toBe(0);
-      expect(await admin('check', '--db', restored)).toMatchObject({ code: 0, err: [] });
-      expect((await admin('restore', archive, '--db', restored)).code).toBe(1); // never over a data folder in use
+      const restored = await place(join(target, 'veska.db'));
+      expect((await admin(restored, 'restore', archive)).code).toBe(0);
+      expect(await admin(restored, 'check')).toMatchObject({ code: 0, err: [] });
+      expect((await admin(restored, 'restore', archive)).code).toBe(1); // never over a data folder in use
 
-      const got = counts(restored);
+      const got = await counts(restored);
       const feedback = got.feedback - staticCounts.feedback;
       expect(feedback % BATCH).toBe(0); // whole transactions only
       expect(feedback / BATCH).toBeGreaterThanOrEqual(writtenBefore);

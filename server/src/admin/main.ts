@@ -15,7 +15,8 @@
  *   veska-server check
  *
  * Every subcommand takes --db FILE and --media DIR (by default $DB or data/veska.db, and $MEDIA_DIR
- * or media/ beside the database, as the server reads them) and --help.
+ * or media/ beside the database, as the server reads them) and --help. With DATABASE_URL set it
+ * works on that PostgreSQL database instead, as the server does.
  * Exit codes: 0 done, 1 refused or failed (bad rows, a damaged database, ...), 2 wrong usage.
  */
 import { existsSync, writeFileSync } from 'node:fs';
@@ -23,7 +24,7 @@ import { resolve } from 'node:path';
 import { type ParseArgsConfig, parseArgs } from 'node:util';
 import { sizeHashPool } from '../auth/hashPool';
 import { BadSetting, readConfig } from '../config';
-import { type Db, openDatabase } from '../db';
+import type { StoreOptions } from '../db/open';
 import type { SeedPasswords } from '../db/seed';
 import {
   applyImport,
@@ -38,6 +39,7 @@ import {
 import { backup, check, restore } from './data';
 import { initDemo, initSchool } from './init';
 import { readSheet } from './sheet';
+import { shownStore, withStore } from './store';
 
 export interface Io {
   out(line: string): void;
@@ -49,6 +51,7 @@ class Usage extends Error {}
 const COMMON = `
   --db FILE      the database (default: $DB or data/veska.db) / 数据库文件
   --media DIR    the media folder (default: $MEDIA_DIR or media/ beside the database) / 媒体文件夹
+  DATABASE_URL   when set, the PostgreSQL database instead of the file, as for the server / 设置时改用该 PostgreSQL 数据库
   -h, --help     this help / 显示本帮助`;
 
 const HELP: Record<string, string> = {
@@ -110,17 +113,20 @@ and classes from the sheet and keep their password.
   backup: `Usage / 用法: veska-server backup FILE.tar
 
 Writes a consistent copy of the database and the whole media folder into one tar archive. It can
-run while the server serves. / 把数据库的一致副本和整个媒体文件夹写入一个 tar 文件，服务器运行时也可执行。${COMMON}`,
+run while the server serves. / 把数据库的一致副本和整个媒体文件夹写入一个 tar 文件，服务器运行时也可执行。
+With DATABASE_URL the database is taken by pg_dump. / 设置 DATABASE_URL 时用 pg_dump 备份数据库。${COMMON}`,
   restore: `Usage / 用法: veska-server restore FILE.tar
 
 Unpacks a backup into a data folder with no database and an empty media folder, checking the
 database first. Stop the server before, start it after. / 把备份恢复到没有数据库、媒体文件夹为空的数据目录（先校验数据库）。
-恢复前停止服务器，恢复后再启动。${COMMON}`,
+恢复前停止服务器，恢复后再启动。
+With DATABASE_URL the database must be a new, empty one; pg_restore fills it. / 设置 DATABASE_URL 时数据库须为新建的空库，由 pg_restore 填入。${COMMON}`,
   check: `Usage / 用法: veska-server check
 
 Runs SQLite's integrity check and looks for every file the database names in the media folder.
 Exits with 1 and lists the problems when there are any. / 运行 SQLite 完整性检查，并确认数据库中记录的每个文件都在媒体文件夹中；
-有问题时逐条列出并以 1 退出。${COMMON}`,
+有问题时逐条列出并以 1 退出。
+With DATABASE_URL only the files are checked. / 设置 DATABASE_URL 时只检查文件。${COMMON}`,
 };
 
 const OPTIONS = {
@@ -192,44 +198,26 @@ function handOut(io: Io, issued: Issued[], file: string | undefined): void {
   for (const i of issued) io.out(`  ${i.username}\t${i.name}\t${i.password}`);
 }
 
-function withDb<T>(dbFile: string, use: (db: Db) => T): T {
-  if (!existsSync(dbFile))
-    throw new Error(
-      `no database at ${dbFile}: run "veska-server init" first / 找不到数据库，请先运行 veska-server init`,
-    );
-  const db = openDatabase(dbFile);
-  // The server may be writing meanwhile; an admin command can afford to wait for it.
-  db.pragma('busy_timeout = 5000');
-  const close = () => db.close();
-  try {
-    const result = use(db);
-    if (result instanceof Promise) return result.finally(close) as T;
-    close();
-    return result;
-  } catch (err) {
-    close();
-    throw err;
-  }
-}
-
 interface Data {
-  dbFile: string;
+  /** The database the server would open, and how to name it to a person. */
+  where: StoreOptions;
+  shown: string;
   mediaDir: string;
   /** The demo accounts' passwords, from the server's settings. */
   passwords?: Partial<SeedPasswords>;
 }
 
 async function command(name: string, args: string[], values: Values, io: Io, data: Data): Promise<number> {
-  const { dbFile, mediaDir } = data;
+  const { where, shown, mediaDir } = data;
   switch (name) {
     case 'init': {
       if (values.demo) {
-        await initDemo(dbFile, mediaDir, data.passwords);
-        io.out(`demo school created in ${dbFile} / 已创建演示学校`);
+        await initDemo(where, mediaDir, data.passwords);
+        io.out(`demo school created in ${shown} / 已创建演示学校`);
         return 0;
       }
       required(values, 'school', 'address', 'teacher', 'teacher-name');
-      const issued = await initSchool(dbFile, {
+      const issued = await initSchool(where, {
         name: values.school as string,
         lanAddress: values.address as string,
         wanAddress: values['wan-address'],
@@ -239,7 +227,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
           password: values['teacher-password'],
         },
       });
-      io.out(`school "${values.school}" created in ${dbFile} / 已创建学校“${values.school}”`);
+      io.out(`school "${values.school}" created in ${shown} / 已创建学校“${values.school}”`);
       handOut(io, issued, undefined);
       return 0;
     }
@@ -251,8 +239,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (out && existsSync(out))
         throw new Error(`${out} exists already; it is never overwritten / ${out} 已存在，不会被覆盖`);
       const rows = await readSheet(file);
-      return withDb(dbFile, async (db) => {
-        const { people, bad } = planImport(db, rows);
+      return withStore(where, async ({ store }) => {
+        const { people, bad } = await planImport(store, rows);
         for (const b of bad) io.err(`row ${b.row} / 第${b.row}行: ${b.reason}`);
         if (values.check || bad.length) {
           io.out(
@@ -262,7 +250,7 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
           );
           return bad.length ? 1 : 0;
         }
-        const done = await applyImport(db, people);
+        const done = await applyImport(store, people);
         io.out(
           `${done.created} accounts added, ${done.updated} updated / 新增${done.created}个账号，更新${done.updated}个`,
         );
@@ -274,8 +262,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       const [action, username, ...rest] = args;
       if (action === 'list') {
         const role = values.role ? roleOf(values.role) : undefined;
-        return withDb(dbFile, (db) => {
-          for (const u of listUsers(db, role)) {
+        return withStore(where, async ({ store }) => {
+          for (const u of await listUsers(store, role)) {
             io.out(
               [
                 u.username,
@@ -295,11 +283,14 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       if (action === 'add') {
         required(values, 'name', 'role');
         const role = roleOf(values.role);
-        return withDb(dbFile, async (db) => {
-          if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
-            throw new Error(`user ${username} exists already / 用户“${username}”已存在`);
-          }
-          const { people, bad } = planImport(db, [
+        return withStore(where, async ({ store }) => {
+          const taken = await store
+            .selectFrom('users')
+            .select('id')
+            .where('username', '=', username)
+            .executeTakeFirst();
+          if (taken) throw new Error(`user ${username} exists already / 用户“${username}”已存在`);
+          const { people, bad } = await planImport(store, [
             ['用户名', '姓名', '身份', '班级', '初始密码'],
             [
               username,
@@ -310,14 +301,14 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
             ],
           ]);
           if (bad.length) throw new Error(bad.map((b) => b.reason).join('; '));
-          handOut(io, (await applyImport(db, people)).issued, undefined);
+          handOut(io, (await applyImport(store, people)).issued, undefined);
           io.out(`user ${username} added / 已添加用户“${username}”`);
           return 0;
         });
       }
       if (action === 'reset-password') {
-        return withDb(dbFile, async (db) => {
-          const password = await resetPassword(db, username, values.password);
+        return withStore(where, async ({ store }) => {
+          const password = await resetPassword(store, username, values.password);
           io.out(
             values.password
               ? `password of ${username} set / 已设置“${username}”的密码`
@@ -327,8 +318,8 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
         });
       }
       if (action === 'disable' || action === 'enable') {
-        return withDb(dbFile, (db) => {
-          setDisabled(db, username, action === 'disable');
+        return withStore(where, async ({ store }) => {
+          await setDisabled(store, username, action === 'disable');
           io.out(
             action === 'disable'
               ? `user ${username} disabled / 已停用“${username}”`
@@ -344,16 +335,16 @@ async function command(name: string, args: string[], values: Values, io: Io, dat
       const [file] = args;
       if (!file || args.length > 1) throw new Usage('give one archive file / 请给出一个备份文件');
       if (name === 'backup') {
-        backup(dbFile, mediaDir, file);
+        await backup(where, mediaDir, file);
         io.out(`backup written to ${file} / 备份已写入 ${file}`);
       } else {
-        restore(file, dbFile, mediaDir);
-        io.out(`restored into ${dbFile} and ${mediaDir} / 已恢复`);
+        await restore(file, where, mediaDir);
+        io.out(`restored into ${shown} and ${mediaDir} / 已恢复`);
       }
       return 0;
     }
     case 'check': {
-      const problems = check(dbFile, mediaDir);
+      const problems = await check(where, mediaDir);
       for (const p of problems) io.err(p);
       io.out(problems.length ? `${problems.length} problems / 发现${problems.length}个问题` : 'ok / 正常');
       return problems.length ? 1 : 0;
@@ -381,8 +372,10 @@ export async function run(argv: string[], io: Io, env: NodeJS.ProcessEnv = proce
     // The data folder as the server would find it, so the command and the server agree on it.
     const { server } = readConfig(values.db ? { ...env, DB: values.db } : env);
     sizeHashPool(server.hashPool);
+    const where = { dbFile: server.dbFile, databaseUrl: server.databaseUrl };
     const data = {
-      dbFile: server.dbFile,
+      where,
+      shown: shownStore(where),
       mediaDir: resolve(values.media ?? server.mediaDir ?? 'data/media'),
       passwords: server.passwords,
     };

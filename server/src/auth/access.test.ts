@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf, userIdOf } from '../db/seed';
 import { type Client, signIn, useServer, VESKA } from '../test/helpers';
@@ -13,12 +12,10 @@ describe('who may see a class group', () => {
   let teacherWithRow: Client;
   let student: Client;
   beforeAll(async () => {
-    const db = new Database(s.dbFile);
-    db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, 0)').run(
-      G,
-      userIdOf('lilaoshi'),
-    );
-    db.close();
+    await s.store
+      .insertInto('group_members')
+      .values({ group_id: G, user_id: userIdOf('lilaoshi'), joined_at: 0 })
+      .execute();
     teacherWithRow = await signIn(s.app, 'lilaoshi');
     student = await signIn(s.app, 'chenxue');
   });

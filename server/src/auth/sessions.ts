@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store';
+import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 
 export const SESSION_COOKIE = 'veska_sid';
@@ -88,10 +88,13 @@ export class Sessions {
     if (token) await this.db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
   }
 
-  /** Ends every session of the account but the one this request came with. Returns how many. */
-  async endOthers(req: FastifyRequest, userId: string): Promise<number> {
+  /**
+   * Ends every session of the account but the one this request came with. Returns how many.
+   * On `db`, a transaction, it ends them with whatever else that transaction changes.
+   */
+  async endOthers(req: FastifyRequest, userId: string, db: Queryable = this.db): Promise<number> {
     const token = req.cookies[SESSION_COOKIE] ?? '';
-    const res = await this.db
+    const res = await db
       .deleteFrom('sessions')
       .where('user_id', '=', userId)
       .where('token_hash', '!=', digest(token))

@@ -83,17 +83,14 @@ export async function cloudRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   // A refusal still has an empty list of items where a client looks for them.
   serviceErrors(app, (msg, code) => ({ status: code, msg, result: { items: [] } }));
-  const all = ctx.db.prepare<[], InstitutionRow>(
-    'SELECT id, institution_name, lan_ip, lan_port, wan_ip, wan_port FROM institutions ORDER BY sort, id',
-  );
-  const byId = ctx.db.prepare<[string], InstitutionRow>(
-    'SELECT id, institution_name, lan_ip, lan_port, wan_ip, wan_port FROM institutions WHERE id = ?',
-  );
+  const COLUMNS = ['id', 'institution_name', 'lan_ip', 'lan_port', 'wan_ip', 'wan_port'] as const;
+  const all = (): Promise<InstitutionRow[]> =>
+    ctx.store.selectFrom('institutions').select(COLUMNS).orderBy('sort').orderBy('id').execute();
 
   app.get('/', { schema: schemas.ping }, async () => ({ status: 200, msg: 'Veska 云目录' }));
 
   app.get('/api/institution', { schema: schemas.list }, async () => ({
-    result: { items: all.all().map(record) },
+    result: { items: (await all()).map(record) },
   }));
 
   app.get('/api/Institution/search', { schema: schemas.search }, async (req) => {
@@ -101,7 +98,7 @@ export async function cloudRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const words = decodeWords(raw).trim().toLocaleLowerCase();
     // A blank search names nothing; the full list has its own request.
     const matches = words
-      ? all.all().filter((r) => r.institution_name.toLocaleLowerCase().includes(words))
+      ? (await all()).filter((r) => r.institution_name.toLocaleLowerCase().includes(words))
       : [];
     return matches.length
       ? { status: 200 as const, result: matches.map(record) }
@@ -110,7 +107,9 @@ export async function cloudRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.get('/api/app/index', { schema: schemas.one }, async (req) => {
     const id = req.query.institutionID;
-    const row = id ? byId.get(id) : undefined;
+    const row = id
+      ? await ctx.store.selectFrom('institutions').select(COLUMNS).where('id', '=', id).executeTakeFirst()
+      : undefined;
     return { result: { items: row ? [record(row)] : [] } };
   });
 }

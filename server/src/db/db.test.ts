@@ -1,15 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tablesSource } from '../../../scripts/gen-tables';
+import { STUDENTS, TEACHERS } from '../../seed/school';
 import { buildServer } from '../app';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { readConfig } from '../config';
-import { client, VESKA } from '../test/helpers';
+import { client, onPostgres, VESKA } from '../test/helpers';
+import { freshDatabase } from '../test/postgres';
 import { migrate } from './index';
+import { openStore } from './open';
 import { splitAddress } from './seed';
+import { insertRows } from './seedRows';
 
 const dirs: string[] = [];
 const tempDir = () => {
@@ -83,6 +88,73 @@ describe('seeding', () => {
     });
     expect(again.json().status).toBe(201);
     await second.close();
+  });
+
+  it('seeds once when two servers start together on one database', async () => {
+    const dir = tempDir();
+    const postgres = onPostgres ? await freshDatabase() : undefined;
+    const where = { dbFile: join(dir, 'v.db'), databaseUrl: postgres?.url, readThreads: 0 };
+    await (await openStore(where)).close(); // migrated, not seeded
+    // Two processes, as two servers would be, that look at the empty database at the same moment.
+    const startAt = Date.now() + 2500;
+    const script = `
+      const { openStore } = await import(${JSON.stringify(new URL('./open.ts', import.meta.url).href)});
+      const { seedIfNew } = await import(${JSON.stringify(new URL('./seed.ts', import.meta.url).href)});
+      const opened = await openStore(${JSON.stringify(where)});
+      await new Promise((r) => setTimeout(r, ${startAt} - Date.now()));
+      const seeded = await seedIfNew(opened.store, { teacher: 'one-pass', student: 'two-pass' });
+      await opened.close();
+      console.log(JSON.stringify({ seeded }));
+      process.exit(0);`;
+    const scriptFile = join(dir, 'start.mjs');
+    writeFileSync(scriptFile, script);
+    const start = () =>
+      new Promise<string>((resolve, reject) => {
+        let out = '';
+        const child = spawn(process.execPath, ['--import', 'tsx', scriptFile], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        child.stdout.on('data', (d) => {
+          out += d;
+        });
+        child.stderr.on('data', (d) => {
+          out += d;
+        });
+        child.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(out))));
+      });
+    try {
+      const outcomes = await Promise.all([start(), start()]);
+      expect(outcomes.sort()).toEqual(['{"seeded":false}', '{"seeded":true}']);
+      const opened = await openStore(where);
+      try {
+        const users = await opened.store.selectFrom('users').select('username').execute();
+        expect(users).toHaveLength(TEACHERS.length + STUDENTS.length);
+      } finally {
+        await opened.close();
+      }
+    } finally {
+      await postgres?.drop();
+    }
+  }, 30_000);
+
+  it('writes more rows than one statement may bind, every one of them', async () => {
+    const postgres = onPostgres ? await freshDatabase() : undefined;
+    const opened = await openStore({
+      dbFile: join(tempDir(), 'v.db'),
+      databaseUrl: postgres?.url,
+      readThreads: 0,
+    });
+    try {
+      // 80,000 values: past both SQLite's 32,766 and PostgreSQL's 65,535.
+      const rows = Array.from({ length: 40_000 }, (_, i) => ({ key: `k${i}`, value: String(i) }));
+      await insertRows(opened.store, 'meta', rows);
+      const got = await opened.store.selectFrom('meta').selectAll().where('key', 'like', 'k%').execute();
+      expect(got.length).toBe(rows.length);
+      expect(new Set(got.map((r) => r.key)).size).toBe(rows.length);
+    } finally {
+      await opened.close();
+      await postgres?.drop();
+    }
   });
 
   it('takes the demo passwords from the environment', async () => {

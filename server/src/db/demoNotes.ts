@@ -1,31 +1,45 @@
 // The start banner's line about each demo account: what it holds now, read from the database, so
 // that it stays true after the demo has been used (groups made, joined or dissolved).
-import type { Db } from './index';
+import type { Queryable } from './store';
 
 /** Group lists with no more than this many name each group's invite code. */
 const CODES_LISTED = 3;
 
-export function accountNote(db: Db, username: string): string {
-  const user = db.prepare('SELECT id, usertype FROM users WHERE username = ?').get(username) as
-    | { id: string; usertype: string }
-    | undefined;
+export async function accountNote(db: Queryable, username: string): Promise<string> {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'usertype'])
+    .where('username', '=', username)
+    .executeTakeFirst();
   if (!user) return '不在数据库中';
-  const count = (sql: string) => (db.prepare(sql).pluck().get(user.id) as number) ?? 0;
   if (user.usertype === '2') {
-    const joined = count('SELECT COUNT(*) FROM group_members WHERE user_id = ?');
-    if (joined > 0) return `加入了 ${joined} 个班群`;
-    const open = db
-      .prepare(
-        'SELECT invite_code FROM groups WHERE unjoin = 0 AND invite_code IS NOT NULL ORDER BY seq LIMIT 1',
-      )
-      .pluck()
-      .get() as string | undefined;
-    return open ? `没有加入班群（可用邀请码 ${open} 加入）` : '没有加入班群';
+    const { joined } = await db
+      .selectFrom('group_members')
+      .select((eb) => eb.fn.countAll<number>().as('joined'))
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    if (Number(joined) > 0) return `加入了 ${joined} 个班群`;
+    const open = await db
+      .selectFrom('groups')
+      .select('invite_code')
+      .where('unjoin', '=', 0)
+      .where('invite_code', 'is not', null)
+      .orderBy('seq')
+      .limit(1)
+      .executeTakeFirst();
+    return open?.invite_code ? `没有加入班群（可用邀请码 ${open.invite_code} 加入）` : '没有加入班群';
   }
-  const groups = db
-    .prepare('SELECT invite_code, unjoin FROM groups WHERE creator_id = ? ORDER BY seq')
-    .all(user.id) as { invite_code: string | null; unjoin: number }[];
-  const classes = count('SELECT COUNT(*) FROM class_teachers WHERE teacher_id = ?');
+  const groups = await db
+    .selectFrom('groups')
+    .select(['invite_code', 'unjoin'])
+    .where('creator_id', '=', user.id)
+    .orderBy('seq')
+    .execute();
+  const { classes } = await db
+    .selectFrom('class_teachers')
+    .select((eb) => eb.fn.countAll<number>().as('classes'))
+    .where('teacher_id', '=', user.id)
+    .executeTakeFirstOrThrow();
   const codes = groups
     .filter((g) => g.invite_code)
     .map((g) => `${g.invite_code} ${g.unjoin ? '已关闭加入' : '开放'}`);
@@ -33,5 +47,5 @@ export function accountNote(db: Db, username: string): string {
     groups.length === 0
       ? '没有班群'
       : `${groups.length} 个班群${groups.length <= CODES_LISTED && codes.length ? `（邀请码 ${codes.join('、')}）` : ''}`;
-  return classes > 0 ? `${head}，${classes} 个班级` : head;
+  return Number(classes) > 0 ? `${head}，${classes} 个班级` : head;
 }

@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { sql } from 'kysely';
 import {
   APP_VERSIONS,
   CLASSES,
@@ -15,10 +16,11 @@ import { hashPassword } from '../auth/password';
 import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import { serverFile } from '../lib/serverFiles';
-import type { Db } from './index';
 import { seedPersonalIfNew } from './seedPersonal';
 import { ensureLibraryMedia, seedResourcesIfNew } from './seedResources';
+import { hasMeta, insertRows, setMeta } from './seedRows';
 import { ensureTikuMedia, seedTikuIfNew } from './seedTiku';
+import { forDialect, type Queryable, type Store } from './store';
 
 const SEED_IMG_DIR = serverFile('seed/img');
 
@@ -32,134 +34,166 @@ export const userIdOf = (username: string) => seedId('user', username);
 export const groupIdOf = (key: string) => seedId('group', key);
 export const classIdOf = (name: string) => seedId('class', name);
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
-}
+export const isSeeded = (db: Queryable) => hasMeta(db, 'seeded_at');
 
 /** A school's own database (made by `veska-server init` without --demo) never gets the demo. */
 export const OWN_SCHOOL_KEY = 'own_school_since';
-export function isOwnSchool(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM meta WHERE key = ?').get(OWN_SCHOOL_KEY) !== undefined;
+export const isOwnSchool = (db: Queryable) => hasMeta(db, OWN_SCHOOL_KEY);
+
+// Servers starting together on one PostgreSQL database take turns here, so only the first seeds.
+const SEED_LOCK = 'veska:seed';
+
+/**
+ * Fills a new database with the demo school, in one transaction. Does nothing when it was seeded
+ * before, but a database from before a later part of the demo gets that part on its next start.
+ */
+export async function seedIfNew(store: Store, passwords: SeedPasswords): Promise<boolean> {
+  if (await isOwnSchool(store)) return false;
+  const users = [...TEACHERS, ...STUDENTS];
+  // Hashing takes its time and stays out of the transaction; a seeded database needs none.
+  const hashes = (await isSeeded(store))
+    ? undefined
+    : await Promise.all(users.map((u) => hashPassword(passwords[u.role])));
+  const now = nowSec();
+  return store.transaction().execute(async (trx) => {
+    await forDialect(trx, {
+      postgres: sql`SELECT pg_advisory_xact_lock(hashtext(${SEED_LOCK}))`,
+      // A write first, so that the transaction holds SQLite's write lock from its start.
+      sqlite: sql`UPDATE meta SET value = value WHERE 0`,
+    }).execute(trx);
+    if (await isOwnSchool(trx)) return false;
+    const fresh = hashes !== undefined && !(await isSeeded(trx));
+    if (fresh) await seedSchool(trx, users, hashes, now);
+    await seedResourcesIfNew(trx, now);
+    await seedPersonalIfNew(trx, now);
+    await seedTikuIfNew(trx, now);
+    return fresh;
+  });
 }
 
-/** Fills a new database with the demo school. Does nothing when it was seeded before. */
-export async function seedIfNew(db: Db, passwords: SeedPasswords): Promise<boolean> {
-  if (isOwnSchool(db)) return false;
-  if (isSeeded(db)) {
-    // A database from before the resource library gets the library on its next start.
-    seedResourcesIfNew(db, nowSec());
-    seedPersonalIfNew(db);
-    seedTikuIfNew(db, nowSec());
-    return false;
-  }
-  const users = [...TEACHERS, ...STUDENTS];
-  const hashes = await Promise.all(users.map((u) => hashPassword(passwords[u.role])));
-  const now = nowSec();
-
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, username, password_hash, usertype, nicename, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+async function seedSchool(
+  trx: Queryable,
+  users: (typeof TEACHERS)[number][],
+  hashes: string[],
+  now: number,
+): Promise<void> {
+  await insertRows(
+    trx,
+    'users',
+    users.map((u, i) => ({
+      id: userIdOf(u.username),
+      username: u.username,
+      password_hash: hashes[i],
+      usertype: u.role === 'teacher' ? '1' : '2',
+      nicename: u.nicename,
+      created_at: now,
+    })),
   );
-  const insertClass = db.prepare('INSERT INTO classes (id, classname, sort) VALUES (?, ?, ?)');
-  const insertClassTeacher = db.prepare('INSERT INTO class_teachers (class_id, teacher_id) VALUES (?, ?)');
-  const insertClassMember = db.prepare('INSERT INTO class_members (class_id, student_id) VALUES (?, ?)');
-  const insertUpload = db.prepare(
-    'INSERT OR IGNORE INTO uploads (path, user_id, created_at) VALUES (?, NULL, ?)',
+  await insertRows(
+    trx,
+    'classes',
+    CLASSES.map((c, i) => ({ id: classIdOf(c.name), classname: c.name, sort: i })),
   );
-  const insertGroup = db.prepare(
-    `INSERT INTO groups (id, creator_id, group_name, group_img, course_name, description, invite_code, unjoin, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertRows(
+    trx,
+    'class_teachers',
+    CLASSES.flatMap((c) => c.teachers.map((t) => ({ class_id: classIdOf(c.name), teacher_id: userIdOf(t) }))),
   );
-  const insertGroupClass = db.prepare('INSERT INTO group_classes (group_id, class_id) VALUES (?, ?)');
-  const insertGroupMember = db.prepare(
-    'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
-  );
-  const upsertTag = db.prepare(
-    `INSERT INTO tags (id, teacher_id, tag_name, used_rank) VALUES (?, ?, ?, ?)
-     ON CONFLICT (teacher_id, tag_name) DO UPDATE SET used_rank = excluded.used_rank`,
-  );
-  const insertVersion = db.prepare(
-    `INSERT INTO app_versions (platform, number, version, app_info, file_size, setup_file, published_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertInstitution = db.prepare(
-    `INSERT INTO institutions (id, institution_name, lan_ip, lan_port, wan_ip, wan_port, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  await insertRows(
+    trx,
+    'class_members',
+    CLASSES.flatMap((c) => c.students.map((s) => ({ class_id: classIdOf(c.name), student_id: userIdOf(s) }))),
   );
 
-  db.transaction(() => {
-    users.forEach((u, i) => {
-      insertUser.run(
-        userIdOf(u.username),
-        u.username,
-        hashes[i],
-        u.role === 'teacher' ? '1' : '2',
-        u.nicename,
-        now,
-      );
-    });
-    CLASSES.forEach((c, i) => {
-      const id = classIdOf(c.name);
-      insertClass.run(id, c.name, i);
-      for (const t of c.teachers) insertClassTeacher.run(id, userIdOf(t));
-      for (const s of c.students) insertClassMember.run(id, userIdOf(s));
-    });
+  // Tag ranks grow with time: extra tags count as older than every group. A tag used again keeps
+  // its first id and takes the later rank.
+  const tags = new Map<string, { id: string; teacher_id: string; tag_name: string; used_rank: number }>();
+  let rank = 0;
+  const tag = (teacher: string, name: string) => {
+    const key = `${teacher}:${name}`;
+    const seen = tags.get(key);
+    if (seen) seen.used_rank = ++rank;
+    else
+      tags.set(key, {
+        id: seedId('tag', key),
+        teacher_id: userIdOf(teacher),
+        tag_name: name,
+        used_rank: ++rank,
+      });
+  };
+  for (const [teacher, names] of Object.entries(EXTRA_TAGS)) for (const n of names) tag(teacher, n);
 
-    // Tag ranks grow with time: extra tags count as older than every group.
-    let rank = 0;
-    const tag = (teacher: string, name: string) =>
-      upsertTag.run(seedId('tag', `${teacher}:${name}`), userIdOf(teacher), name, ++rank);
-    for (const [teacher, names] of Object.entries(EXTRA_TAGS)) for (const n of names) tag(teacher, n);
+  const byAge = [...GROUPS].sort((a, b) => cstSeconds(a.created) - cstSeconds(b.created));
+  const cover = (g: (typeof GROUPS)[number]) => (g.cover ? seedCoverPath(g.cover) : '');
+  await insertRows(
+    trx,
+    'uploads',
+    byAge.filter(cover).map((g) => ({ path: cover(g), user_id: null, created_at: cstSeconds(g.created) })),
+    { ignore: true },
+  );
+  await insertRows(
+    trx,
+    'groups',
+    byAge.map((g) => ({
+      id: groupIdOf(g.key),
+      creator_id: userIdOf(g.owner),
+      group_name: g.name,
+      group_img: cover(g),
+      course_name: g.tag,
+      description: g.description ?? '',
+      invite_code: g.invite || null,
+      unjoin: g.unjoin ?? 0,
+      created_at: cstSeconds(g.created),
+    })),
+  );
+  await insertRows(
+    trx,
+    'group_classes',
+    byAge.flatMap((g) =>
+      (g.classes ?? []).map((c) => ({ group_id: groupIdOf(g.key), class_id: classIdOf(c) })),
+    ),
+  );
+  await insertRows(
+    trx,
+    'group_members',
+    byAge.flatMap((g) =>
+      (g.members ?? []).map((m) => ({
+        group_id: groupIdOf(g.key),
+        user_id: userIdOf(m),
+        joined_at: cstSeconds(g.created) + 3600,
+      })),
+    ),
+  );
+  for (const g of byAge) tag(g.owner, g.tag);
+  await insertRows(trx, 'tags', [...tags.values()]);
 
-    const byAge = [...GROUPS].sort((a, b) => cstSeconds(a.created) - cstSeconds(b.created));
-    for (const g of byAge) {
-      const id = groupIdOf(g.key);
-      const created = cstSeconds(g.created);
-      const img = g.cover ? seedCoverPath(g.cover) : '';
-      if (img) insertUpload.run(img, created);
-      insertGroup.run(
-        id,
-        userIdOf(g.owner),
-        g.name,
-        img,
-        g.tag,
-        g.description ?? '',
-        g.invite || null,
-        g.unjoin ?? 0,
-        created,
-      );
-      for (const c of g.classes ?? []) insertGroupClass.run(id, classIdOf(c));
-      for (const m of g.members ?? []) insertGroupMember.run(id, userIdOf(m), created + 3600);
-      tag(g.owner, g.tag);
-    }
-
-    for (const v of APP_VERSIONS) {
-      insertVersion.run(
-        v.platform,
-        v.number,
-        v.version,
-        v.appInfo,
-        v.fileSize,
-        v.setupFile,
-        cstSeconds(v.published),
-      );
-    }
-    INSTITUTIONS.forEach((inst, i) => {
-      insertInstitution.run(
-        seedId('institution', inst.key),
-        inst.name,
-        inst.lan_ip,
-        inst.lan_port,
-        inst.wan_ip,
-        inst.wan_port,
-        i,
-      );
-    });
-    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
-  })();
-  seedResourcesIfNew(db, now);
-  seedPersonalIfNew(db);
-  seedTikuIfNew(db, now);
-  return true;
+  await insertRows(
+    trx,
+    'app_versions',
+    APP_VERSIONS.map((v) => ({
+      platform: v.platform,
+      number: v.number,
+      version: v.version,
+      app_info: v.appInfo,
+      file_size: v.fileSize,
+      setup_file: v.setupFile,
+      published_at: cstSeconds(v.published),
+    })),
+  );
+  await insertRows(
+    trx,
+    'institutions',
+    INSTITUTIONS.map((inst, i) => ({
+      id: seedId('institution', inst.key),
+      institution_name: inst.name,
+      lan_ip: inst.lan_ip,
+      lan_port: inst.lan_port,
+      wan_ip: inst.wan_ip,
+      wan_port: inst.wan_port,
+      sort: i,
+    })),
+  );
+  await setMeta(trx, 'seeded_at', String(now));
 }
 
 /**
@@ -195,16 +229,17 @@ export function splitAddress(address: string): { host: string; port: string } {
 }
 
 /** Points the demo institutions that stand for this server at the address the app reaches it by. */
-export function applyPublicAddress(db: Db, address: string): void {
+export async function applyPublicAddress(store: Store, address: string): Promise<void> {
   const { host, port } = splitAddress(address);
-  const update = db.prepare(
-    'UPDATE institutions SET lan_ip = ?, lan_port = ?, wan_ip = ?, wan_port = ? WHERE id = ?',
-  );
-  db.transaction(() => {
+  await store.transaction().execute(async (trx) => {
     for (const inst of INSTITUTIONS) {
       if (!inst.follows) continue;
       const a = selfAddresses(inst.follows, host, port);
-      update.run(a.lan_ip, a.lan_port, a.wan_ip, a.wan_port, seedId('institution', inst.key));
+      await trx
+        .updateTable('institutions')
+        .set({ lan_ip: a.lan_ip, lan_port: a.lan_port, wan_ip: a.wan_ip, wan_port: a.wan_port })
+        .where('id', '=', seedId('institution', inst.key))
+        .execute();
     }
-  })();
+  });
 }

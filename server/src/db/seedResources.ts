@@ -18,7 +18,8 @@ import { seedId } from '../lib/ids';
 import { LIBRARY_DIR, mediaName } from '../lib/paths';
 import { serverFile } from '../lib/serverFiles';
 import { creditFor, STUDY_INTERVAL_MS } from '../lib/studyTime';
-import type { Db } from './index';
+import { hasMeta, insertRows, seedGroupOwners, seedUsersLeft, setMeta } from './seedRows';
+import type { Queryable } from './store';
 
 const SEED_MEDIA_DIR = serverFile('seed/media');
 /** Where the sample files go inside the library folder. */
@@ -40,139 +41,167 @@ export function seedMediaNames(id: string, sample: SeedSample): [string, string]
   return names;
 }
 
-function isResourceSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'resources_seeded_at'").get() !== undefined;
-}
-
 /**
  * Fills the library, the teachers' own lists, the groups' resources and the study reports, once.
  * A database seeded before the library existed gets it on its next start; resources of groups or
  * users deleted since are left out.
  */
-export function seedResourcesIfNew(db: Db, now: number): boolean {
-  if (isResourceSeeded(db)) return false;
-  const exists = {
-    user: db.prepare<[string], number>('SELECT 1 FROM users WHERE id = ?').pluck(),
-    group: db.prepare<[string], number>('SELECT 1 FROM groups WHERE id = ?').pluck(),
-  };
+export async function seedResourcesIfNew(db: Queryable, now: number): Promise<boolean> {
+  if (await hasMeta(db, 'resources_seeded_at')) return false;
   const userId = (username: string) => seedId('user', username);
   const groupId = (key: string) => seedId('group', key);
+  const users = await seedUsersLeft(db);
+  const owners = await seedGroupOwners(db);
 
-  const insertLevel = db.prepare('INSERT INTO edu_levels (id, value, typename, sort) VALUES (?, ?, ?, ?)');
-  const insertSubject = db.prepare(
-    'INSERT INTO subject_categories (id, level_id, typename, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'edu_levels',
+    EDU_LEVELS.map((level, i) => ({
+      id: seedId('level', level.key),
+      value: level.value,
+      typename: level.typename,
+      sort: i,
+    })),
   );
-  const insertProfession = db.prepare(
-    'INSERT INTO professions (id, subject_id, typename, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'subject_categories',
+    EDU_LEVELS.flatMap((level) =>
+      level.subjects.map((subject, j) => ({
+        id: seedId('subject', subject.key),
+        level_id: seedId('level', level.key),
+        typename: subject.typename,
+        sort: j,
+      })),
+    ),
   );
-  const insertSource = db.prepare(
-    'INSERT INTO library_sources (id, value, typename, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'professions',
+    EDU_LEVELS.flatMap((level) =>
+      level.subjects.flatMap((subject) =>
+        subject.professions.map((p, k) => ({
+          id: professionIdOf(p.key),
+          subject_id: seedId('subject', subject.key),
+          typename: p.typename,
+          sort: k,
+        })),
+      ),
+    ),
   );
-  const insertCategory = db.prepare(
-    'INSERT INTO library_categories (id, value, typename, sort) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'library_sources',
+    SOURCES.map((s, i) => ({ id: seedId('source', s.key), value: s.value, typename: s.typename, sort: i })),
   );
-  const insertClassTag = db.prepare('INSERT INTO class_tags (id, value, sort) VALUES (?, ?, ?)');
-  const insertFile = db.prepare(
-    `INSERT INTO library_files (id, filename, length, category_id, major_id, source_id, owner_id, is_public,
-       preview_pending, upload_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertRows(
+    db,
+    'library_categories',
+    CATEGORIES.map((c, i) => ({ id: c.id, value: c.value, typename: c.value, sort: i })),
   );
-  const insertMedia = db.prepare('INSERT INTO library_media (name, file_id, path) VALUES (?, ?, ?)');
-  const insertMine = db.prepare(
-    'INSERT OR IGNORE INTO my_resources (user_id, file_id, action, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertResource = db.prepare(
-    `INSERT INTO group_resources (id, group_id, file_id, file_name, type, file_size, tags, class_tag_id, major_id,
-       release, create_type, created_by, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, (SELECT creator_id FROM groups WHERE id = ?), ?)`,
-  );
-  const insertReport = db.prepare(
-    'INSERT INTO study_reports (resource_id, user_id, reported_at_ms, credited_ms) VALUES (?, ?, ?, ?)',
+  await insertRows(
+    db,
+    'class_tags',
+    CLASS_TAGS.map((t, i) => ({ id: classTagIdOf(t.key), value: t.value, sort: i })),
   );
 
-  db.transaction(() => {
-    EDU_LEVELS.forEach((level, i) => {
-      const levelId = seedId('level', level.key);
-      insertLevel.run(levelId, level.value, level.typename, i);
-      level.subjects.forEach((subject, j) => {
-        const subjectId = seedId('subject', subject.key);
-        insertSubject.run(subjectId, levelId, subject.typename, j);
-        subject.professions.forEach((p, k) => {
-          insertProfession.run(professionIdOf(p.key), subjectId, p.typename, k);
-        });
-      });
-    });
-    SOURCES.forEach((s, i) => {
-      insertSource.run(seedId('source', s.key), s.value, s.typename, i);
-    });
-    CATEGORIES.forEach((c, i) => {
-      insertCategory.run(c.id, c.value, c.value, i);
-    });
-    CLASS_TAGS.forEach((t, i) => {
-      insertClassTag.run(classTagIdOf(t.key), t.value, i);
-    });
-
-    const byKey = new Map(LIBRARY_FILES.map((f) => [f.key, f]));
-    for (const f of LIBRARY_FILES) {
+  const byKey = new Map(LIBRARY_FILES.map((f) => [f.key, f]));
+  const ownerOf = (f: (typeof LIBRARY_FILES)[number]) =>
+    f.owner && users.has(userId(f.owner)) ? userId(f.owner) : null;
+  await insertRows(
+    db,
+    'library_files',
+    LIBRARY_FILES.map((f) => ({
+      id: libraryFileIdOf(f.key),
+      filename: f.filename,
+      length: sampleSize(SAMPLES[f.sample].file),
+      category_id: f.kind,
+      major_id: f.major ? professionIdOf(f.major) : null,
+      source_id: seedId('source', f.source),
+      owner_id: ownerOf(f),
+      is_public: f.private ? 0 : 1,
+      preview_pending: f.pending ? 1 : 0,
+      upload_date: cstSeconds(f.uploaded),
+    })),
+  );
+  await insertRows(
+    db,
+    'library_media',
+    LIBRARY_FILES.flatMap((f) => {
       const id = libraryFileIdOf(f.key);
-      const sample: SeedSample = SAMPLES[f.sample];
-      const owner = f.owner && exists.user.get(userId(f.owner)) ? userId(f.owner) : null;
-      const uploaded = cstSeconds(f.uploaded);
-      insertFile.run(
-        id,
-        f.filename,
-        sampleSize(sample.file),
-        f.kind,
-        f.major ? professionIdOf(f.major) : null,
-        seedId('source', f.source),
-        owner,
-        f.private ? 0 : 1,
-        f.pending ? 1 : 0,
-        uploaded,
-      );
-      for (const [name, file] of seedMediaNames(id, sample)) {
-        insertMedia.run(name, id, `${SEED_FOLDER}/${file}`);
-      }
-      if (owner) insertMine.run(owner, id, 0, uploaded);
-    }
-    for (const m of MY_RESOURCES) {
-      if (exists.user.get(userId(m.user)))
-        insertMine.run(userId(m.user), libraryFileIdOf(m.file), m.action, cstSeconds(m.at));
-    }
+      return seedMediaNames(id, SAMPLES[f.sample]).map(([name, file]) => ({
+        name,
+        file_id: id,
+        path: `${SEED_FOLDER}/${file}`,
+      }));
+    }),
+  );
+  // An uploader's own file comes first; the lists' entries for it after are left out.
+  const mine = LIBRARY_FILES.flatMap((f) => {
+    const owner = ownerOf(f);
+    return owner
+      ? [{ user_id: owner, file_id: libraryFileIdOf(f.key), action: 0, created_at: cstSeconds(f.uploaded) }]
+      : [];
+  });
+  for (const m of MY_RESOURCES) {
+    if (users.has(userId(m.user)))
+      mine.push({
+        user_id: userId(m.user),
+        file_id: libraryFileIdOf(m.file),
+        action: m.action,
+        created_at: cstSeconds(m.at),
+      });
+  }
+  await insertRows(db, 'my_resources', mine, { ignore: true });
 
-    for (const r of GROUP_RESOURCES) {
+  await insertRows(
+    db,
+    'group_resources',
+    GROUP_RESOURCES.flatMap((r) => {
       const gid = groupId(r.group);
-      if (!exists.group.get(gid)) continue;
+      const owner = owners.get(gid);
+      if (!owner) return [];
       const f = byKey.get(r.file);
       if (!f) throw new Error(`unknown library file ${r.file}`);
       const category = CATEGORIES.find((c) => c.id === f.kind)!;
-      insertResource.run(
-        groupResourceIdOf(r.group, r.file),
-        gid,
-        libraryFileIdOf(r.file),
-        r.name ?? f.filename,
-        category.value,
-        formatSize(sampleSize(SAMPLES[f.sample].file)),
-        r.tags ?? '',
-        r.classTag ? classTagIdOf(r.classTag) : null,
-        f.major ? professionIdOf(f.major) : null,
-        r.release,
-        gid,
-        cstSeconds(r.added),
-      );
-    }
+      return [
+        {
+          id: groupResourceIdOf(r.group, r.file),
+          group_id: gid,
+          file_id: libraryFileIdOf(r.file),
+          file_name: r.name ?? f.filename,
+          type: category.value,
+          file_size: formatSize(sampleSize(SAMPLES[f.sample].file)),
+          tags: r.tags ?? '',
+          class_tag_id: r.classTag ? classTagIdOf(r.classTag) : null,
+          major_id: f.major ? professionIdOf(f.major) : null,
+          release: r.release,
+          create_type: 0,
+          created_by: owner,
+          created_at: cstSeconds(r.added),
+        },
+      ];
+    }),
+  );
 
-    for (const v of STUDY_VIEWINGS) {
-      if (!exists.group.get(groupId(v.group)) || !exists.user.get(userId(v.student))) continue;
-      const resource = groupResourceIdOf(v.group, v.file);
-      let previous: number | undefined;
-      for (let i = 0; i < v.reports; i++) {
-        const at = cstSeconds(v.at) * 1000 + i * STUDY_INTERVAL_MS;
-        insertReport.run(resource, userId(v.student), at, creditFor(previous, at));
-        previous = at;
-      }
+  const reports: { resource_id: string; user_id: string; reported_at_ms: number; credited_ms: number }[] = [];
+  for (const v of STUDY_VIEWINGS) {
+    if (!owners.has(groupId(v.group)) || !users.has(userId(v.student))) continue;
+    const resource = groupResourceIdOf(v.group, v.file);
+    let previous: number | undefined;
+    for (let i = 0; i < v.reports; i++) {
+      const at = cstSeconds(v.at) * 1000 + i * STUDY_INTERVAL_MS;
+      reports.push({
+        resource_id: resource,
+        user_id: userId(v.student),
+        reported_at_ms: at,
+        credited_ms: creditFor(previous, at),
+      });
+      previous = at;
     }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('resources_seeded_at', ?)").run(String(now));
-  })();
+  }
+  await insertRows(db, 'study_reports', reports);
+  await setMeta(db, 'resources_seeded_at', String(now));
   return true;
 }
 

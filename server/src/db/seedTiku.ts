@@ -1,5 +1,6 @@
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { Insertable } from 'kysely';
 import { cstSeconds } from '../../seed/school';
 import {
   COURSES,
@@ -16,7 +17,9 @@ import {
 import { seedId } from '../lib/ids';
 import { TIKU_DIR } from '../lib/paths';
 import { serverFile } from '../lib/serverFiles';
-import type { Db } from './index';
+import { hasMeta, insertRows, seedGroupOwners, seedUsersLeft, setMeta } from './seedRows';
+import type { Queryable } from './store';
+import type { Tables } from './tables';
 
 const SEED_MEDIA_DIR = serverFile('seed/media');
 /** Where the sample files go inside the bank's folder. */
@@ -65,191 +68,188 @@ function walk(
   }
 }
 
-function isTikuSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'tiku_seeded_at'").get() !== undefined;
-}
-
 /**
  * Fills the question bank and the demo's tests with their answers, once. A database seeded before
  * the bank existed gets it on its next start; tests of groups, and answers of students, that are
  * gone since are left out.
  */
-export function seedTikuIfNew(db: Db, now: number): boolean {
-  if (isTikuSeeded(db)) return false;
-  const userExists = db.prepare<[string], number>('SELECT 1 FROM users WHERE id = ?').pluck();
-  const groupOwner = db.prepare<[string], string>('SELECT creator_id FROM groups WHERE id = ?').pluck();
-  const isMember = db
-    .prepare<[string, string], number>('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?')
-    .pluck();
+export async function seedTikuIfNew(db: Queryable, now: number): Promise<boolean> {
+  if (await hasMeta(db, 'tiku_seeded_at')) return false;
   const userId = (username: string) => seedId('user', username);
   const groupId = (key: string) => seedId('group', key);
-
-  const insert = {
-    media: db.prepare('INSERT INTO tiku_media (id, kind, path, poster_path) VALUES (?, ?, ?, ?)'),
-    course: db.prepare('INSERT INTO tiku_courses (id, code, coursename, sort) VALUES (?, ?, ?, ?)'),
-    teaches: db.prepare('INSERT INTO tiku_teacher_courses (teacher_id, course_id, sort) VALUES (?, ?, ?)'),
-    node: db.prepare(
-      'INSERT INTO tiku_knowledge (id, course_id, parent_id, name, atype, open, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    question: db.prepare(
-      `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, title_pics, title_videos, options,
-         correct_answer, correct_key, analytical, analytical_pics, analytical_videos)
-       VALUES (@id, @course_id, @types, @difficulty, @title, @title_pics, @title_videos, @options,
-         @correct_answer, @correct_key, @analytical, @analytical_pics, @analytical_videos)`,
-    ),
-    point: db.prepare('INSERT INTO tiku_question_points (question_id, point_id) VALUES (?, ?)'),
-    paper: db.prepare('INSERT INTO tiku_papers (id, teacher_id, course_id, created_at) VALUES (?, ?, ?, ?)'),
-    paperQuestion: db.prepare(
-      'INSERT INTO tiku_paper_questions (paper_id, position, question_id, score) VALUES (?, ?, ?, ?)',
-    ),
-    exam: db.prepare(
-      `INSERT INTO tiku_exams (id, testpaper_id, paper_id, group_id, teacher_id, name, tag, shuffle, duration, status,
-         begin_at, end_at, created_at)
-       VALUES (@id, @testpaper_id, @paper_id, @group_id, @teacher_id, @name, @tag, @shuffle, @duration, @status,
-         @begin_at, @end_at, @created_at)`,
-    ),
-    attempt: db.prepare(
-      'INSERT INTO tiku_attempts (exam_id, student_id, entered_at, handed_in_at) VALUES (?, ?, ?, ?)',
-    ),
-    answer: db.prepare(
-      'INSERT INTO tiku_answers (exam_id, student_id, question_id, answer, seq, answered_at) VALUES (?, ?, ?, ?, NULL, ?)',
-    ),
-  };
+  const users = await seedUsersLeft(db);
+  const owners = await seedGroupOwners(db);
+  const members = new Set(
+    owners.size
+      ? (
+          await db
+            .selectFrom('group_members')
+            .select(['group_id', 'user_id'])
+            .where('group_id', 'in', [...owners.keys()])
+            .execute()
+        ).map((m) => `${m.group_id}:${m.user_id}`)
+      : [],
+  );
 
   const paths = (keys: MediaKey[] | undefined) => JSON.stringify((keys ?? []).map(mediaPath));
   const byCode = new Map<string, { course: SeedCourse; byKey: Map<string, SeedQuestion> }>();
   const courses = COURSES();
+  const rows = {
+    media: (Object.entries(TK_MEDIA) as [MediaKey, { file: string; poster?: string }][]).map(([key, m]) => ({
+      id: mediaIdOf(key),
+      kind: m.file.endsWith('.mp4') ? 'video' : 'picture',
+      path: `${SEED_FOLDER}/${basename(m.file)}`,
+      poster_path: m.poster ? `${SEED_FOLDER}/${basename(m.poster)}` : null,
+    })),
+    courses: [] as Insertable<Tables['tiku_courses']>[],
+    nodes: [] as Insertable<Tables['tiku_knowledge']>[],
+    questions: [] as Insertable<Tables['tiku_questions']>[],
+    points: [] as Insertable<Tables['tiku_question_points']>[],
+    teaches: [] as Insertable<Tables['tiku_teacher_courses']>[],
+    papers: [] as Insertable<Tables['tiku_papers']>[],
+    paperQuestions: [] as Insertable<Tables['tiku_paper_questions']>[],
+    exams: [] as Insertable<Tables['tiku_exams']>[],
+    attempts: [] as Insertable<Tables['tiku_attempts']>[],
+    answers: [] as Insertable<Tables['tiku_answers']>[],
+  };
 
-  db.transaction(() => {
-    for (const [key, m] of Object.entries(TK_MEDIA) as [MediaKey, { file: string; poster?: string }][]) {
-      insert.media.run(
-        mediaIdOf(key),
-        m.file.endsWith('.mp4') ? 'video' : 'picture',
-        `${SEED_FOLDER}/${basename(m.file)}`,
-        m.poster ? `${SEED_FOLDER}/${basename(m.poster)}` : null,
-      );
-    }
-
-    courses.forEach((course, i) => {
-      const cid = courseIdOf(course.code);
-      insert.course.run(cid, course.code, course.name, i);
-      let sort = 0;
-      walk(course.outline, (n, parent) => {
-        insert.node.run(
-          knowledgeIdOf(course.code, n.key),
-          cid,
-          parent ? knowledgeIdOf(course.code, parent.key) : null,
-          n.name,
-          n.atype,
-          n.open ? 1 : 0,
-          sort++,
-        );
+  courses.forEach((course, i) => {
+    const cid = courseIdOf(course.code);
+    rows.courses.push({ id: cid, code: course.code, coursename: course.name, sort: i });
+    let sort = 0;
+    walk(course.outline, (n, parent) => {
+      rows.nodes.push({
+        id: knowledgeIdOf(course.code, n.key),
+        course_id: cid,
+        parent_id: parent ? knowledgeIdOf(course.code, parent.key) : null,
+        name: n.name,
+        atype: n.atype,
+        open: n.open ? 1 : 0,
+        sort: sort++,
       });
-      const byKey = new Map<string, SeedQuestion>();
-      for (const q of course.questions) {
-        if (byKey.has(q.key)) throw new Error(`question ${course.code}:${q.key} twice`);
-        byKey.set(q.key, q);
-        const id = questionIdOf(course.code, q.key);
-        insert.question.run({
-          id,
-          course_id: cid,
-          types: q.types,
-          difficulty: q.difficulty,
-          title: q.title,
-          title_pics: paths(q.titlePics),
-          title_videos: paths(q.titleVideos),
-          options: JSON.stringify(
-            (q.options ?? []).map((text, j) => {
-              const pic = q.optionPics?.[j];
-              return { label: LABELS[j], text, pics: pic ? [mediaPath(pic)] : [], videos: [] };
-            }),
-          ),
-          correct_answer: q.answer,
-          correct_key: correctKey(q),
-          analytical: q.analytical,
-          analytical_pics: paths(q.analyticalPics),
-          analytical_videos: paths(q.analyticalVideos),
+    });
+    const byKey = new Map<string, SeedQuestion>();
+    for (const q of course.questions) {
+      if (byKey.has(q.key)) throw new Error(`question ${course.code}:${q.key} twice`);
+      byKey.set(q.key, q);
+      const id = questionIdOf(course.code, q.key);
+      rows.questions.push({
+        id,
+        course_id: cid,
+        types: q.types,
+        difficulty: q.difficulty,
+        title: q.title,
+        title_pics: paths(q.titlePics),
+        title_videos: paths(q.titleVideos),
+        options: JSON.stringify(
+          (q.options ?? []).map((text, j) => {
+            const pic = q.optionPics?.[j];
+            return { label: LABELS[j], text, pics: pic ? [mediaPath(pic)] : [], videos: [] };
+          }),
+        ),
+        correct_answer: q.answer,
+        correct_key: correctKey(q),
+        analytical: q.analytical,
+        analytical_pics: paths(q.analyticalPics),
+        analytical_videos: paths(q.analyticalVideos),
+      });
+      for (const p of q.points)
+        rows.points.push({ question_id: id, point_id: knowledgeIdOf(course.code, p) });
+    }
+    byCode.set(course.code, { course, byKey });
+  });
+
+  for (const [teacher, codes] of Object.entries(TEACHER_COURSES)) {
+    if (!users.has(userId(teacher))) continue;
+    codes.forEach((code, i) => {
+      rows.teaches.push({ teacher_id: userId(teacher), course_id: courseIdOf(code), sort: i });
+    });
+  }
+
+  const paperOf = new Map<string, { id: string; questions: SeedQuestion[] }>();
+  for (const t of TESTS) {
+    const gid = groupId(t.group);
+    const owner = owners.get(gid);
+    if (!owner) continue;
+    const bank = byCode.get(t.course);
+    if (!bank) throw new Error(`test ${t.key}: unknown course ${t.course}`);
+    const published = when(t.published, now);
+    let paper = Array.isArray(t.questions) ? undefined : paperOf.get(t.questions.paperOf);
+    if (!paper) {
+      const keys = Array.isArray(t.questions) ? t.questions : [];
+      const questions = keys.map((key) => {
+        const q = bank.byKey.get(key);
+        if (!q) throw new Error(`test ${t.key}: unknown question ${key}`);
+        return q;
+      });
+      const id = paperIdOf(t.key);
+      paper = { id, questions };
+      rows.papers.push({ id, teacher_id: owner, course_id: courseIdOf(t.course), created_at: published });
+      questions.forEach((q, i) => {
+        rows.paperQuestions.push({
+          paper_id: id,
+          position: i,
+          question_id: questionIdOf(t.course, q.key),
+          score: t.score,
         });
-        for (const p of q.points) insert.point.run(id, knowledgeIdOf(course.code, p));
-      }
-      byCode.set(course.code, { course, byKey });
+      });
+    }
+    paperOf.set(t.key, paper);
+
+    const begin = t.begin ? when(t.begin, now) : null;
+    const end = t.end ? when(t.end, now) : null;
+    const examId = examIdOf(t.key);
+    rows.exams.push({
+      id: examId,
+      testpaper_id: testpaperIdOf(t.key),
+      paper_id: paper.id,
+      group_id: gid,
+      teacher_id: owner,
+      name: t.name,
+      tag: t.tag,
+      shuffle: t.shuffle ? 1 : 0,
+      duration: t.duration ?? 0,
+      status: end !== null ? 4 : begin !== null ? 1 : 0,
+      begin_at: begin,
+      end_at: end,
+      created_at: published,
     });
 
-    for (const [teacher, codes] of Object.entries(TEACHER_COURSES)) {
-      if (!userExists.get(userId(teacher))) continue;
-      codes.forEach((code, i) => {
-        insert.teaches.run(userId(teacher), courseIdOf(code), i);
-      });
-    }
-
-    const paperOf = new Map<string, { id: string; questions: SeedQuestion[] }>();
-    for (const t of TESTS) {
-      const gid = groupId(t.group);
-      const owner = groupOwner.get(gid);
-      if (!owner) continue;
-      const bank = byCode.get(t.course);
-      if (!bank) throw new Error(`test ${t.key}: unknown course ${t.course}`);
-      const published = when(t.published, now);
-      let paper = Array.isArray(t.questions) ? undefined : paperOf.get(t.questions.paperOf);
-      if (!paper) {
-        const keys = Array.isArray(t.questions) ? t.questions : [];
-        const questions = keys.map((key) => {
-          const q = bank.byKey.get(key);
-          if (!q) throw new Error(`test ${t.key}: unknown question ${key}`);
-          return q;
-        });
-        const id = paperIdOf(t.key);
-        paper = { id, questions };
-        insert.paper.run(id, owner, courseIdOf(t.course), published);
-        questions.forEach((q, i) => {
-          insert.paperQuestion.run(id, i, questionIdOf(t.course, q.key), t.score);
-        });
-      }
-      paperOf.set(t.key, paper);
-
-      const begin = t.begin ? when(t.begin, now) : null;
-      const end = t.end ? when(t.end, now) : null;
-      const examId = examIdOf(t.key);
-      insert.exam.run({
-        id: examId,
-        testpaper_id: testpaperIdOf(t.key),
-        paper_id: paper.id,
-        group_id: gid,
-        teacher_id: owner,
-        name: t.name,
-        tag: t.tag,
-        shuffle: t.shuffle ? 1 : 0,
-        duration: t.duration ?? 0,
-        status: end !== null ? 4 : begin !== null ? 1 : 0,
-        begin_at: begin,
-        end_at: end,
-        created_at: published,
-      });
-
-      (t.answers ?? []).forEach((a, i) => {
-        const sid = userId(a.student);
-        if (begin === null || !isMember.get(gid, sid)) return;
-        const entered = begin + 60 + i * 20;
-        const last = end ?? now - 60;
-        const handedIn = a.handedIn ? Math.min(last, entered + 600 + i * 120) : null;
-        insert.attempt.run(examId, sid, entered, handedIn);
-        [...a.marks].forEach((mark, position) => {
-          if (mark === '-') return;
-          const q = paper?.questions[position];
-          if (!q || (mark !== 'c' && mark !== 'w'))
-            throw new Error(`test ${t.key}: bad mark for ${a.student}`);
-          insert.answer.run(
-            examId,
-            sid,
-            questionIdOf(t.course, q.key),
-            seedAnswer(q, mark),
-            entered + 30 * (position + 1),
-          );
+    (t.answers ?? []).forEach((a, i) => {
+      const sid = userId(a.student);
+      if (begin === null || !members.has(`${gid}:${sid}`)) return;
+      const entered = begin + 60 + i * 20;
+      const last = end ?? now - 60;
+      const handedIn = a.handedIn ? Math.min(last, entered + 600 + i * 120) : null;
+      rows.attempts.push({ exam_id: examId, student_id: sid, entered_at: entered, handed_in_at: handedIn });
+      [...a.marks].forEach((mark, position) => {
+        if (mark === '-') return;
+        const q = paper?.questions[position];
+        if (!q || (mark !== 'c' && mark !== 'w')) throw new Error(`test ${t.key}: bad mark for ${a.student}`);
+        rows.answers.push({
+          exam_id: examId,
+          student_id: sid,
+          question_id: questionIdOf(t.course, q.key),
+          answer: seedAnswer(q, mark),
+          seq: null,
+          answered_at: entered + 30 * (position + 1),
         });
       });
-    }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('tiku_seeded_at', ?)").run(String(now));
-  })();
+    });
+  }
+
+  await insertRows(db, 'tiku_media', rows.media);
+  await insertRows(db, 'tiku_courses', rows.courses);
+  await insertRows(db, 'tiku_knowledge', rows.nodes);
+  await insertRows(db, 'tiku_questions', rows.questions);
+  await insertRows(db, 'tiku_question_points', rows.points);
+  await insertRows(db, 'tiku_teacher_courses', rows.teaches);
+  await insertRows(db, 'tiku_papers', rows.papers);
+  await insertRows(db, 'tiku_paper_questions', rows.paperQuestions);
+  await insertRows(db, 'tiku_exams', rows.exams);
+  await insertRows(db, 'tiku_attempts', rows.attempts);
+  await insertRows(db, 'tiku_answers', rows.answers);
+  await setMeta(db, 'tiku_seeded_at', String(now));
   return true;
 }
 

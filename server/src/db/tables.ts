@@ -108,6 +108,11 @@ export interface LibraryCategoriesTable {
   sort: Generated<number>;
 }
 
+export interface LibraryChangesTable {
+  id: Generated<number>;
+  version: number;
+}
+
 export interface LibraryFilesTable {
   seq: Generated<number>;
   id: string;
@@ -188,6 +193,13 @@ export interface TagsTable {
   teacher_id: string;
   tag_name: string;
   used_rank: number;
+}
+
+export interface ThrottleCountersTable {
+  key: string;
+  window_start: number;
+  count: number;
+  next_at: Generated<number>;
 }
 
 export interface TikuAnswersTable {
@@ -332,6 +344,7 @@ export interface Tables {
   groups: GroupsTable;
   institutions: InstitutionsTable;
   library_categories: LibraryCategoriesTable;
+  library_changes: LibraryChangesTable;
   library_files: LibraryFilesTable;
   library_media: LibraryMediaTable;
   library_sources: LibrarySourcesTable;
@@ -343,6 +356,7 @@ export interface Tables {
   study_reports: StudyReportsTable;
   subject_categories: SubjectCategoriesTable;
   tags: TagsTable;
+  throttle_counters: ThrottleCountersTable;
   tiku_answers: TikuAnswersTable;
   tiku_attempts: TikuAttemptsTable;
   tiku_courses: TikuCoursesTable;

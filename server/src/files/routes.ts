@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
@@ -86,15 +87,18 @@ export async function appRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
         ? '应用商店页面（非 Android 平台的“立即更新”）'
         : '应用本身（构建后的静态文件）',
   );
-  const schoolServers = ctx.db.prepare<[], { lan: string; wan: string }>(
-    `SELECT lan_ip || ':' || lan_port AS lan, wan_ip || ':' || COALESCE(NULLIF(wan_port, ''), lan_port) AS wan
-     FROM institutions`,
-  );
+  const schoolServers = () =>
+    ctx.store
+      .selectFrom('institutions')
+      .select([
+        sql<string>`lan_ip || ':' || lan_port`.as('lan'),
+        sql<string>`wan_ip || ':' || COALESCE(NULLIF(wan_port, ''), lan_port)`.as('wan'),
+      ])
+      .execute();
   app.addHook('onSend', async (_req, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (type.startsWith('text/html')) {
-      const servers = schoolServers
-        .all()
+      const servers = (await schoolServers())
         .flatMap((r) => [r.lan, r.wan])
         .filter((a) => !a.startsWith(':'));
       reply.header('content-security-policy', startPagePolicy([ctx.publicAddress(), ...servers]));

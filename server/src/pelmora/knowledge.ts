@@ -37,20 +37,26 @@ const schema = {
 
 export async function knowledgeRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const course = db.prepare<[string], { id: string }>('SELECT id FROM tiku_courses WHERE code = ?');
-  const outline = db.prepare<
-    [string],
-    { id: string; parent_id: string | null; name: string; atype: number; open: number }
-  >('SELECT id, parent_id, name, atype, open FROM tiku_knowledge WHERE course_id = ? ORDER BY sort, seq');
+  const { store } = ctx;
 
   app.get('/api/Knowledge/getknowledgebycode', { schema }, async (req) => {
     if (!isTeacher(signedIn(req))) throw new Refused(403, '只有老师可以使用题库');
-    const c = course.get(req.query.coursecode);
+    const c = await store
+      .selectFrom('tiku_courses')
+      .select('id')
+      .where('code', '=', req.query.coursecode)
+      .executeTakeFirst();
     if (!c) throw new Refused(404, '课程不存在');
+    const outline = await store
+      .selectFrom('tiku_knowledge')
+      .select(['id', 'parent_id', 'name', 'atype', 'open'])
+      .where('course_id', '=', c.id)
+      .orderBy('sort')
+      .orderBy('seq')
+      .execute();
     return {
       status: true as const,
-      data: outline.all(c.id).map((k) => ({
+      data: outline.map((k) => ({
         id: k.id,
         pId: k.parent_id ?? '',
         name: k.name,

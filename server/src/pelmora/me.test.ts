@@ -24,14 +24,14 @@ const profile = async (c: Client) => (await c.get(ME)).json();
 const uploadAvatar = (c: Client, content: Buffer) =>
   c.raw({ method: 'POST', url: AVATAR, ...multipart('file', 'photo.jpg', content) });
 const avatarFiles = () => readdirSync(join(s.mediaDir, 'avatars')).sort();
-const query = <T>(sql: string, ...args: unknown[]) => {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare(sql).all(...args) as T[];
-  } finally {
-    db.close();
-  }
-};
+const hashOf = async (username: string) =>
+  (
+    await s.store
+      .selectFrom('users')
+      .select('password_hash')
+      .where('username', '=', username)
+      .executeTakeFirstOrThrow()
+  ).password_hash;
 
 describe('profile', () => {
   it('answers the signed-in user with the fields the me screens read, and 401 without a sign-in', async () => {
@@ -154,17 +154,13 @@ describe('password change', () => {
     const here = await signIn(s.app, 'wanglaoshi');
     const phone = await signIn(s.app, 'wanglaoshi');
     const student = await signIn(s.app, 'sunyue');
-    const [{ password_hash: before }] = query<{ password_hash: string }>(
-      "SELECT password_hash FROM users WHERE username = 'wanglaoshi'",
-    );
+    const before = await hashOf('wanglaoshi');
 
     expect((await change(here, PASSWORDS.teacher, '新密码-2025')).json()).toEqual({
       status: 200,
       msg: '修改成功',
     });
-    const [{ password_hash: after }] = query<{ password_hash: string }>(
-      "SELECT password_hash FROM users WHERE username = 'wanglaoshi'",
-    );
+    const after = await hashOf('wanglaoshi');
     expect(after).toMatch(/^scrypt\$/);
     expect(after).not.toBe(before);
     expect(after).not.toContain('新密码');
@@ -245,6 +241,20 @@ describe('password change', () => {
     });
   });
 
+  it('lets only one of two changes made at once from the same old password through', async () => {
+    const zhao = await signIn(s.app, 'zhaomin');
+    const answers = await Promise.all(
+      ['first-new', 'second-new'].map((next) => change(zhao, PASSWORDS.student, next)),
+    );
+    const statuses = answers.map((r) => r.json().status);
+    expect([...statuses].sort()).toEqual([200, 403]);
+    const won = statuses[0] === 200 ? 'first-new' : 'second-new';
+    const login = (password: string) =>
+      client(s.app).send('POST', `${PELMORA}api/login/index`, { identity: 'zhaomin', password });
+    expect((await login(won)).json().status).toBe(201);
+    expect((await login(won === 'first-new' ? 'second-new' : 'first-new')).json().status).toBe(403);
+  });
+
   it('refuses a change without a sign-in or without anything to change', async () => {
     expect((await change(client(s.app), PASSWORDS.teacher, 'fresh-pass')).json().status).toBe(401);
     expect((await (await signIn(s.app, 'zhanglaoshi')).send('PUT', ME, {})).json()).toEqual({
@@ -273,9 +283,12 @@ describe('logout', () => {
 describe('feedback', () => {
   const send = (c: Client, content: unknown) => c.send('POST', `${PELMORA}api/feedback/index`, { content });
   const stored = () =>
-    query<{ content: string; username: string }>(
-      'SELECT f.content, u.username FROM feedback f JOIN users u ON u.id = f.user_id ORDER BY f.created_at, f.rowid',
-    );
+    s.store
+      .selectFrom('feedback as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select(['f.content', 'u.username'])
+      .orderBy('f.created_at')
+      .execute();
 
   it('stores the text with its sender, line breaks and markup as typed', async () => {
     const text = '第一行\n<b>第二行</b> & 更多';
@@ -283,7 +296,7 @@ describe('feedback', () => {
       status: 201,
       msg: '提交成功',
     });
-    expect(stored().at(-1)).toEqual({ content: text, username: 'lijing' });
+    expect((await stored()).at(-1)).toEqual({ content: text, username: 'lijing' });
   });
 
   it.each([
@@ -292,15 +305,15 @@ describe('feedback', () => {
     ['301 characters', '字'.repeat(301), '反馈内容不能超过300个字'],
     ['a list', ['a', 'b'], '反馈内容无效'],
   ])('refuses %s and stores nothing', async (_, content, msg) => {
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await send(await signIn(s.app, 'lijing'), content)).json()).toEqual({ status: 400, msg });
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 
   it('takes 300 characters, and nothing without a sign-in', async () => {
     expect((await send(await signIn(s.app, 'lijing'), '字'.repeat(300))).json().status).toBe(201);
-    const before = stored().length;
+    const before = (await stored()).length;
     expect((await send(client(s.app), '你好')).json().status).toBe(401);
-    expect(stored()).toHaveLength(before);
+    expect(await stored()).toHaveLength(before);
   });
 });

@@ -73,25 +73,18 @@ const schemas = {
 /** The signed-in account itself: profile, avatar, password and feedback. */
 export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: Ctx; guesses: Guesses }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, sessions } = ctx;
+  const { store, sessions } = ctx;
   // The profile is where the app notices a lost sign-in; it says so in these words.
   requireSignIn(plain, ctx, { code: 200, body: { status: 401, msg: LOST }, after: 'input' });
-  const profileOf = db.prepare<[string], ProfileRow>(
-    'SELECT id, username, usertype, nicename, photo, sex, phone FROM users WHERE id = ?',
-  );
-  const hashOf = db.prepare<[string], string>('SELECT password_hash FROM users WHERE id = ?').pluck();
-  const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
-  const setPhoto = db.prepare('UPDATE users SET photo = ? WHERE id = ?');
-  const ownUpload = db.prepare<[string, string], number>(
-    'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?',
-  );
-  const dropUpload = db.prepare('DELETE FROM uploads WHERE path = ?');
-  const addFeedback = db.prepare(
-    'INSERT INTO feedback (id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const profileOf = (id: string): Promise<ProfileRow | undefined> =>
+    store
+      .selectFrom('users')
+      .select(['id', 'username', 'usertype', 'nicename', 'photo', 'sex', 'phone'])
+      .where('id', '=', id)
+      .executeTakeFirst() as Promise<ProfileRow | undefined>;
 
   app.get('/api/users/me', { schema: schemas.me }, async (req) => {
-    const row = profileOf.get(signedIn(req).id);
+    const row = await profileOf(signedIn(req).id);
     if (!row) throw new Refused(401, LOST);
     const { id, ...rest } = row;
     return { status: 200 as const, msg: { result: { _id: ref(id), ...rest } } };
@@ -103,42 +96,79 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
     const changesPassword = old !== undefined || password !== undefined || sure !== undefined;
     if (!changesPassword && photo === undefined) throw new Refused(400, '没有要修改的内容');
 
-    if (photo !== undefined && ownUpload.get(avatarUploadPath(photo), user.id) === undefined) {
+    const own =
+      photo !== undefined &&
+      (await store
+        .selectFrom('uploads')
+        .select('path')
+        .where('path', '=', avatarUploadPath(photo))
+        .where('user_id', '=', user.id)
+        .executeTakeFirst());
+    if (photo !== undefined && !own) {
       throw new Refused(400, '头像不存在，请重新上传');
     }
     let newHash: string | undefined;
+    let oldHash = '';
     if (changesPassword) {
       if (!old || !password || !sure) throw new Refused(400, '原密码与新密码不允许为空');
       if ([...password].length < PASSWORD_MIN) throw new Refused(400, `新密码不能少于${PASSWORD_MIN}位`);
       if (password !== sure) throw new Refused(400, '两次输入的新密码不一致');
       // A stolen session must not become a way to guess the password: wrong old passwords are
       // counted and slowed with the failed logins of this account at this address.
-      const guess = guesses.start(user.username, req.ip);
+      const guess = await guesses.start(user.username, req.ip);
       if (guess.refused) {
         reply.header('retry-after', String(guess.seconds));
         throw new Refused(429, `原密码错误次数过多，请${guess.seconds}秒后再试`);
       }
       await guess.ready;
-      if (!(await verifyPassword(old, hashOf.get(user.id) ?? ''))) {
-        guess.failed();
+      const stored = await store
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirst();
+      oldHash = stored?.password_hash ?? '';
+      if (!(await verifyPassword(old, oldHash))) {
+        await guess.failed();
         throw new Refused(403, '原密码错误');
       }
-      guess.succeeded();
+      await guess.succeeded();
       newHash = await hashPassword(password);
     }
 
-    const before = profileOf.get(user.id)?.photo ?? '';
-    db.transaction(() => {
+    const before = await store.transaction().execute(async (trx) => {
       if (newHash) {
-        setHash.run(newHash, user.id);
+        // Only over the password that was checked: a change made meanwhile is not overwritten.
+        const set = await trx
+          .updateTable('users')
+          .set({ password_hash: newHash })
+          .where('id', '=', user.id)
+          .where('password_hash', '=', oldHash)
+          .executeTakeFirst();
+        if (Number(set.numUpdatedRows) === 0) throw new Refused(403, '原密码错误');
+        // Whoever else holds this account's sessions must sign in with the new password.
+        await sessions.endOthers(req, user.id, trx);
       }
-      if (photo !== undefined) setPhoto.run(photo, user.id);
-    })();
-    // Whoever else holds this account's sessions must sign in with the new password.
-    if (newHash) await sessions.endOthers(req, user.id);
+      if (photo === undefined) return '';
+      // The picture replaced is the one this change replaced, not one a parallel change put there.
+      for (;;) {
+        const held = await trx
+          .selectFrom('users')
+          .select('photo')
+          .where('id', '=', user.id)
+          .executeTakeFirst();
+        if (!held) return '';
+        const set = await trx
+          .updateTable('users')
+          .set({ photo })
+          .where('id', '=', user.id)
+          .where('photo', '=', held.photo)
+          .executeTakeFirst();
+        if (Number(set.numUpdatedRows) > 0) return held.photo;
+      }
+    });
     if (photo !== undefined && before && before !== photo) {
       // The avatar it replaces is no one's any more.
-      dropUpload.run(avatarUploadPath(before));
+      await store.deleteFrom('uploads').where('path', '=', avatarUploadPath(before)).execute();
       await unlink(join(ctx.mediaDir, avatarUploadPath(before))).catch(() => {});
     }
     return { status: 200, msg: '修改成功' };
@@ -146,7 +176,10 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
 
   app.post('/api/feedback/index', { schema: schemas.feedback }, async (req) => {
     const user = signedIn(req);
-    addFeedback.run(newId(), user.id, req.body.content, nowSec());
+    await store
+      .insertInto('feedback')
+      .values({ id: newId(), user_id: user.id, content: req.body.content, created_at: nowSec() })
+      .execute();
     return { status: 201, msg: '提交成功' };
   });
 }

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { type Static, Type } from 'typebox';
+import { Type } from 'typebox';
 import { decoyHash, verifyPassword } from '../auth/password';
 import { isTeacher, SESSION_COOKIE } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
@@ -14,15 +14,6 @@ import { knowledgeRoutes } from './knowledge';
 import { meRoutes, PASSWORD_MAX } from './me';
 import { taxonomyRoutes } from './taxonomy';
 
-interface UserRow {
-  id: string;
-  username: string;
-  password_hash: string;
-  usertype: '1' | '2';
-  nicename: string;
-  disabled_at: number | null;
-}
-
 /** A published build, as stored and as answered. */
 const AppVersion = Type.Object({
   number: Type.Integer({ description: '构建号' }),
@@ -31,7 +22,6 @@ const AppVersion = Type.Object({
   file_size: Type.Integer({ description: '安装包大小（字节）' }),
   setup_file: Type.String({ description: '安装包地址' }),
 });
-type VersionRow = Static<typeof AppVersion>;
 
 const PLATFORMS: Record<string, number> = { '1': 1, '2': 2 };
 
@@ -104,7 +94,7 @@ const schemas = {
 
 export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, sessions, limits } = ctx;
+  const { store, sessions, limits } = ctx;
   serviceErrors(app, (msg, code) => ({ status: code, msg }));
   // This service checks its input before the sign-in: a refusal of the input comes first.
   await app.register(async (signedScope: FastifyInstance) => {
@@ -114,15 +104,8 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     await signedScope.register(classRoutes, { ctx });
   });
   // Wrong old passwords on a password change are guesses at the same password as failed logins.
-  const guesses = new Guesses(limits);
+  const guesses = new Guesses(store, limits);
   await app.register(meRoutes, { ctx, guesses });
-  const userByName = db.prepare<[string], UserRow>(
-    'SELECT id, username, password_hash, usertype, nicename, disabled_at FROM users WHERE username = ?',
-  );
-  const latestVersion = db.prepare<[number], VersionRow>(
-    `SELECT number, version, app_info, file_size, setup_file FROM app_versions
-     WHERE platform = ? ORDER BY number DESC, published_at DESC, id DESC LIMIT 1`,
-  );
 
   app.post('/api/login/index', { schema: schemas.login }, async (req, reply) => {
     const identity = req.body.identity ?? '';
@@ -130,30 +113,39 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     if (!identity || !password) throw new Refused(400, '用户名和密码不能为空');
 
     // Slowed before any hashing, so guessing costs the guesser time and the server nothing.
-    const guess = guesses.start(identity, req.ip);
+    const guess = await guesses.start(identity, req.ip);
     if (guess.refused) {
       reply.header('retry-after', String(guess.seconds));
       throw new Refused(429, `登录失败次数过多，请${guess.seconds}秒后再试`);
     }
     await guess.ready;
-    const user = userByName.get(identity);
+    const user = await store
+      .selectFrom('users')
+      .select(['id', 'username', 'password_hash', 'usertype', 'nicename', 'disabled_at'])
+      .where('username', '=', identity)
+      .executeTakeFirst();
     if (!user) {
       await verifyPassword(password, await decoyHash());
-      guess.failed();
+      await guess.failed();
       throw new Refused(401, '该用户不存在');
     }
     if (!(await verifyPassword(password, user.password_hash))) {
-      guess.failed();
+      await guess.failed();
       throw new Refused(403, '密码错误');
     }
     // Told only to whoever knows the password, so a guesser learns nothing about the account.
     if (user.disabled_at !== null) throw new Refused(403, '该账号已停用，请联系学校管理员');
 
-    guess.succeeded();
+    await guess.succeeded();
     await sessions.start(req, reply, user.id);
     return {
       status: 201 as const,
-      msg: { _id: ref(user.id), username: user.username, usertype: user.usertype, nicename: user.nicename },
+      msg: {
+        _id: ref(user.id),
+        username: user.username,
+        usertype: user.usertype as '1' | '2',
+        nicename: user.nicename,
+      },
     };
   });
 
@@ -167,7 +159,17 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   // Also the reachability probe, which sends no type and needs no sign-in: any answer will do.
   app.get('/api/app/version', { schema: schemas.version }, async (req) => {
     const platform = PLATFORMS[req.query.type ?? ''];
-    const row = platform ? latestVersion.get(platform) : undefined;
+    const row = platform
+      ? await store
+          .selectFrom('app_versions')
+          .select(['number', 'version', 'app_info', 'file_size', 'setup_file'])
+          .where('platform', '=', platform)
+          .orderBy('number', 'desc')
+          .orderBy('published_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(1)
+          .executeTakeFirst()
+      : undefined;
     if (!row) return { status: false as const, msg: '暂无版本' };
     return { status: true as const, msg: row };
   });
@@ -175,18 +177,31 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
 
 async function classRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const classesOf = ctx.db.prepare<[string], { id: string; classname: string; usercount: number }>(
-    `SELECT c.id, c.classname, (SELECT COUNT(*) FROM class_members m WHERE m.class_id = c.id) AS usercount
-     FROM classes c JOIN class_teachers t ON t.class_id = c.id
-     WHERE t.teacher_id = ? ORDER BY c.sort, c.classname`,
-  );
 
   app.get('/api/Banji/get_class_teach', { schema: schemas.classes }, async (req) => {
     const user = signedIn(req);
     if (!isTeacher(user)) throw new Refused(403, '只有老师可以查看任教班级');
-    const result = classesOf
-      .all(user.id)
-      .map((c) => ({ _id: ref(c.id), classname: c.classname, usercount: c.usercount }));
+    const rows = await ctx.store
+      .selectFrom('classes as c')
+      .innerJoin('class_teachers as t', 't.class_id', 'c.id')
+      .select((eb) => [
+        'c.id',
+        'c.classname',
+        eb
+          .selectFrom('class_members as m')
+          .select(eb.fn.countAll().as('n'))
+          .whereRef('m.class_id', '=', 'c.id')
+          .as('usercount'),
+      ])
+      .where('t.teacher_id', '=', user.id)
+      .orderBy('c.sort')
+      .orderBy('c.classname')
+      .execute();
+    const result = rows.map((c) => ({
+      _id: ref(c.id),
+      classname: c.classname,
+      usercount: Number(c.usercount),
+    }));
     return { status: 200 as const, msg: { result } };
   });
 }

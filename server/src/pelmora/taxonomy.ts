@@ -3,6 +3,7 @@
 // All but the level list answer with a bare list.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
@@ -73,38 +74,37 @@ const schemas = {
 
 export async function taxonomyRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-
-  const levels = db.prepare<[], { id: string; value: string; typename: string }>(
-    'SELECT id, value, typename FROM edu_levels ORDER BY sort, id',
-  );
-  const subjectsOfLevel = db.prepare<[string], { id: string; typename: string }>(
-    'SELECT id, typename FROM subject_categories WHERE level_id = ? ORDER BY sort, id',
-  );
-  // A level is named by its value, or by its label when it has none.
-  const subjectsOfLevelKey = db.prepare<[string], { id: string; typename: string }>(
-    `SELECT s.id, s.typename FROM subject_categories s JOIN edu_levels l ON l.id = s.level_id
-     WHERE COALESCE(NULLIF(l.value, ''), l.typename) = ? ORDER BY s.sort, s.id`,
-  );
-  const professions = db.prepare<[string], { id: string; typename: string }>(
-    'SELECT id, typename FROM professions WHERE subject_id = ? ORDER BY sort, id',
-  );
-  const sources = db.prepare<[], { value: string; typename: string }>(
-    'SELECT value, typename FROM library_sources ORDER BY sort, value',
-  );
-  const categories = db.prepare<[], { id: string; typename: string; value: string }>(
-    'SELECT id, typename, value FROM library_categories ORDER BY sort, id',
-  );
+  const { store } = ctx;
   const node = (n: { id: string; typename: string }) => ({ _id: ref(n.id), typename: n.typename });
 
   app.get('/api/knowledge/index', { schema: schemas.levels }, async () => {
+    const [levels, subjects] = await Promise.all([
+      store
+        .selectFrom('edu_levels')
+        .select(['id', 'value', 'typename'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      store
+        .selectFrom('subject_categories')
+        .select(['id', 'typename', 'level_id'])
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+    ]);
+    const subjectsOf = new Map<string, { id: string; typename: string }[]>();
+    for (const s of subjects) {
+      const list = subjectsOf.get(s.level_id);
+      if (list) list.push(s);
+      else subjectsOf.set(s.level_id, [s]);
+    }
     return {
       status: 200 as const,
-      msg: levels.all().map((l) => ({
+      msg: levels.map((l) => ({
         _id: ref(l.id),
         value: l.value,
         typename: l.typename,
-        result: subjectsOfLevel.all(l.id).map(node),
+        result: (subjectsOf.get(l.id) ?? []).map(node),
       })),
     };
   });
@@ -113,17 +113,43 @@ export async function taxonomyRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const q = req.query;
     if (q.degree === '0') {
       if (q.class === undefined) throw new Refused(400, '学制不能为空');
-      return subjectsOfLevelKey.all(q.class).map(node);
+      // A level is named by its value, or by its label when it has none.
+      const subjects = await store
+        .selectFrom('subject_categories as s')
+        .innerJoin('edu_levels as l', 'l.id', 's.level_id')
+        .select(['s.id', 's.typename'])
+        .where(sql<string>`COALESCE(NULLIF(l.value, ''), l.typename)`, '=', q.class)
+        .orderBy('s.sort')
+        .orderBy('s.id')
+        .execute();
+      return subjects.map(node);
     }
     if (q.id === undefined) throw new Refused(400, '专业大类不能为空');
-    return professions.all(q.id).map(node);
+    const professions = await store
+      .selectFrom('professions')
+      .select(['id', 'typename'])
+      .where('subject_id', '=', q.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    return professions.map(node);
   });
 
-  app.get('/api/ZYKSource', { schema: schemas.sources }, async () => {
-    return sources.all();
-  });
+  app.get('/api/ZYKSource', { schema: schemas.sources }, async () =>
+    store
+      .selectFrom('library_sources')
+      .select(['value', 'typename'])
+      .orderBy('sort')
+      .orderBy('value')
+      .execute(),
+  );
 
-  app.get('/api/Category', { schema: schemas.categories }, async () => {
-    return categories.all();
-  });
+  app.get('/api/Category', { schema: schemas.categories }, async () =>
+    store
+      .selectFrom('library_categories')
+      .select(['id', 'typename', 'value'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
 }

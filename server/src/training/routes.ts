@@ -1,10 +1,12 @@
 // A stand-in for a school's practical-training site, so the way in from the app can be followed
 // on one machine: it redeems the one-time token and shows who arrived.
+import { createHash } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import { TRAINING_PATH, trainingTokens } from '../veska/yun';
+import { nowSec } from '../lib/clock';
+import { TRAINING_PATH } from '../veska/yun';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -31,10 +33,21 @@ main{padding:20px}.card{background:#fff;border-radius:14px;padding:18px 20px;box
 
 export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const tokens = trainingTokens(ctx.db);
-  const userOf = ctx.db.prepare<[string], { nicename: string; username: string; usertype: string }>(
-    'SELECT nicename, username, usertype FROM users WHERE id = ?',
-  );
+  const { store } = ctx;
+  /** The user a token was made for, once; undefined for an unknown, used or expired token. */
+  const redeem = async (token: string) => {
+    const now = nowSec();
+    // Marked used by the statement that finds it, so two arrivals with one token cannot both pass.
+    const row = await store
+      .updateTable('training_tokens')
+      .set({ used_at: now })
+      .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('user_id')
+      .executeTakeFirst();
+    return row?.user_id;
+  };
 
   app.get(
     TRAINING_PATH,
@@ -52,8 +65,14 @@ export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       reply.type('text/html; charset=utf-8');
       reply.header('content-security-policy', POLICY);
       reply.header('cache-control', 'no-store');
-      const userId = req.query.session ? tokens.redeem(req.query.session) : undefined;
-      const user = userId ? userOf.get(userId) : undefined;
+      const userId = req.query.session ? await redeem(req.query.session) : undefined;
+      const user = userId
+        ? await store
+            .selectFrom('users')
+            .select(['nicename', 'username', 'usertype'])
+            .where('id', '=', userId)
+            .executeTakeFirst()
+        : undefined;
       if (!user) {
         reply.code(403);
         return page(

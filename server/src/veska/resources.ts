@@ -214,7 +214,7 @@ const entry = (r: ResourceRow) => ({
 export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = ctx;
-  const library = libraryQueries(db);
+  const library = libraryQueries(ctx.store);
   const rememberTag = tagRecorder(db);
   const root = libraryRoot(ctx.mediaDir);
   await app.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
@@ -386,8 +386,8 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const entries = [...new Map(req.body.resource.map((e) => [e.file_source_id, e])).values()];
     const files: { f: LibraryFile; release: number }[] = [];
     for (const e of entries) {
-      const f = library.file(e.file_source_id);
-      if (!f || !library.canSee(f.id, user.id)) throw refused('资源不存在');
+      const f = await library.file(e.file_source_id);
+      if (!f || !(await library.canSee(f.id, user.id))) throw refused('资源不存在');
       if (inGroup.get(g.id, f.id)) throw refused(DUPLICATE_IN_GROUP);
       files.push({ f, release: e.release === '0' ? 0 : 1 });
     }
@@ -498,13 +498,13 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/img/index/:fileid', { schema: schemas.thumbnail }, async (req, reply) => {
     const user = signedIn(req);
     const id = req.params.fileid;
-    const file = library.file(id);
+    const file = await library.file(id);
     // The picture made for the file; a picture or an animation without one is its own thumbnail.
     const ownPicture = file && PICTURE_EXT.exec(file.filename);
     const found =
-      file && library.canSee(id, user.id)
-        ? (library.media(mediaName.picture(id)) ??
-          (ownPicture ? library.media(mediaName.upload(id, ownPicture[1].toLowerCase())) : undefined))
+      file && (await library.canSee(id, user.id))
+        ? ((await library.media(mediaName.picture(id))) ??
+          (ownPicture ? await library.media(mediaName.upload(id, ownPicture[1].toLowerCase())) : undefined))
         : undefined;
     if (!found || !staysInside(root, found.path, true)) throw refused('该资源没有缩略图', 404);
     reply.header('cache-control', 'private, max-age=3600');

@@ -6,10 +6,12 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import type { Queryable } from '../db/store';
 import { SERVICE_TAGS } from '../docs';
 import { Refused, serviceErrors } from '../lib/errors';
 import { cstDay } from '../lib/format';
@@ -149,33 +151,73 @@ const schemas = {
   },
 };
 
-interface FileRow {
-  id: string;
-  filename: string;
-  length: number;
-  upload_date: number;
-  category_id: string;
-  category_name: string;
-  major_id: string | null;
-  major_name: string | null;
-  source_value: string | null;
-  source_name: string | null;
+type Filters = Record<'educations' | 'subjects' | 'professionals' | 'sources' | 'categorys', string>;
+
+/** The public files a filter finds; each filter is off while its value is empty. */
+function publicFiles(db: Queryable, f: Filters) {
+  let q = db.selectFrom('library_files as f').where('f.is_public', '=', 1);
+  if (f.educations) {
+    q = q.where(
+      'f.major_id',
+      'in',
+      db
+        .selectFrom('professions as p2')
+        .innerJoin('subject_categories as sc', 'sc.id', 'p2.subject_id')
+        .innerJoin('edu_levels as l', 'l.id', 'sc.level_id')
+        .select('p2.id')
+        .where(sql<string>`COALESCE(NULLIF(l.value, ''), l.typename)`, '=', f.educations),
+    );
+  }
+  if (f.subjects) {
+    q = q.where(
+      'f.major_id',
+      'in',
+      db.selectFrom('professions as p3').select('p3.id').where('p3.subject_id', '=', f.subjects),
+    );
+  }
+  if (f.professionals) q = q.where('f.major_id', '=', f.professionals);
+  if (f.sources) {
+    q = q.where(
+      'f.source_id',
+      'in',
+      db.selectFrom('library_sources as s2').select('s2.id').where('s2.value', '=', f.sources),
+    );
+  }
+  if (f.categorys) q = q.where('f.category_id', '=', f.categorys);
+  return q;
 }
 
-const FILE_COLUMNS = `f.id, f.filename, f.length, f.upload_date, f.category_id, c.value AS category_name,
-  f.major_id, p.typename AS major_name, s.value AS source_value, COALESCE(NULLIF(s.typename, ''), s.value) AS source_name`;
-const FILE_JOINS = `JOIN library_categories c ON c.id = f.category_id
-  LEFT JOIN professions p ON p.id = f.major_id LEFT JOIN library_sources s ON s.id = f.source_id`;
-const FILE_FROM = `library_files f ${FILE_JOINS}`;
-// Each filter is off while its value is empty.
-const FILTER = `f.is_public = 1
-  AND (@educations = '' OR f.major_id IN (SELECT p2.id FROM professions p2
-    JOIN subject_categories sc ON sc.id = p2.subject_id JOIN edu_levels l ON l.id = sc.level_id
-    WHERE COALESCE(NULLIF(l.value, ''), l.typename) = @educations))
-  AND (@subjects = '' OR f.major_id IN (SELECT p3.id FROM professions p3 WHERE p3.subject_id = @subjects))
-  AND (@professionals = '' OR f.major_id = @professionals)
-  AND (@sources = '' OR s.value = @sources)
-  AND (@categorys = '' OR f.category_id = @categorys)`;
+const COUNTS_KEPT = 1000;
+
+/**
+ * How many public files each filter finds, counted once per filter until the library changes:
+ * every change that can alter a count moves library_changes.version on (triggers do it, whoever
+ * writes), so a count kept here is never used past a change another process made.
+ */
+class LibraryCounts {
+  private readonly known = new Map<string, { version: number; total: number }>();
+  constructor(private readonly db: Queryable) {}
+
+  async total(filters: Filters): Promise<number> {
+    const { version } = await this.db
+      .selectFrom('library_changes')
+      .select('version')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    const key = JSON.stringify(filters);
+    const kept = this.known.get(key);
+    if (kept?.version === version) return kept.total;
+    // Every file has its category (a foreign key), so the count needs no join for it.
+    const row = await publicFiles(this.db, filters)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
+    const total = Number(row.n);
+    this.known.delete(key);
+    this.known.set(key, { version, total });
+    if (this.known.size > COUNTS_KEPT) this.known.delete(this.known.keys().next().value as string);
+    return total;
+  }
+}
 
 export async function ziyuankuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   await app.register(serviceRoutes, { prefix: ZYK_PREFIX, ctx });
@@ -192,36 +234,30 @@ function serviceSetup(app: FastifyInstance, ctx: Ctx) {
 async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   serviceSetup(plain, ctx);
-  const { db } = ctx;
-  const library = libraryQueries(db);
+  const { store } = ctx;
+  const library = libraryQueries(store);
   const probe = probeCache();
   const root = libraryRoot(ctx.mediaDir);
 
-  type Filters = Record<'educations' | 'subjects' | 'professionals' | 'sources' | 'categorys', string>;
-  const pageNewest = db.prepare<[Filters & { num: number; offset: number }], FileRow>(
-    `SELECT ${FILE_COLUMNS} FROM ${FILE_FROM} WHERE ${FILTER}
-     ORDER BY f.upload_date DESC, f.seq DESC LIMIT @num OFFSET @offset`,
-  );
-  const pageOldest = db.prepare<[Filters & { num: number; offset: number }], FileRow>(
-    `SELECT ${FILE_COLUMNS} FROM ${FILE_FROM} WHERE ${FILTER}
-     ORDER BY f.upload_date, f.seq LIMIT @num OFFSET @offset`,
-  );
-  const countFiltered = db
-    .prepare<[Filters], number>(`SELECT COUNT(*) FROM ${FILE_FROM} WHERE ${FILTER}`)
-    .pluck();
-  const mine = db.prepare<[string, number, number, number], FileRow & { created_at: number }>(
-    `SELECT ${FILE_COLUMNS}, m.created_at FROM my_resources m JOIN library_files f ON f.id = m.file_id ${FILE_JOINS}
-     WHERE m.user_id = ? AND m.action = ? ORDER BY m.created_at DESC, f.seq DESC LIMIT ? OFFSET ?`,
-  );
-  const countMine = db
-    .prepare<[string, number], number>('SELECT COUNT(*) FROM my_resources WHERE user_id = ? AND action = ?')
-    .pluck();
-  const classTags = db.prepare<[], { id: string; value: string }>(
-    'SELECT id, value FROM class_tags ORDER BY sort, value',
-  );
-  const categories = db.prepare<[], { id: string; value: string; typename: string }>(
-    'SELECT id, value, typename FROM library_categories ORDER BY sort, id',
-  );
+  const counts = new LibraryCounts(store);
+  /** A file with its category, its profession and its source, as the lists show it. */
+  const withFacts = <Q extends ReturnType<typeof publicFiles>>(q: Q) =>
+    q
+      .innerJoin('library_categories as c', 'c.id', 'f.category_id')
+      .leftJoin('professions as p', 'p.id', 'f.major_id')
+      .leftJoin('library_sources as s', 's.id', 'f.source_id')
+      .select([
+        'f.id',
+        'f.filename',
+        'f.length',
+        'f.upload_date',
+        'f.category_id',
+        'c.value as category_name',
+        'f.major_id',
+        'p.typename as major_name',
+        's.value as source_value',
+        sql<string | null>`COALESCE(NULLIF(s.typename, ''), s.value)`.as('source_name'),
+      ]);
 
   app.get('/api/Resource', { schema: schemas.resource }, async (req) => {
     teacherOnly(req);
@@ -234,9 +270,15 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       categorys: q.categorys ?? '',
     };
     const { num, offset } = pageOf(q);
-    const rows = (q.uploadDate === '1' ? pageOldest : pageNewest).all({ ...filters, num, offset });
+    const order = q.uploadDate === '1' ? 'asc' : 'desc';
+    const rows = await withFacts(publicFiles(store, filters))
+      .orderBy('f.upload_date', order)
+      .orderBy('f.seq', order)
+      .limit(num)
+      .offset(offset)
+      .execute();
     return {
-      total: countFiltered.get(filters) ?? 0,
+      total: await counts.total(filters),
       result: rows.map((f) => ({
         _id: f.id,
         filename: f.filename,
@@ -257,9 +299,36 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const user = teacherOnly(req);
     const { num, offset } = pageOf(req.query);
     const action = req.query.action;
+    const [count, rows] = await Promise.all([
+      store
+        .selectFrom('my_resources')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', user.id)
+        .where('action', '=', action)
+        .executeTakeFirstOrThrow(),
+      store
+        .selectFrom('my_resources as m')
+        .innerJoin('library_files as f', 'f.id', 'm.file_id')
+        .innerJoin('library_categories as c', 'c.id', 'f.category_id')
+        .select([
+          'f.id',
+          'f.filename',
+          'f.length',
+          'f.category_id',
+          'c.value as category_name',
+          'm.created_at',
+        ])
+        .where('m.user_id', '=', user.id)
+        .where('m.action', '=', action)
+        .orderBy('m.created_at', 'desc')
+        .orderBy('f.seq', 'desc')
+        .limit(num)
+        .offset(offset)
+        .execute(),
+    ]);
     return {
-      total: countMine.get(user.id, action) ?? 0,
-      result: mine.all(user.id, action, num, offset).map((f) => ({
+      total: Number(count.n),
+      result: rows.map((f) => ({
         resourceId: f.id,
         title: f.filename,
         length: f.length,
@@ -271,18 +340,27 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
 
   app.get('/api/Classtag/getClassTagList', { schema: schemas.classTags }, async () => ({
     status: 200 as const,
-    msg: classTags.all().map((t) => ({ _id: ref(t.id), value: t.value })),
+    msg: (
+      await store.selectFrom('class_tags').select(['id', 'value']).orderBy('sort').orderBy('value').execute()
+    ).map((t) => ({ _id: ref(t.id), value: t.value })),
   }));
 
-  app.get('/api/Category', { schema: schemas.categories }, async () => categories.all());
+  app.get('/api/Category', { schema: schemas.categories }, async () =>
+    store
+      .selectFrom('library_categories')
+      .select(['id', 'value', 'typename'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute(),
+  );
 
   app.get('/api/ffmpeg/info/:name', { schema: schemas.probe }, async (req, reply) => {
     const user = signedIn(req);
     const id = req.params.name.slice(0, 24);
-    const file = library.file(id);
-    if (!file || !library.canSee(id, user.id)) throw new Refused(404, '资源不存在');
+    const file = await library.file(id);
+    if (!file || !(await library.canSee(id, user.id))) throw new Refused(404, '资源不存在');
     reply.header('cache-control', 'no-store');
-    const stored = library.media(mediaName.upload(id, 'mp4'));
+    const stored = await library.media(mediaName.upload(id, 'mp4'));
     let facts: MediaFacts | undefined;
     if (stored && staysInside(root, stored.path, true)) facts = await probe(join(root, stored.path));
     if (!facts?.v_container) return { status: false as const, msg: '无法读取该视频的编码信息' };
@@ -293,7 +371,7 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   serviceSetup(plain, ctx);
-  const library = libraryQueries(ctx.db);
+  const library = libraryQueries(ctx.store);
   const root = libraryRoot(ctx.mediaDir);
   await plain.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
 
@@ -301,9 +379,9 @@ async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     const user = signedIn(req);
     const { name } = req.params;
     const id = fileIdOfMediaName(name);
-    const file = id ? library.file(id) : undefined;
-    if (!id || !file || !library.canSee(id, user.id)) throw new Refused(404, '文件不存在');
-    const stored = library.media(name);
+    const file = id ? await library.file(id) : undefined;
+    if (!id || !file || !(await library.canSee(id, user.id))) throw new Refused(404, '文件不存在');
+    const stored = await library.media(name);
     if (!stored || stored.file_id !== id || !staysInside(root, stored.path, true)) {
       // A preview copy not made yet: the upload is there, its conversion is not done.
       if (file.preview_pending && name.startsWith('_')) {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { EDU_LEVELS, LIBRARY_FILES, MY_RESOURCES, SAMPLES, type SeedLibraryFile } from '../../seed/library';
 import { libraryFileIdOf, professionIdOf } from '../db/seedResources';
 import { seedId } from '../lib/ids';
-import { type Client, client, signIn, useServer } from '../test/helpers';
+import { type Client, client, signIn, type TestServer, useServer } from '../test/helpers';
 import { codecName, probeMp4 } from './probe';
 
 const s = useServer();
@@ -105,6 +105,72 @@ describe('the library query', () => {
   it('never lists a private upload, not even its owner’s', async () => {
     const rows = (await query(await signIn(s.app, 'zhanglaoshi'), {}, 1, 50)).result;
     expect(rows.some((r) => r._id === fid('review') || r._id === fid('pending'))).toBe(false);
+  });
+});
+
+describe('the library count', () => {
+  // Its own server: the changes below would move the other tests' figures.
+  const own = useServer();
+  type Change = (store: TestServer['store']) => Promise<unknown>;
+  // Each change is made behind the server's back, as another server process on the same store would.
+  it.each<[string, Record<string, string>, Change, (before: number) => number]>([
+    [
+      'a file added',
+      {},
+      (store) =>
+        store
+          .insertInto('library_files')
+          .values({
+            id: seedId('libfile', 'added'),
+            filename: '新增.pdf',
+            length: 1,
+            category_id: '1',
+            upload_date: 1,
+          })
+          .execute(),
+      (n) => n + 1,
+    ],
+    [
+      'a file moved to the profession',
+      { professionals: professionIdOf('huaxue') },
+      (store) =>
+        store
+          .updateTable('library_files')
+          .set({ major_id: professionIdOf('huaxue') })
+          .where('id', '=', fid('newton'))
+          .execute(),
+      (n) => n + 1,
+    ],
+    [
+      'the source renamed',
+      { sources: 'guojia' },
+      (store) =>
+        store
+          .updateTable('library_sources')
+          .set({ value: 'guojia-old' })
+          .where('value', '=', 'guojia')
+          .execute(),
+      () => 0,
+    ],
+    [
+      'a file made private',
+      {},
+      (store) =>
+        store.updateTable('library_files').set({ is_public: 0 }).where('id', '=', fid('pe')).execute(),
+      (n) => n - 1,
+    ],
+    [
+      'a file removed',
+      { categorys: '4' },
+      (store) => store.deleteFrom('library_files').where('id', '=', fid('titration')).execute(),
+      (n) => n - 1,
+    ],
+  ])('follows %s on every page of the same filter', async (_what, filter, change, after) => {
+    const zhang = await signIn(own.app, 'zhanglaoshi');
+    const before = (await query(zhang, filter)).total;
+    expect(before).toBeGreaterThan(0);
+    await change(own.store);
+    for (const page of [1, 2]) expect((await query(zhang, filter, page, 1)).total).toBe(after(before));
   });
 });
 
