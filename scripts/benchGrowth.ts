@@ -125,6 +125,13 @@ export async function findBigGroup(base: string) {
   );
   const resource = resources.msg.result[0]?._id.$id;
   if (!resource) throw new Error('the big group has no resource');
+  // Figures kept beside the answers must have been made for the grown tests too, or the
+  // analysis would be quick because it counts nothing.
+  const summary = await getJson<{ msg: { answer_count: number } }>(
+    teacher,
+    `server/veska/api/analysis/group_point?group_id=${group}`,
+  );
+  if (!(summary.msg.answer_count > 0)) throw new Error('the analysis of the big group counts no answers');
   return { teacher, student, group, exam, testpaper: record.msg.testpaperId, resource };
 }
 

@@ -1,24 +1,30 @@
 // Grows the demo school to N times a school's history, for the growth bench: per 1× about 516
 // users, 6.1k questions and 80k answers, with groups, members, papers, tests (most ended),
 // attempts, resources and study reports; one big class group (高一（3）班数学) holds about half the
-// answers. The demo comes from a server built once on the target, so the schema and the seed are
-// the server's own; the rest is written straight into the tables, in big transactions.
+// answers. The server's own migrations and seed make the demo school on the target; the rest is
+// written straight into the tables, in big transactions.
 //
 //   npx tsx scripts/growSchool.ts <factor> <file.db | postgres://…>
 //
-// A target grown before with the same factor is reused (the meta row `growth_factor`).
+// A target grown before with the same factor (and generator) is reused: the meta row `growth_factor`.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { buildServer } from '../server/src/app';
+import { DEFAULT_PASSWORDS } from '../server/seed/school';
+import { seedAndHashing } from '../server/src/config';
+import { openStore } from '../server/src/db/open';
+import { seedIfNew } from '../server/src/db/seed';
 import { formatSize } from '../server/src/lib/format';
 import { STUDY_INTERVAL_MS } from '../server/src/lib/studyTime';
 
 export const BIG_GROUP = '高一（3）班数学';
 export const BIG_GROUP_TEACHER = 'zhanglaoshi';
 const FACTOR_KEY = 'growth_factor';
+/** Goes up when the generator changes what it makes, so older grown targets are made again. */
+const GENERATOR = 1;
+const grownAs = (factor: number) => `${factor}/${GENERATOR}`;
 const QUESTIONS_PER_TEST = 20;
 const LABELS = ['A', 'B', 'C', 'D'];
 
@@ -226,7 +232,7 @@ async function postgresSink(url: string): Promise<Sink> {
 
 // ---------------------------------------------------------------------------------------------
 
-async function factorOf(target: string): Promise<number | undefined> {
+async function grownMark(target: string): Promise<string | undefined> {
   if (isPostgres(target)) {
     const client = new pg.Client({ connectionString: target });
     await client.connect();
@@ -234,7 +240,7 @@ async function factorOf(target: string): Promise<number | undefined> {
       const r = await client
         .query('SELECT value FROM meta WHERE key = $1', [FACTOR_KEY])
         .catch(() => ({ rows: [] as { value: string }[] }));
-      return r.rows[0] ? Number(r.rows[0].value) : undefined;
+      return r.rows[0]?.value;
     } finally {
       await client.end();
     }
@@ -246,7 +252,7 @@ async function factorOf(target: string): Promise<number | undefined> {
       const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(FACTOR_KEY) as
         | { value: string }
         | undefined;
-      return row ? Number(row.value) : undefined;
+      return row?.value;
     } finally {
       db.close();
     }
@@ -303,7 +309,7 @@ function openSink(target: string): Promise<Sink> {
 /** Makes (or reuses) the target grown to `factor` times the school. */
 export async function growSchool(target: string, factor: number, log = console.log): Promise<Grown> {
   const started = performance.now();
-  if ((await factorOf(target)) === factor) {
+  if ((await grownMark(target)) === grownAs(factor)) {
     const sink = await openSink(target);
     try {
       return {
@@ -319,25 +325,22 @@ export async function growSchool(target: string, factor: number, log = console.l
     }
   }
   await emptyTarget(target);
-  // The server migrates and seeds the demo school.
-  const media = join(
-    isPostgres(target) ? '/tmp' : dirname(target),
-    `grow-media-${randomBytes(4).toString('hex')}`,
-  );
-  const app = await buildServer({
-    dbFile: isPostgres(target) ? join(media, 'unused.db') : target,
+  // The server's own migrations and seed make the demo school.
+  const opened = await openStore({
+    dbFile: target,
     databaseUrl: isPostgres(target) ? target : undefined,
-    mediaDir: media,
-    appDir: media,
     readThreads: 0,
   });
-  await app.close();
-  rmSync(media, { recursive: true, force: true });
+  try {
+    await seedIfNew(opened.store, { ...DEFAULT_PASSWORDS, ...seedAndHashing().passwords });
+  } finally {
+    await opened.close();
+  }
 
   const sink = await openSink(target);
   try {
     await grow(sink, factor, log);
-    await sink.finish({ [FACTOR_KEY]: String(factor) });
+    await sink.finish({ [FACTOR_KEY]: grownAs(factor) });
     const grown = {
       target,
       factor,
