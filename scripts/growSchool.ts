@@ -23,7 +23,7 @@ export const BIG_GROUP = '高一（3）班数学';
 export const BIG_GROUP_TEACHER = 'zhanglaoshi';
 const FACTOR_KEY = 'growth_factor';
 /** Goes up when the generator changes what it makes, so older grown targets are made again. */
-const GENERATOR = 1;
+const GENERATOR = 2;
 const grownAs = (factor: number) => `${factor}/${GENERATOR}`;
 const QUESTIONS_PER_TEST = 20;
 const LABELS = ['A', 'B', 'C', 'D'];
@@ -98,6 +98,7 @@ function sqliteSink(file: string): Sink {
   db.pragma('journal_mode = DELETE');
   db.pragma('journal_mode = OFF');
   db.pragma('synchronous = OFF');
+  // Consistent by making; triggers still run (they keep the totals beside the rows).
   db.pragma('foreign_keys = OFF');
   db.pragma('cache_size = -1000000');
   db.exec('BEGIN');
@@ -153,8 +154,8 @@ function sqliteSink(file: string): Sink {
 async function postgresSink(url: string): Promise<Sink> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
-  // Foreign keys are checked by triggers; a fixture that is consistent by making skips them where allowed.
-  await client.query('SET session_replication_role = replica').catch(() => {});
+  // Foreign keys stay checked here: turning their triggers off would turn off the triggers that
+  // keep the totals beside the rows as well.
   await client.query('BEGIN');
   const types = new Map<string, string>();
   for (const r of (
