@@ -88,7 +88,6 @@ interface Sink {
   /** Drops the secondary indexes of these tables; `finish` makes them again. */
   withoutIndexes(tables: string[]): Promise<void>;
   finish(meta: Record<string, string>): Promise<void>;
-  bytes(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -141,9 +140,6 @@ function sqliteSink(file: string): Sink {
       for (const [k, v] of Object.entries(meta)) put.run(k, v);
       db.exec('COMMIT');
       db.pragma('journal_mode = WAL');
-    },
-    async bytes() {
-      return statSync(file).size;
     },
     async close() {
       db.close();
@@ -222,9 +218,6 @@ async function postgresSink(url: string): Promise<Sink> {
       await client.query('COMMIT');
       await client.query('ANALYZE');
     },
-    async bytes() {
-      return Number((await client.query('SELECT pg_database_size(current_database()) AS n')).rows[0].n);
-    },
     async close() {
       await client.end();
     },
@@ -296,11 +289,37 @@ const COUNTED = [
   'study_reports',
 ];
 
-async function counts(sink: Sink): Promise<Record<string, number>> {
+type Query = <T>(sql: string) => Promise<T[]>;
+
+async function counts(all: Query): Promise<Record<string, number>> {
   const rows: Record<string, number> = {};
   for (const t of COUNTED)
-    rows[t] = Number((await sink.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
+    rows[t] = Number((await all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n);
   return rows;
+}
+
+/** The figures of a target grown before, read without changing it. */
+async function figuresOf(target: string): Promise<Pick<Grown, 'rows' | 'bytes'>> {
+  if (isPostgres(target)) {
+    const client = new pg.Client({ connectionString: target });
+    await client.connect();
+    try {
+      const all: Query = async (sql) => (await client.query(sql)).rows;
+      const [size] = await all<{ n: string }>('SELECT pg_database_size(current_database()) AS n');
+      return { rows: await counts(all), bytes: Number(size.n) };
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(target, { readonly: true });
+  try {
+    return {
+      rows: await counts(async (sql) => db.prepare(sql).all() as never[]),
+      bytes: statSync(target).size,
+    };
+  } finally {
+    db.close();
+  }
 }
 
 function openSink(target: string): Promise<Sink> {
@@ -310,21 +329,8 @@ function openSink(target: string): Promise<Sink> {
 /** Makes (or reuses) the target grown to `factor` times the school. */
 export async function growSchool(target: string, factor: number, log = console.log): Promise<Grown> {
   const started = performance.now();
-  if ((await grownMark(target)) === grownAs(factor)) {
-    const sink = await openSink(target);
-    try {
-      return {
-        target,
-        factor,
-        reused: true,
-        seconds: 0,
-        rows: await counts(sink),
-        bytes: await sink.bytes(),
-      };
-    } finally {
-      await sink.close();
-    }
-  }
+  if ((await grownMark(target)) === grownAs(factor))
+    return { target, factor, reused: true, seconds: 0, ...(await figuresOf(target)) };
   await emptyTarget(target);
   // The server's own migrations and seed make the demo school.
   const opened = await openStore({
@@ -342,18 +348,11 @@ export async function growSchool(target: string, factor: number, log = console.l
   try {
     await grow(sink, factor, log);
     await sink.finish({ [FACTOR_KEY]: grownAs(factor) });
-    const grown = {
-      target,
-      factor,
-      reused: false,
-      seconds: Math.round((performance.now() - started) / 100) / 10,
-      rows: await counts(sink),
-      bytes: await sink.bytes(),
-    };
-    return grown;
   } finally {
     await sink.close();
   }
+  const seconds = Math.round((performance.now() - started) / 100) / 10;
+  return { target, factor, reused: false, seconds, ...(await figuresOf(target)) };
 }
 
 async function grow(sink: Sink, factor: number, log: (line: string) => void): Promise<void> {
