@@ -183,6 +183,8 @@ http {
       proxy_http_version 1.1;
       proxy_set_header Connection "";
       proxy_set_header Host $host;
+      # Its workers may not be able to write this folder; answers are small anyway.
+      proxy_max_temp_file_size 0;
     }
   }
 }
