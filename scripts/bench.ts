@@ -117,7 +117,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
-  app.setPublicAddress(`127.0.0.1:${port}`);
+  await app.setPublicAddress(`127.0.0.1:${port}`);
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const bytes = await startPageBytes(browser, base);

@@ -55,7 +55,7 @@ async function oneFlood(appDir: string, rotateAddresses: boolean) {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    app.setPublicAddress(`127.0.0.1:${port}`);
+    await app.setPublicAddress(`127.0.0.1:${port}`);
     const base = `http://127.0.0.1:${port}/`;
     const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
     const running = loginFlood(base, IDENTITY, password, { rotateAddresses });

@@ -238,7 +238,7 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  app.setPublicAddress(`127.0.0.1:${port}`);
+  await app.setPublicAddress(`127.0.0.1:${port}`);
   const base = `http://127.0.0.1:${port}/`;
   mkdirSync(OUT, { recursive: true });
   const browser = await chromium.launch({ executablePath: findChromium() });

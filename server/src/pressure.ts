@@ -26,9 +26,10 @@ const SUSTAINED_SAMPLES = 2;
  * `SUSTAINED_SAMPLES` samples in a row. One client's requests come one at a time, so however
  * slow each is, they never count as a queue. It serves again from the first sample that is on time.
  *
- * Per route: while an expensive read (a route with `config.heavy`) was running in the late
- * samples, the lateness is put down to those, and only they are refused; the cheap requests a
- * class sends meanwhile are served. Behind with no expensive read running, everything is refused.
+ * Per route: when an expensive read (a route with `config.heavy`) was running as the server fell
+ * behind, the lateness is put down to those until it is on time again, and only they are refused;
+ * the cheap requests a class sends meanwhile are served. Behind with no expensive read running,
+ * everything is refused.
  */
 export function shedLoad(app: FastifyInstance, { maxDelay, sampleMs, refuse }: PressureOptions) {
   if (maxDelay <= 0) return;
@@ -44,7 +45,9 @@ export function shedLoad(app: FastifyInstance, { maxDelay, sampleMs, refuse }: P
     const late = now - due;
     const behind = late > maxDelay && started > 1;
     behindFor = behind ? behindFor + 1 : 0;
-    heavyBehind = behind && (heavySeen || heavyRunning > 0);
+    // Once put down to expensive reads, the whole spell is: refusing them leaves none running
+    // while the backlog they made drains.
+    heavyBehind = behind && (heavyBehind || heavySeen || heavyRunning > 0);
     started = 0;
     heavySeen = heavyRunning > 0;
     due = now + sampleMs;

@@ -45,7 +45,7 @@ describe('cloud directory', () => {
       wan_ip: '127.0.0.1',
       wan_port: '18080',
     });
-    s.app.setPublicAddress('192.168.5.9:9090');
+    await s.app.setPublicAddress('192.168.5.9:9090');
     expect(await named('维斯卡实验中学')).toMatchObject({ wan_ip: '192.168.5.9', wan_port: '9090' });
     // No WAN port: the app takes the LAN port with the WAN host and still lands here.
     expect(await named('维斯卡实验中学（东校区）')).toMatchObject({
@@ -54,7 +54,7 @@ describe('cloud directory', () => {
       wan_ip: '192.168.5.9',
       wan_port: '',
     });
-    s.app.setPublicAddress('127.0.0.1:18080');
+    await s.app.setPublicAddress('127.0.0.1:18080');
   });
 
   it.each([

@@ -90,18 +90,17 @@ describe('seeding', () => {
     await second.close();
   });
 
-  it('seeds once when two servers start together on one database', async () => {
+  it('migrates and seeds once when two servers start together on one new database', async () => {
     const dir = tempDir();
-    const postgres = onPostgres ? await freshDatabase() : undefined;
+    const postgres = onPostgres ? await freshDatabase({ empty: true }) : undefined;
     const where = { dbFile: join(dir, 'v.db'), databaseUrl: postgres?.url, readThreads: 0 };
-    await (await openStore(where)).close(); // migrated, not seeded
     // Two processes, as two servers would be, that look at the empty database at the same moment.
     const startAt = Date.now() + 2500;
     const script = `
       const { openStore } = await import(${JSON.stringify(new URL('./open.ts', import.meta.url).href)});
       const { seedIfNew } = await import(${JSON.stringify(new URL('./seed.ts', import.meta.url).href)});
-      const opened = await openStore(${JSON.stringify(where)});
       await new Promise((r) => setTimeout(r, ${startAt} - Date.now()));
+      const opened = await openStore(${JSON.stringify(where)});
       const seeded = await seedIfNew(opened.store, { teacher: 'one-pass', student: 'two-pass' });
       await opened.close();
       console.log(JSON.stringify({ seeded }));

@@ -26,22 +26,17 @@ export function migrate(db: Db, migrations = loadMigrations()): number[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .pluck()
-      .all()
-      .map((v) => Number(v)),
-  );
+  const isDone = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').pluck();
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
   const applied: number[] = [];
   for (const m of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (done.has(m.version)) continue;
+    // Checked under the write lock: another process opening the same file may have applied it.
     db.transaction(() => {
+      if (isDone.get(m.version)) return;
       db.exec(m.sql);
       record.run(m.version, m.name, Math.floor(Date.now() / 1000));
-    })();
-    applied.push(m.version);
+      applied.push(m.version);
+    }).immediate();
   }
   return applied;
 }
@@ -51,18 +46,34 @@ export function migrate(db: Db, migrations = loadMigrations()): number[] {
  * long wait would hold up every other request; past it the request is answered 503.
  */
 export const BUSY_TIMEOUT_MS = 200;
+const START_BUSY_TIMEOUT_MS = 10_000;
+
+function untilFree<T>(work: () => T): T {
+  const until = Date.now() + START_BUSY_TIMEOUT_MS;
+  for (;;) {
+    try {
+      return work();
+    } catch (err) {
+      if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
+    }
+  }
+}
 
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   try {
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    db.pragma('journal_mode = WAL');
+    // Another process starting on the same file may be migrating it: wait for it at the start.
+    db.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`);
+    // Switching a new file to WAL is refused at once, not waited for, while another process has it.
+    untilFree(() => db.pragma('journal_mode = WAL'));
     db.pragma('foreign_keys = ON');
     // SQLite opens a file it may not write read-only without a word; find out now, not at the
     // first answer a student sends.
     db.exec('BEGIN IMMEDIATE');
     db.exec('ROLLBACK');
     migrate(db);
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   } catch (err) {
     db.close();
     throw err;

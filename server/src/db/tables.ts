@@ -240,6 +240,7 @@ export interface TikuExamsTable {
   begin_at: number | null;
   end_at: number | null;
   created_at: number;
+  results_at: number | null;
 }
 
 export interface TikuKnowledgeTable {
@@ -295,6 +296,15 @@ export interface TikuQuestionsTable {
   analytical: Generated<string>;
   analytical_pics: Generated<string>;
   analytical_videos: Generated<string>;
+}
+
+export interface TikuResultsTable {
+  exam_id: string;
+  student_id: string;
+  score: number;
+  correct: number;
+  answered: number;
+  handed_in_at: number | null;
 }
 
 export interface TikuTeacherCoursesTable {
@@ -367,6 +377,7 @@ export interface Tables {
   tiku_papers: TikuPapersTable;
   tiku_question_points: TikuQuestionPointsTable;
   tiku_questions: TikuQuestionsTable;
+  tiku_results: TikuResultsTable;
   tiku_teacher_courses: TikuTeacherCoursesTable;
   training_tokens: TrainingTokensTable;
   uploads: UploadsTable;

@@ -44,7 +44,7 @@ describe('settings.json', () => {
     '/settings.json',
     '/mobile/veska/www/settings.json',
   ])('%s points at the public address', async (url) => {
-    s.app.setPublicAddress('10.0.0.8:9000');
+    await s.app.setPublicAddress('10.0.0.8:9000');
     const res = await s.app.inject(url);
     expect(res.json()).toEqual({
       cloudBase: 'http://10.0.0.8:9000/cloud/',

@@ -3,8 +3,8 @@
 // row it reads, so it can say exactly what it expects, and no change to the demo can break it.
 // Accounts and questions have no endpoint that makes them and are written directly; the group,
 // the membership, the paper and the test are made through the services themselves.
-import Database from 'better-sqlite3';
 import { hashPassword } from '../auth/password';
+import type { Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { newId } from '../lib/ids';
 import { type Client, PASSWORDS, signIn, type TestServer } from './helpers';
@@ -24,7 +24,7 @@ export interface SmallSchool {
 
 let made = 0;
 
-async function writeAccountsAndQuestions(dbFile: string, key: string, names: string[]) {
+async function writeAccountsAndQuestions(store: Store, key: string, names: string[]) {
   const [teacherHash, studentHash] = await Promise.all([
     hashPassword(PASSWORDS.teacher),
     hashPassword(PASSWORDS.student),
@@ -35,36 +35,52 @@ async function writeAccountsAndQuestions(dbFile: string, key: string, names: str
   const options = JSON.stringify(
     ['A', 'B'].map((label) => ({ label, text: `选项${label}`, pics: [], videos: [] })),
   );
-  const db = new Database(dbFile);
-  try {
-    const user = db.prepare(
-      'INSERT INTO users (id, username, password_hash, usertype, nicename, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const question = db.prepare(
-      `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, options, correct_answer, correct_key)
-       VALUES (?, ?, 1, 1, ?, ?, 'A', 'A')`,
-    );
-    db.transaction(() => {
-      user.run(teacherId, `${key}laoshi`, teacherHash, '1', `${key}老师`, nowSec());
-      names.forEach((name, i) => {
-        user.run(newId(), `${key}student${i + 1}`, studentHash, '2', name, nowSec());
-      });
-      db.prepare('INSERT INTO tiku_courses (id, code, coursename) VALUES (?, ?, ?)').run(
-        courseId,
-        key,
-        `${key}课`,
-      );
-      db.prepare('INSERT INTO tiku_teacher_courses (teacher_id, course_id) VALUES (?, ?)').run(
-        teacherId,
-        courseId,
-      );
-      questionIds.forEach((id, i) => {
-        question.run(id, courseId, `第${i + 1}题`, options);
-      });
-    })();
-  } finally {
-    db.close();
-  }
+  await store.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('users')
+      .values([
+        {
+          id: teacherId,
+          username: `${key}laoshi`,
+          password_hash: teacherHash,
+          usertype: '1',
+          nicename: `${key}老师`,
+          created_at: nowSec(),
+        },
+        ...names.map((name, i) => ({
+          id: newId(),
+          username: `${key}student${i + 1}`,
+          password_hash: studentHash,
+          usertype: '2',
+          nicename: name,
+          created_at: nowSec(),
+        })),
+      ])
+      .execute();
+    await trx
+      .insertInto('tiku_courses')
+      .values({ id: courseId, code: key, coursename: `${key}课` })
+      .execute();
+    await trx
+      .insertInto('tiku_teacher_courses')
+      .values({ teacher_id: teacherId, course_id: courseId })
+      .execute();
+    await trx
+      .insertInto('tiku_questions')
+      .values(
+        questionIds.map((id, i) => ({
+          id,
+          course_id: courseId,
+          types: 1,
+          difficulty: 1,
+          title: `第${i + 1}题`,
+          options,
+          correct_answer: 'A',
+          correct_key: 'A',
+        })),
+      )
+      .execute();
+  });
   return questionIds;
 }
 
@@ -81,7 +97,7 @@ function accepted(what: string, res: { json(): unknown }) {
 export async function smallSchool(s: TestServer): Promise<SmallSchool> {
   const key = `fx${process.pid}n${++made}`;
   const studentNames: [string, string] = [`${key}学生1`, `${key}学生2`];
-  const questionIds = await writeAccountsAndQuestions(s.dbFile, key, studentNames);
+  const questionIds = await writeAccountsAndQuestions(s.store, key, studentNames);
   const teacher = await signIn(s.app, `${key}laoshi`);
   const students: [Client, Client] = [
     await signIn(s.app, `${key}student1`),

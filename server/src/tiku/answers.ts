@@ -6,11 +6,13 @@ import { Type } from 'typebox';
 import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import type { Queryable } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
+import { compiledOnce } from './compiled';
 import { Answer, done, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
 import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
@@ -97,57 +99,99 @@ const schemas = {
   },
 };
 
-/** A student of the test's group, while the test runs and their paper is not handed in. */
-function answering(exams: ExamQueries, e: ExamRow, user: SessionUser, now: number) {
-  if (mayRead(exams, e, user) !== 'student') throw new Refused(403, '只有收到测试的学生可以答题');
+/**
+ * The test, for a student of its group while it runs and their paper is not handed in. Inside a
+ * transaction `lock` holds the test's state and the student's attempt until it ends, so that an
+ * answer or a hand-in never lands after the end, or after the hand-in, that another request made.
+ */
+async function answering(exams: ExamQueries, id: string, user: SessionUser, now: number, lock = false) {
+  const e = await exams.exam(id, lock);
+  if ((await mayRead(exams, e, user)) !== 'student') throw new Refused(403, '只有收到测试的学生可以答题');
   const state = examState(e, now).status;
   if (state === 0) throw new Refused(403, '测试尚未开始');
   if (state === 4) throw new Refused(401, '考试已经结束');
-  if (exams.attempt(e, user.id)?.handed_in_at != null) throw new Refused(401, '您已经交卷');
+  if ((await exams.attempt(e, user.id, lock))?.handed_in_at != null) throw new Refused(401, '您已经交卷');
+  return e;
 }
+
+/** Enters the student into the test; the first time only. */
+const enterOnce = compiledOnce((db, examId: string, studentId: string, now: number) =>
+  db
+    .insertInto('tiku_attempts')
+    .values({ exam_id: examId, student_id: studentId, entered_at: now })
+    .onConflict((oc) => oc.columns(['exam_id', 'student_id']).doNothing()),
+);
+const enter = (db: Queryable, e: ExamRow, studentId: string, now: number) =>
+  enterOnce(db, e.id, studentId, now);
+
+// Keeps the newest state: an answer that carries a sequence number not above the stored one is an
+// older change that arrived late. One without a number replaces what is there.
+const save = compiledOnce(
+  (
+    db,
+    examId: string,
+    studentId: string,
+    questionId: string,
+    answer: string,
+    seq: number | null,
+    now: number,
+  ) =>
+    db
+      .insertInto('tiku_answers')
+      .values({
+        exam_id: examId,
+        student_id: studentId,
+        question_id: questionId,
+        answer,
+        seq,
+        answered_at: now,
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['exam_id', 'student_id', 'question_id'])
+          .doUpdateSet((eb) => ({
+            answer: eb.ref('excluded.answer'),
+            seq: eb.fn.coalesce('excluded.seq', 'tiku_answers.seq'),
+            answered_at: eb.ref('excluded.answered_at'),
+          }))
+          .where((eb) =>
+            eb.or([
+              eb('excluded.seq', 'is', null),
+              eb('tiku_answers.seq', 'is', null),
+              eb('excluded.seq', '>', eb.ref('tiku_answers.seq')),
+            ]),
+          ),
+      ),
+);
 
 export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const exams = examQueries(db);
-
-  const enter = db.prepare(
-    'INSERT OR IGNORE INTO tiku_attempts (exam_id, student_id, entered_at) VALUES (?, ?, ?)',
-  );
-  const handIn = db.prepare(
-    'UPDATE tiku_attempts SET handed_in_at = ? WHERE exam_id = ? AND student_id = ? AND handed_in_at IS NULL',
-  );
-  // Keeps the newest state: an answer that carries a sequence number not above the stored one is
-  // an older change that arrived late. One without a number replaces what is there.
-  const save = db.prepare(
-    `INSERT INTO tiku_answers (exam_id, student_id, question_id, answer, seq, answered_at)
-     VALUES (@exam, @student, @question, @answer, @seq, @now)
-     ON CONFLICT (exam_id, student_id, question_id) DO UPDATE
-       SET answer = excluded.answer, seq = COALESCE(excluded.seq, tiku_answers.seq), answered_at = excluded.answered_at
-       WHERE excluded.seq IS NULL OR tiku_answers.seq IS NULL OR excluded.seq > tiku_answers.seq`,
-  );
+  const { store } = ctx;
+  const exams = examQueries(store);
 
   // A GET by the contract, yet the first one enters the student into the test.
   const question = { schema: schemas.question, config: { changesState: true } };
   app.get('/api/Examinations/randomquestion/:id', question, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.params.id);
     const now = nowSec();
-    answering(exams, e, user, now);
-    const order = exams.orderFor(e, user.id, exams.paperQuestions(e));
     const p = req.query.p ?? 0;
-    if (p >= order.length) throw new Refused(404, '没有这道题');
-    enter.run(e.id, user.id, now);
-    const saved = new Map(exams.answersOf(e, user.id).map((a) => [a.question_id, a]));
+    const { e, order, saved, at } = await store.transaction().execute(async (trx) => {
+      const tx = examQueries(trx);
+      const e = await answering(tx, req.params.id, user, now, true);
+      const order = tx.orderFor(e, user.id, await tx.paperQuestions(e));
+      if (p >= order.length) throw new Refused(404, '没有这道题');
+      await enter(trx, e, user.id, now);
+      const saved = new Map((await tx.answersOf(e, user.id)).map((a) => [a.question_id, a]));
+      return { e, order, saved, at: order[p] };
+    });
     const mine = (qid: string) => ({
       myanswer: answerValues(saved.get(qid)?.answer),
       myseq: saved.get(qid)?.seq ?? 0,
     });
-    const at = order[p];
     const state = examState(e, now);
     return {
       ...done({
-        ...questionRecord(exams.question(at.question_id), { solution: false }),
+        ...questionRecord(await exams.question(at.question_id), { solution: false }),
         examId: ref(e.id),
         score: at.score,
         ...mine(at.question_id),
@@ -161,26 +205,21 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
 
   app.post('/api/Examinations/details/:id', { schema: schemas.answer }, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.params.id);
     const now = nowSec();
-    answering(exams, e, user, now);
     const body = req.body;
-    if (!exams.inPaper(e, body.subjectid)) throw new Refused(404, '该题不在本次测试中');
-    const q = exams.marking(body.subjectid);
-    if (body.types !== q.types) throw new Refused(400, '题型与试题不符');
-    const key = answerKey(q.types, marksOf(q), body.usr_ans_arr ?? []);
-    if ('refusal' in key) throw new Refused(400, key.refusal);
-    const changes = db.transaction(() => {
-      enter.run(e.id, user.id, now);
-      return save.run({
-        exam: e.id,
-        student: user.id,
-        question: q.id,
-        answer: key.key,
-        seq: body.seq ?? null,
-        now,
-      }).changes;
-    })();
+    // One transaction from the checks to the write: the state and the attempt checked are the
+    // ones the answer is recorded under.
+    const changes = await store.transaction().execute(async (trx) => {
+      const tx = examQueries(trx);
+      const e = await answering(tx, req.params.id, user, now, true);
+      const q = await tx.marking(e, body.subjectid);
+      if (body.types !== q.types) throw new Refused(400, '题型与试题不符');
+      const key = answerKey(q.types, marksOf(q), body.usr_ans_arr ?? []);
+      if ('refusal' in key) throw new Refused(400, key.refusal);
+      await enter(trx, e, user.id, now);
+      const saved = await save(trx, e.id, user.id, q.id, key.key, body.seq ?? null, now);
+      return Number(saved.numAffectedRows ?? 0);
+    });
     return changes > 0
       ? { status: 200 as const, msg: '答案已保存', stale: false }
       : { status: 200 as const, msg: '已有更新的答案', stale: true };
@@ -188,26 +227,33 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
 
   app.put('/api/Examinations/finishstk/:id', { schema: schemas.handIn }, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.params.id);
     const now = nowSec();
-    answering(exams, e, user, now);
-    const saved = new Map(exams.answersOf(e, user.id).map((a) => [a.question_id, a.answer]));
-    const open = exams
-      .paperQuestions(e)
-      .filter((q) => ANSWERABLE_TYPES.has(q.types) && !saved.get(q.question_id)).length;
-    if (open > 0) return { status: 201 as const, msg: `还有${open}道题未作答` };
-    db.transaction(() => {
-      enter.run(e.id, user.id, now);
-      handIn.run(now, e.id, user.id);
-    })();
-    return { status: 200 as const, msg: '交卷成功' };
+    return store.transaction().execute(async (trx) => {
+      const tx = examQueries(trx);
+      const e = await answering(tx, req.params.id, user, now, true);
+      const saved = new Map((await tx.answersOf(e, user.id)).map((a) => [a.question_id, a.answer]));
+      const open = (await tx.paperQuestions(e)).filter(
+        (q) => ANSWERABLE_TYPES.has(q.types) && !saved.get(q.question_id),
+      ).length;
+      if (open > 0) return { status: 201 as const, msg: `还有${open}道题未作答` };
+      await enter(trx, e, user.id, now);
+      const handed = await trx
+        .updateTable('tiku_attempts')
+        .set({ handed_in_at: now })
+        .where('exam_id', '=', e.id)
+        .where('student_id', '=', user.id)
+        .where('handed_in_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(handed.numUpdatedRows) === 0) throw new Refused(401, '您已经交卷');
+      return { status: 200 as const, msg: '交卷成功' };
+    });
   });
 
   app.get('/api/Examinations/examinee/:id', { schema: schemas.examinees }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
     return done(
-      exams.results(e, nowSec()).examinees.map((s) => ({
+      (await exams.results(e, nowSec())).examinees.map((s) => ({
         stuId: ref(s.id),
         photo: s.photo,
         stuName: s.nicename,

@@ -1,8 +1,11 @@
 // The question bank as stored, and the question record as the app reads it.
+import type { ExpressionBuilder } from 'kysely';
 import { type Static, Type } from 'typebox';
-import type { Db } from '../db';
+import type { Queryable } from '../db/store';
+import type { Tables } from '../db/tables';
 import { ref } from '../lib/ids';
 import { Ref } from '../lib/schema';
+import { compiledOnce } from './compiled';
 import { TYPE_NAMES } from './scoring';
 
 /** One option as stored: its label (which is also the mark a student's choice records). */
@@ -31,10 +34,38 @@ export interface QuestionRow {
   used: number;
 }
 
-export const QUESTION_COLUMNS = `q.id, q.course_id, q.types, q.difficulty, q.title, q.title_pics, q.title_videos,
-  q.options, q.correct_answer, q.correct_key, q.analytical, q.analytical_pics, q.analytical_videos,
-  (SELECT COUNT(*) FROM tiku_paper_questions pq JOIN tiku_exams e ON e.paper_id = pq.paper_id
-   WHERE pq.question_id = q.id) AS used`;
+const QUESTION_FIELDS = [
+  'q.id',
+  'q.course_id',
+  'q.types',
+  'q.difficulty',
+  'q.title',
+  'q.title_pics',
+  'q.title_videos',
+  'q.options',
+  'q.correct_answer',
+  'q.correct_key',
+  'q.analytical',
+  'q.analytical_pics',
+  'q.analytical_videos',
+] as const;
+
+/** The columns of a question row of `tiku_questions as q`, with how many tests have used it. */
+export const questionColumns = (eb: ExpressionBuilder<Tables & { q: Tables['tiku_questions'] }, 'q'>) => [
+  ...QUESTION_FIELDS,
+  eb
+    .selectFrom('tiku_paper_questions as pq')
+    .innerJoin('tiku_exams as e', 'e.paper_id', 'pq.paper_id')
+    .select((c) => c.fn.countAll<number>().as('n'))
+    .whereRef('pq.question_id', '=', 'q.id')
+    .as('used'),
+];
+
+/** A question row as read, its count a number on both stores. */
+export const questionRow = (r: Omit<QuestionRow, 'used'> & { used: unknown }): QuestionRow => ({
+  ...r,
+  used: Number(r.used),
+});
 
 const Paths = Type.Array(Type.String(), {
   description:
@@ -108,20 +139,32 @@ export function questionRecord(
   };
 }
 
-export function bankQueries(db: Db) {
-  const byId = db.prepare<[string], QuestionRow>(
-    `SELECT ${QUESTION_COLUMNS} FROM tiku_questions q WHERE q.id = ?`,
-  );
-  const byIds = db.prepare<[string], QuestionRow>(
-    `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j JOIN tiku_questions q ON q.id = j.value ORDER BY j.key`,
-  );
-  const courseByCode = db.prepare<[string], { id: string; code: string; coursename: string }>(
-    'SELECT id, code, coursename FROM tiku_courses WHERE code = ?',
-  );
+const questionById = compiledOnce((db, id: string) =>
+  db.selectFrom('tiku_questions as q').select(questionColumns).where('q.id', '=', id),
+);
+
+export function bankQueries(db: Queryable) {
   return {
-    question: (id: string) => byId.get(id),
+    question: async (id: string): Promise<QuestionRow | undefined> => {
+      const [r] = (await questionById(db, id)).rows;
+      return r && questionRow(r);
+    },
     /** The questions of the ids that exist, in the order of the ids. */
-    questions: (ids: readonly string[]) => byIds.all(JSON.stringify(ids)),
-    course: (code: string) => courseByCode.get(code),
+    questions: async (ids: readonly string[]): Promise<QuestionRow[]> => {
+      if (ids.length === 0) return [];
+      const rows = await db
+        .selectFrom('tiku_questions as q')
+        .select(questionColumns)
+        .where('q.id', 'in', ids)
+        .execute();
+      const byId = new Map(rows.map((r) => [r.id, questionRow(r)]));
+      return ids.flatMap((id) => byId.get(id) ?? []);
+    },
+    course: (code: string) =>
+      db
+        .selectFrom('tiku_courses')
+        .select(['id', 'code', 'coursename'])
+        .where('code', '=', code)
+        .executeTakeFirst(),
   };
 }

@@ -1,9 +1,10 @@
-import Database from 'better-sqlite3';
+import { CompiledQuery } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { examIdOf, questionIdOf } from '../db/seedTiku';
 import { smallSchool } from '../test/fixture';
-import { type Client, signIn, useServer } from '../test/helpers';
+import { type Client, onPostgres, signIn, useServer } from '../test/helpers';
+import { rosterQuery, storedResults } from './results';
 
 const s = useServer();
 const TK = '/server/tiku/';
@@ -100,6 +101,18 @@ beforeAll(async () => {
   }
 });
 
+/** Moves a running 30-minute test's start back past its end. */
+const runOut = (id: string) =>
+  s.store
+    .updateTable('tiku_exams')
+    .set((eb) => ({ begin_at: eb('begin_at', '-', 1801) }))
+    .where('id', '=', id)
+    .execute();
+
+const idOf = async (username: string) =>
+  (await s.store.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow())
+    .id;
+
 const answerAll = async (student: string, id: string, marks: string) => {
   const ids = [PAPER.single, PAPER.multiple, PAPER.judge];
   for (const [i, m] of [...marks].entries()) {
@@ -189,6 +202,14 @@ describe('the life of a test', () => {
       page: 1,
     });
     expect(foreign.json()).toEqual({ status: 403, msg: '无权查看该班群的测试' });
+    // A page past the last is empty, for a student as for the teacher.
+    for (const name of ['chenxue', 'zhanglaoshi']) {
+      const past = await (await who(name)).get(`${TK}api/Users/examtionsstk`, {
+        group_id: [groupIdOf('zhang-01')],
+        page: 999,
+      });
+      expect(past.json()).toMatchObject({ status: 200, msg: { result: [] } });
+    }
     // A student's record of the question leaves out the solution while the test runs.
     const shown = (await at('chenxue', id)).msg as Question;
     expect(shown.answer.correctAnswer).toBeUndefined();
@@ -198,9 +219,7 @@ describe('the life of a test', () => {
   it('is over for everyone once its time limit has run out', async () => {
     const id = await newTest({ duration: '30' });
     await start(id);
-    const db = new Database(s.dbFile);
-    db.prepare('UPDATE tiku_exams SET begin_at = begin_at - 1801 WHERE id = ?').run(id);
-    db.close();
+    await runOut(id);
     const t = await who('zhanglaoshi');
     const rec = (await t.get(`${TK}api/Examinations/index/${id}`)).json().msg;
     expect(rec.status).toBe(4);
@@ -301,6 +320,99 @@ describe('answers', () => {
   });
 });
 
+describe('requests that race', () => {
+  it('hands in once when the hand-in comes twice at the same time', async () => {
+    const id = await newTest();
+    await start(id);
+    await answerAll('wanglei', id, 'ccc');
+    const both = await Promise.all([handIn('wanglei', id), handIn('wanglei', id)]);
+    expect(both.map((b) => b.status).sort()).toEqual([200, 401]);
+  });
+
+  it('keeps no answer that lands after the end, so the results stored at the end are what the answers say', async () => {
+    const id = await newTest();
+    await start(id);
+    const students = ['chenxue', 'liuyang', 'wanglei', 'lijing', 'yangfan', 'huangli'];
+    for (const student of students) await who(student);
+    // The teacher ends the test while the class is answering.
+    const said: Promise<{ status: number }>[] = [];
+    let ended: Promise<unknown> | undefined;
+    students.forEach((student, i) => {
+      if (i === 2) ended = end(id);
+      for (const question of [PAPER.single, PAPER.multiple, PAPER.judge])
+        said.push(answer(student, id, question, key[question].right));
+    });
+    expect(await ended).toEqual({ status: 200, msg: '测试已结束' });
+    for (const a of await Promise.all(said)) expect([200, 401]).toContain(a.status);
+    const kept = await s.store
+      .selectFrom('tiku_answers')
+      .select((eb) => ['student_id', eb.fn.countAll().as('n')])
+      .where('exam_id', '=', id)
+      .groupBy('student_id')
+      .execute();
+    const stored = await s.store
+      .selectFrom('tiku_results')
+      .select(['student_id', 'answered'])
+      .where('exam_id', '=', id)
+      .execute();
+    expect(Object.fromEntries(stored.map((r) => [r.student_id, Number(r.answered)]))).toEqual(
+      Object.fromEntries(kept.map((k) => [k.student_id, Number(k.n)])),
+    );
+  });
+});
+
+describe('results kept once a test is over', () => {
+  it('are, per student who opened it, the score and counts its ranking is made of, from its end on', async () => {
+    const id = await newTest({ duration: '30' });
+    await start(id);
+    await answerAll('chenxue', id, 'ccc');
+    expect((await handIn('chenxue', id)).status).toBe(200);
+    await answerAll('liuyang', id, 'cw-');
+    await at('wanglei', id);
+    await runOut(id);
+    const [chenxue, liuyang, wanglei] = await Promise.all(['chenxue', 'liuyang', 'wanglei'].map(idOf));
+    const stored = () =>
+      s.store
+        .selectFrom('tiku_results')
+        .selectAll()
+        .where('exam_id', '=', id)
+        .orderBy('student_id')
+        .execute();
+    const begin = (
+      await s.store.selectFrom('tiku_exams').select('begin_at').where('id', '=', id).executeTakeFirstOrThrow()
+    ).begin_at as number;
+    const handedIn = (
+      await s.store
+        .selectFrom('tiku_attempts')
+        .select('handed_in_at')
+        .where('exam_id', '=', id)
+        .where('student_id', '=', chenxue)
+        .executeTakeFirstOrThrow()
+    ).handed_in_at;
+    const expected = [
+      { exam_id: id, student_id: chenxue, score: 30, correct: 3, answered: 3, handed_in_at: handedIn },
+      // Answered, so the end hands the paper in.
+      { exam_id: id, student_id: liuyang, score: 10, correct: 1, answered: 2, handed_in_at: begin + 1800 },
+      { exam_id: id, student_id: wanglei, score: 0, correct: 0, answered: 0, handed_in_at: null },
+    ].sort((a, b) => (a.student_id < b.student_id ? -1 : 1));
+
+    // Its time ran out unseen: nothing is stored yet, and the reader adds the answers up itself.
+    expect(await stored()).toEqual([]);
+    expect(await storedResults(s.store, [id])).toEqual(expected);
+    // The next read of the test stores them.
+    expect(
+      (await (await who('zhanglaoshi')).get(`${TK}api/Examinations/index/${id}`)).json().msg.status,
+    ).toBe(4);
+    expect(await stored()).toEqual(expected);
+    expect(await storedResults(s.store, [id])).toEqual(expected);
+    // A test still running has none.
+    const running = await newTest();
+    await start(running);
+    await answerAll('chenxue', running, 'c');
+    expect(await storedResults(s.store, [running])).toEqual([]);
+  });
+});
+
 describe('scores, rates and the ranking', () => {
   // c right, w wrong, - unanswered; single, multiple, true/false (the fill-in question scores for no one).
   const ANSWERS: [string, string, boolean][] = [
@@ -324,9 +436,11 @@ describe('scores, rates and the ranking', () => {
     expect((await (await who('chenxue')).get(`${TK}api/Statistics/student/${id}`)).json().status).toBe(403);
     await end(id);
 
-    const db = new Database(s.dbFile);
-    db.prepare("UPDATE users SET photo = 'chenxue.png' WHERE username = 'chenxue'").run();
-    db.close();
+    await s.store
+      .updateTable('users')
+      .set({ photo: 'chenxue.png' })
+      .where('username', '=', 'chenxue')
+      .execute();
     const examinees = (await t.get(`${TK}api/Examinations/examinee/${id}`)).json().msg as {
       stuName: string;
       photo: string;
@@ -390,11 +504,18 @@ describe('scores, rates and the ranking', () => {
     expect(asTeacher.total_score).toBe(30);
 
     // A member removed from the group after taking part stays in the test's results.
-    const members = new Database(s.dbFile);
-    const liuyang = "(SELECT id FROM users WHERE username = 'liuyang')";
-    const left = members
-      .prepare(`DELETE FROM group_members WHERE group_id = ? AND user_id = ${liuyang} RETURNING joined_at`)
-      .get(groupIdOf('zhang-01')) as { joined_at: number };
+    const liuyang = (
+      await s.store
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'liuyang')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const membership = s.store
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupIdOf('zhang-01'))
+      .where('user_id', '=', liuyang);
+    const left = await membership.returning('joined_at').executeTakeFirstOrThrow();
     try {
       const after = (await t.get(`${TK}api/Examinations/examinee/${id}`)).json().msg as { stuName: string }[];
       expect(after.map((e) => e.stuName)).toContain('刘洋');
@@ -404,10 +525,10 @@ describe('scores, rates and the ranking', () => {
         total_score: 20,
       });
     } finally {
-      members
-        .prepare(`INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ${liuyang}, ?)`)
-        .run(groupIdOf('zhang-01'), left.joined_at);
-      members.close();
+      await s.store
+        .insertInto('group_members')
+        .values({ group_id: groupIdOf('zhang-01'), user_id: liuyang, joined_at: left.joined_at })
+        .execute();
     }
   });
 
@@ -529,4 +650,22 @@ describe('a test in a group of two', () => {
       [absent]: [2, 0],
     });
   });
+});
+
+describe("a page of tests' rosters", () => {
+  it.skipIf(onPostgres)(
+    "are read from the tests' attempts and their groups' members, the users only by id",
+    async () => {
+      const exams = ['functions-unit', 'sets-unit'].map((k) => ({ id: examIdOf(k) }));
+      const roster = rosterQuery(s.store, exams).compile();
+      const plan = await s.store.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${roster.sql}`, [...roster.parameters]),
+      );
+      const steps = plan.rows.map((r) => r.detail);
+      // The one scan is of the few (test, student) pairs the union found.
+      expect(steps.filter((d) => d.startsWith('SCAN'))).toEqual(['SCAN x']);
+      expect(steps).toContainEqual(expect.stringMatching(/^SEARCH u USING .*\(id=\?\)$/));
+      expect(steps).toContainEqual(expect.stringMatching(/^SEARCH m USING .*\(group_id=\?\)$/));
+    },
+  );
 });

@@ -3,17 +3,29 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { groupRole } from '../auth/access';
+import { roleInGroup } from '../auth/access';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import type { Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Time } from '../lib/schema';
 import { Answer, done, Outcome, TAGS } from './envelope';
-import { type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { examState, SQL_EXAM_STATUS } from './scoring';
+import {
+  type ExamQueries,
+  type ExamRow,
+  examQueries,
+  examsQuery,
+  mayRead,
+  ownTest,
+  paperSizes,
+  rosters,
+  settleResults,
+  writeResults,
+} from './results';
+import { examState, examStatus, studentStatus } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 
@@ -101,73 +113,123 @@ const schemas = {
   },
 };
 
-export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
-  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const exams = examQueries(db);
-
-  const group = db.prepare<[string], { id: string }>('SELECT id FROM groups WHERE id = ?');
-  type ListArgs = { groups: string; status: number | null; now: number };
-  const LIST_WHERE = `e.group_id IN (SELECT value FROM json_each(@groups))
-    AND (@status IS NULL OR (${SQL_EXAM_STATUS}) = @status)`;
-  const listPage = db.prepare<[ListArgs & { num: number; offset: number }], { id: string }>(
-    `SELECT e.id FROM tiku_exams e WHERE ${LIST_WHERE} ORDER BY e.created_at DESC, e.seq DESC LIMIT @num OFFSET @offset`,
-  );
-  const listCount = db
-    .prepare<[ListArgs], number>(`SELECT COUNT(*) FROM tiku_exams e WHERE ${LIST_WHERE}`)
-    .pluck();
-  const begin = db.prepare('UPDATE tiku_exams SET status = 1, begin_at = ? WHERE id = ? AND status = 0');
-  const finish = db.prepare('UPDATE tiku_exams SET status = 4, end_at = ? WHERE id = ? AND status = 1');
-  const remove = db.prepare('DELETE FROM tiku_exams WHERE id = ?');
-
-  function entry(e: ExamRow, user: SessionUser, now: number) {
-    const r = exams.results(e, now);
-    const mine = r.examinees.find((s) => s.id === user.id);
+/** How each test of a list stands, read for the whole page at once. */
+async function entries(exams: ExamQueries, list: readonly ExamRow[], user: SessionUser, now: number) {
+  const { db } = exams;
+  const student = !isTeacher(user);
+  if (list.length === 0) return [];
+  const [sizes, roster, answered] = await Promise.all([
+    paperSizes(
+      db,
+      list.map((e) => e.paper_id),
+    ),
+    rosters(db, list),
+    student ? answeredBy(exams, list, user.id) : new Map<string, number>(),
+  ]);
+  return list.map((e) => {
+    const state = examState(e, now);
+    const examinees = roster.get(e.id) ?? [];
+    const mine = examinees.find((s) => s.id === user.id);
+    const attempt = mine && mine.entered_at !== null ? { handed_in_at: mine.handed_in_at } : undefined;
+    const size = sizes.get(e.paper_id) ?? { questions: 0, total: 0 };
     return {
       _id: ref(e.id),
       examName: e.name,
       examTab: e.tag,
-      status: r.state.status,
-      ...(isTeacher(user) ? {} : { student_status: mine?.status ?? 2 }),
-      subjectall: r.questions.length,
+      status: state.status,
+      ...(student
+        ? { student_status: mine ? studentStatus(state.status, attempt, answered.get(e.id) ?? 0) : 2 }
+        : {}),
+      subjectall: size.questions,
       createDate: { sec: e.created_at },
-      startTime: { sec: r.state.begin ?? 0 },
-      endTime: { sec: r.state.end ?? 0 },
+      startTime: { sec: state.begin ?? 0 },
+      endTime: { sec: state.end ?? 0 },
       duration: e.duration,
-      studentjoin: r.examinees.filter((s) => s.entered).map((s) => ref(s.id)),
-      student: r.examinees.map((s) => ref(s.id)),
-      totalPoint: r.totalScore,
+      studentjoin: examinees.filter((s) => s.entered_at !== null).map((s) => ref(s.id)),
+      student: examinees.map((s) => ref(s.id)),
+      totalPoint: size.total,
     };
-  }
+  });
+}
+
+/** A student's answers not taken back, to the questions of each test's paper. */
+async function answeredBy(exams: ExamQueries, list: readonly ExamRow[], studentId: string) {
+  const rows = await exams.db
+    .selectFrom('tiku_answers as a')
+    .innerJoin('tiku_exams as e', 'e.id', 'a.exam_id')
+    .innerJoin('tiku_paper_questions as pq', (j) =>
+      j.onRef('pq.paper_id', '=', 'e.paper_id').onRef('pq.question_id', '=', 'a.question_id'),
+    )
+    .select((eb) => ['a.exam_id', eb.fn.countAll<number>().as('n')])
+    .where('a.student_id', '=', studentId)
+    .where(
+      'a.exam_id',
+      'in',
+      list.map((e) => e.id),
+    )
+    .where('a.answer', '<>', '')
+    .groupBy('a.exam_id')
+    .execute();
+  return new Map(rows.map((r) => [r.exam_id, Number(r.n)]));
+}
+
+/** The tests of the list that are over without their results stored get them now. */
+function settleEnded(store: Store, list: readonly ExamRow[], now: number) {
+  const open = list.filter((e) => e.results_at === null && examState(e, now).status === 4);
+  return settleResults(
+    store,
+    open.map((e) => e.id),
+    now,
+  );
+}
+
+export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { store } = ctx;
+  const exams = examQueries(store);
+
+  const listed = (groups: string[], status: number | null, now: number) => {
+    let q = examsQuery(store).where('e.group_id', 'in', groups);
+    if (status !== null) q = q.where(examStatus(now), '=', status);
+    return q;
+  };
 
   app.get('/api/Users/examtionsstk', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
     const ids = [...new Set(req.query.group_id)];
     for (const id of ids) {
-      const g = group.get(id);
+      const g = await store.selectFrom('groups').select('id').where('id', '=', id).executeTakeFirst();
       if (!g) throw new Refused(404, '班群不存在');
-      if (groupRole(db, g.id, user.id) === 'none') throw new Refused(403, '无权查看该班群的测试');
+      if ((await roleInGroup(store, g.id, user.id)) === 'none')
+        throw new Refused(403, '无权查看该班群的测试');
     }
     const now = nowSec();
-    const args: ListArgs = {
-      groups: JSON.stringify(ids),
-      status: req.query.status ? Number(req.query.status) : null,
-      now,
-    };
+    const status = req.query.status ? Number(req.query.status) : null;
     const { num, offset } = pageOf(req.query);
-    const rows = listPage.all({ ...args, num, offset });
-    return done({
-      count: listCount.get(args) ?? 0,
-      result: rows.map((r) => entry(exams.exam(r.id), user, now)),
-    });
+    const [rows, count] = await Promise.all([
+      listed(ids, status, now)
+        .orderBy('e.created_at', 'desc')
+        .orderBy('e.seq', 'desc')
+        .limit(num)
+        .offset(offset)
+        .execute(),
+      listed(ids, status, now)
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+    ]);
+    await settleEnded(store, rows, now);
+    return done({ count: Number(count.n), result: await entries(exams, rows, user, now) });
   });
 
   const record = async (req: { params: { id: string } }, user: SessionUser) => {
-    const e = exams.exam(req.params.id);
-    mayRead(exams, e, user);
+    const e = await exams.exam(req.params.id);
+    await mayRead(exams, e, user);
     const now = nowSec();
+    await settleEnded(store, [e], now);
+    const [entry] = await entries(exams, [e], user, now);
     return done({
-      ...entry(e, user, now),
+      ...entry,
       examId: e.id,
       testpaperId: e.testpaper_id,
       paperId: e.paper_id,
@@ -186,39 +248,65 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
   );
 
   app.put('/api/Examinations/stkbegin/:id', { schema: schemas.start }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
     const now = nowSec();
-    const state = examState(e, now).status;
-    if (state !== 0) throw new Refused(409, state === 1 ? '测试已经开始' : '测试已经结束');
-    begin.run(now, e.id);
+    const begun = await store
+      .updateTable('tiku_exams')
+      .set({ status: 1, begin_at: now })
+      .where('id', '=', e.id)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    if (Number(begun.numUpdatedRows) === 0) {
+      // Started or ended meanwhile, or before.
+      const state = examState(await exams.exam(e.id), now).status;
+      throw new Refused(409, state === 1 ? '测试已经开始' : '测试已经结束');
+    }
     return { status: 200 as const, msg: '测试已开始' };
   });
 
   app.put('/api/Examinations/winding/:id', { schema: schemas.end }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
     const now = nowSec();
-    const state = examState(e, now).status;
-    if (state === 0) throw new Refused(409, '测试尚未开始');
-    // Its time may have run out while the teacher looked at it: it is over either way.
-    if (state === 4) return { status: 200 as const, msg: '测试已结束' };
-    finish.run(now, e.id);
+    if (examState(e, now).status === 0) throw new Refused(409, '测试尚未开始');
+    // Its time may have run out while the teacher looked at it, or another request ended it: it is
+    // over either way. Ending it and storing its results are one step, so no answer comes between.
+    const finished = await store.transaction().execute(async (trx) => {
+      const ending = await trx
+        .updateTable('tiku_exams as e')
+        .set({ status: 4, end_at: now, results_at: now })
+        .where('e.id', '=', e.id)
+        .where(examStatus(now), '=', 1)
+        .executeTakeFirst();
+      if (Number(ending.numUpdatedRows) === 0) return false;
+      await writeResults(trx, await examQueries(trx).exam(e.id), now);
+      return true;
+    });
+    if (!finished) await settleResults(store, [e.id], now);
     return { status: 200 as const, msg: '测试已结束' };
   });
 
   app.delete('/api/Examinations/index/:id', { schema: schemas.remove }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
-    if (examState(e, nowSec()).status === 1) throw new Refused(409, '考试中的测试不能删除');
-    remove.run(e.id); // attempts and answers go with it
+    // Attempts and answers go with it; a test that was started meanwhile stays.
+    const removed = await store
+      .deleteFrom('tiku_exams as e')
+      .where('e.id', '=', e.id)
+      .where(examStatus(nowSec()), '<>', 1)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) === 0) {
+      await exams.exam(e.id); // gone meanwhile: not found
+      throw new Refused(409, '考试中的测试不能删除');
+    }
     return { status: 204 as const, msg: '删除成功' };
   });
 
   app.get('/api/Examinations/stkstuinfonum/:id', { schema: schemas.counts }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
-    const { examinees } = exams.results(e, nowSec());
+    const { examinees } = await exams.results(e, nowSec());
     const count = (...s: number[]) => examinees.filter((x) => s.includes(x.status)).length;
     return done({
       in_answer: count(1),

@@ -8,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { Queryable } from '../db/store';
 import { SERVICE_TAGS } from '../docs';
 import { staysInside, TIKU_DIR } from '../lib/paths';
 import { Id, Query, Said } from '../lib/schema';
@@ -18,12 +18,12 @@ export const TK_MEDIA_PREFIX = '/server/applications/tiku/assets/cache';
 
 const Binary = Type.Unsafe<Uint8Array>({ type: 'string', format: 'binary' });
 
-function mediaQueries(db: Db) {
-  const byId = db.prepare<[string], { id: string; kind: string; path: string; poster_path: string | null }>(
-    'SELECT id, kind, path, poster_path FROM tiku_media WHERE id = ?',
-  );
-  return (id: string) => byId.get(id);
-}
+const mediaQueries = (db: Queryable) => (id: string) =>
+  db
+    .selectFrom('tiku_media')
+    .select(['id', 'kind', 'path', 'poster_path'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 
 async function send(reply: FastifyReply, root: string, path: string | null | undefined) {
   if (!path || !staysInside(root, path, true)) return reply.code(404).send(said(404, '文件不存在'));
@@ -37,7 +37,7 @@ export async function pictureRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
   const root = join(ctx.mediaDir, TIKU_DIR);
   mkdirSync(root, { recursive: true });
   await plain.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
-  const medium = mediaQueries(ctx.db);
+  const medium = mediaQueries(ctx.store);
 
   app.get(
     '/api/picture',
@@ -50,7 +50,7 @@ export async function pictureRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
       },
     },
     async (req, reply) => {
-      const m = medium(req.query.id);
+      const m = await medium(req.query.id);
       return send(reply, root, m?.kind === 'picture' ? m.path : undefined);
     },
   );
@@ -62,7 +62,7 @@ export async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: C
   const root = join(ctx.mediaDir, TIKU_DIR);
   mkdirSync(root, { recursive: true });
   await plain.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
-  const medium = mediaQueries(ctx.db);
+  const medium = mediaQueries(ctx.store);
 
   app.get(
     '/:name',
@@ -77,7 +77,7 @@ export async function mediaCacheRoutes(plain: FastifyInstance, { ctx }: { ctx: C
     },
     async (req, reply) => {
       const m = /^([0-9a-f]{24})(\.mp4|_0\.jpg)$/.exec(req.params.name);
-      const v = m ? medium(m[1]) : undefined;
+      const v = m ? await medium(m[1]) : undefined;
       if (!m || v?.kind !== 'video') return reply.code(404).send(said(404, '文件不存在'));
       return send(reply, root, m[2] === '.mp4' ? v.path : v.poster_path);
     },

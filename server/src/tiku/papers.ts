@@ -73,81 +73,93 @@ const schemas = {
 
 export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const bank = bankQueries(db);
-  const rememberTag = tagRecorder(db);
-
-  const insertPaper = db.prepare(
-    'INSERT INTO tiku_papers (id, teacher_id, course_id, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const insertPaperQuestion = db.prepare(
-    'INSERT INTO tiku_paper_questions (paper_id, position, question_id, score) VALUES (?, ?, ?, ?)',
-  );
-  const paper = db.prepare<[string], { id: string; teacher_id: string; total: number }>(
-    `SELECT p.id, p.teacher_id, (SELECT SUM(score) FROM tiku_paper_questions WHERE paper_id = p.id) AS total
-     FROM tiku_papers p WHERE p.id = ?`,
-  );
-  const group = db.prepare<[string], { id: string; creator_id: string; group_name: string }>(
-    'SELECT id, creator_id, group_name FROM groups WHERE id = ?',
-  );
-  const insertExam = db.prepare(
-    `INSERT INTO tiku_exams (id, testpaper_id, paper_id, group_id, teacher_id, name, tag, shuffle, duration, created_at)
-     VALUES (@id, @testpaper_id, @paper_id, @group_id, @teacher_id, @name, @tag, @shuffle, @duration, @created_at)`,
-  );
+  const { store } = ctx;
+  const bank = bankQueries(store);
+  // The tag history is still on the SQLite connection: on it, the recorder's write falls inside
+  // the store's transaction, which holds that same connection. Made at first use, so that a
+  // server without that connection still starts.
+  let rememberTag: ReturnType<typeof tagRecorder> | undefined;
 
   app.post('/api/Papers/stk', { schema: schemas.paper }, async (req) => {
     const user = teacher(req);
     const { questions, coursecode, score, totalscore } = req.body;
-    const course = bank.course(coursecode);
+    const course = await bank.course(coursecode);
     if (!course) throw new Refused(404, '课程不存在');
     if (new Set(questions).size !== questions.length) throw new Refused(400, '试题重复');
-    if (bank.questions(questions).length !== questions.length) throw new Refused(404, '部分试题不存在');
+    if ((await bank.questions(questions)).length !== questions.length)
+      throw new Refused(404, '部分试题不存在');
     if (totalscore !== score * questions.length) throw new Refused(400, '总分与每题分数不符');
     const id = newId();
-    db.transaction(() => {
-      insertPaper.run(id, user.id, course.id, nowSec());
-      questions.forEach((q, i) => {
-        insertPaperQuestion.run(id, i, q, score);
-      });
-    })();
+    await store.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('tiku_papers')
+        .values({ id, teacher_id: user.id, course_id: course.id, created_at: nowSec() })
+        .execute();
+      await trx
+        .insertInto('tiku_paper_questions')
+        .values(questions.map((q, i) => ({ paper_id: id, position: i, question_id: q, score })))
+        .execute();
+    });
     return done(ref(id));
   });
 
   app.post('/api/Examinations/stk/', { schema: schemas.publish }, async (req) => {
     const user = teacher(req);
     const body = req.body;
-    const p = paper.get(body.paperId);
+    const p = await store
+      .selectFrom('tiku_papers as p')
+      .select((eb) => [
+        'p.id',
+        'p.teacher_id',
+        eb
+          .selectFrom('tiku_paper_questions as pq')
+          .select((n) => n.fn.sum<number>('pq.score').as('total'))
+          .whereRef('pq.paper_id', '=', 'p.id')
+          .as('total'),
+      ])
+      .where('p.id', '=', body.paperId)
+      .executeTakeFirst();
     if (!p) throw new Refused(404, '试卷不存在');
     if (p.teacher_id !== user.id) throw new Refused(403, '只能发布自己的试卷');
-    if (body.totalPoint !== p.total) throw new Refused(400, '总分与试卷不符');
-    const groups = [...new Set(body.groupid)].map((id) => {
-      const g = group.get(id);
+    if (body.totalPoint !== Number(p.total)) throw new Refused(400, '总分与试卷不符');
+    const ids = [...new Set(body.groupid)];
+    const found = new Map(
+      (
+        await store
+          .selectFrom('groups')
+          .select(['id', 'creator_id', 'group_name'])
+          .where('id', 'in', ids)
+          .execute()
+      ).map((g) => [g.id, g]),
+    );
+    const groups = ids.map((id) => {
+      const g = found.get(id);
       if (!g) throw new Refused(404, '班群不存在');
       if (g.creator_id !== user.id) throw new Refused(403, '只能发布到自己创建的班群');
       return g;
     });
     const tag = body.examTab ?? '';
     const now = nowSec();
-    const published = db.transaction(() => {
-      const made = groups.map((g) => {
-        const id = newId();
-        insertExam.run({
-          id,
-          testpaper_id: newId(),
-          paper_id: p.id,
-          group_id: g.id,
-          teacher_id: user.id,
-          name: body.examName,
-          tag,
-          shuffle: Number(body.testSetting),
-          duration: body.duration ?? 0,
-          created_at: now,
-        });
-        return { groupid: g.id, groupname: g.group_name, examId: id };
-      });
+    const made = groups.map((g) => ({
+      id: newId(),
+      testpaper_id: newId(),
+      paper_id: p.id,
+      group_id: g.id,
+      teacher_id: user.id,
+      name: body.examName,
+      tag,
+      shuffle: Number(body.testSetting),
+      duration: body.duration ?? 0,
+      created_at: now,
+    }));
+    await store.transaction().execute(async (trx) => {
+      await trx.insertInto('tiku_exams').values(made).execute();
+      rememberTag ??= tagRecorder(ctx.db);
       rememberTag(user.id, tag);
-      return made;
-    })();
-    return { status: 201 as const, msg: { group: published } };
+    });
+    return {
+      status: 201 as const,
+      msg: { group: groups.map((g, i) => ({ groupid: g.id, groupname: g.group_name, examId: made[i].id })) },
+    };
   });
 }

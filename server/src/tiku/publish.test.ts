@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { questionIdOf } from '../db/seedTiku';
@@ -9,14 +8,15 @@ const TK = '/server/tiku/';
 const q = (key: string) => questionIdOf('0001', key);
 const QUESTIONS = [q('domain-1'), q('parity-9'), q('zeros-5')];
 
-const count = (table: string) => {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
-  } finally {
-    db.close();
-  }
-};
+const count = async (table: 'tiku_paper_questions' | 'tiku_papers' | 'tiku_exams') =>
+  Number(
+    (
+      await s.store
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 async function paper(t: Client, fields: Record<string, unknown> = {}) {
   return (
@@ -48,11 +48,11 @@ async function publish(t: Client, paperId: string, fields: Record<string, unknow
 describe('the paper', () => {
   it('stores the chosen questions with one score each and answers its id', async () => {
     const t = await signIn(s.app, 'zhanglaoshi');
-    const before = count('tiku_paper_questions');
+    const before = await count('tiku_paper_questions');
     const body = await paper(t);
     expect(body.status).toBe(200);
     expect(body.msg.$id).toMatch(/^[0-9a-f]{24}$/);
-    expect(count('tiku_paper_questions')).toBe(before + 3);
+    expect(await count('tiku_paper_questions')).toBe(before + 3);
   });
 
   it.each([
@@ -72,9 +72,9 @@ describe('the paper', () => {
     ['an unknown course', { coursecode: '9999' }, 404, '课程不存在'],
   ])('refuses %s and stores nothing', async (_, fields, status, msg) => {
     const t = await signIn(s.app, 'zhanglaoshi');
-    const before = count('tiku_papers');
+    const before = await count('tiku_papers');
     expect(await paper(t, fields)).toEqual({ status, msg });
-    expect(count('tiku_papers')).toBe(before);
+    expect(await count('tiku_papers')).toBe(before);
   });
 
   it('is for teachers only', async () => {
@@ -144,8 +144,8 @@ describe('publishing', () => {
   ])('refuses %s and publishes nowhere', async (_, who, fields, status, msg) => {
     const owner = await signIn(s.app, 'zhanglaoshi');
     const p = (await paper(owner)).msg.$id;
-    const before = count('tiku_exams');
+    const before = await count('tiku_exams');
     expect(await publish(await signIn(s.app, who), p, fields)).toEqual({ status, msg });
-    expect(count('tiku_exams')).toBe(before);
+    expect(await count('tiku_exams')).toBe(before);
   });
 });

@@ -3,10 +3,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
+import type { Queryable } from '../db/store';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
-import { bankQueries, QUESTION_COLUMNS, QuestionRecord, type QuestionRow, questionRecord } from './bank';
+import { bankQueries, QuestionRecord, questionColumns, questionRecord, questionRow } from './bank';
 import { Answer, done, TAGS, teacher } from './envelope';
 import { TYPE_NAMES } from './scoring';
 
@@ -92,53 +93,88 @@ const schemas = {
 
 interface Filters {
   course: string;
-  points: string;
-  anyPoint: 0 | 1;
+  points: string[];
   type: number | null;
   difficulty: number | null;
 }
 
-const FILTERED = `WITH RECURSIVE wanted(id) AS (
-    SELECT value FROM json_each(@points)
-    UNION SELECT k.id FROM tiku_knowledge k JOIN wanted w ON k.parent_id = w.id
-  )
-  SELECT %COLUMNS% FROM tiku_questions q
-  WHERE q.course_id = @course
-    AND (@anyPoint = 1 OR q.id IN (SELECT qp.question_id FROM tiku_question_points qp
-      WHERE qp.point_id IN (SELECT id FROM wanted)))
-    AND (@type IS NULL OR q.types = @type)
-    AND (@difficulty IS NULL OR q.difficulty = @difficulty)`;
+const allOfCourse = (db: Queryable) => db.selectFrom('tiku_questions as q');
+
+/**
+ * The course's questions that match, as `q`. The whole course is read along its index by (course,
+ * seq), in order, or by (course, types, difficulty, seq) when both are chosen. With knowledge
+ * points (and the points under them) the read starts from the points' questions, so a narrow
+ * point does not go through the whole course; the cross joins keep SQLite to that order.
+ */
+function filtered(db: Queryable, f: Filters) {
+  let q =
+    f.points.length === 0
+      ? allOfCourse(db)
+      : // Typed as the plain read: what follows refers to q alone.
+        (db
+          .withRecursive('wanted(id)', (w) =>
+            w
+              .selectFrom('tiku_knowledge')
+              .select('id')
+              .where('id', 'in', f.points)
+              .union(
+                w
+                  .selectFrom('tiku_knowledge as k')
+                  .innerJoin('wanted', 'wanted.id', 'k.parent_id')
+                  .select('k.id'),
+              ),
+          )
+          .with('picked', (w) =>
+            w
+              .selectFrom('wanted')
+              .crossJoin('tiku_question_points as qp')
+              .whereRef('qp.point_id', '=', 'wanted.id')
+              .select('qp.question_id')
+              .distinct(),
+          )
+          .selectFrom('picked')
+          .crossJoin('tiku_questions as q')
+          .whereRef('q.id', '=', 'picked.question_id') as unknown as ReturnType<typeof allOfCourse>);
+  q = q.where('q.course_id', '=', f.course);
+  if (f.type !== null) q = q.where('q.types', '=', f.type);
+  if (f.difficulty !== null) q = q.where('q.difficulty', '=', f.difficulty);
+  return q;
+}
 
 const filterValue = (v: string | undefined) =>
   v === undefined || v === '' || v === 'all' ? null : Number(v);
 
 export async function questionRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
+  const db = ctx.store;
   const bank = bankQueries(db);
-
-  const coursesOf = db.prepare<[string], { id: string; code: string; coursename: string; count: number }>(
-    `SELECT c.id, c.code, c.coursename, (SELECT COUNT(*) FROM tiku_questions q WHERE q.course_id = c.id) AS count
-     FROM tiku_teacher_courses tc JOIN tiku_courses c ON c.id = tc.course_id
-     WHERE tc.teacher_id = ? ORDER BY tc.sort, c.sort`,
-  );
-  const page = db.prepare<[Filters & { num: number; offset: number }], QuestionRow>(
-    `${FILTERED.replace('%COLUMNS%', QUESTION_COLUMNS)} ORDER BY q.seq LIMIT @num OFFSET @offset`,
-  );
-  const count = db.prepare<[Filters], number>(FILTERED.replace('%COLUMNS%', 'COUNT(*)')).pluck();
-  const typesOf = db
-    .prepare<[string], number>('SELECT DISTINCT types FROM tiku_questions WHERE course_id = ?')
-    .pluck();
 
   app.get('/api/users/courses/:userId', { schema: schemas.courses }, async (req) => {
     const user = teacher(req);
     if (req.params.userId !== user.id) throw new Refused(403, '只能查看自己的课程');
+    const courses = await db
+      .selectFrom('tiku_teacher_courses as tc')
+      .innerJoin('tiku_courses as c', 'c.id', 'tc.course_id')
+      .select((eb) => [
+        'c.id',
+        'c.code',
+        'c.coursename',
+        eb
+          .selectFrom('tiku_questions as q')
+          .select((n) => n.fn.countAll<number>().as('n'))
+          .whereRef('q.course_id', '=', 'c.id')
+          .as('count'),
+      ])
+      .where('tc.teacher_id', '=', user.id)
+      .orderBy('tc.sort')
+      .orderBy('c.sort')
+      .execute();
     return done(
-      coursesOf.all(user.id).map((c) => ({
+      courses.map((c) => ({
         code: c.code,
         coursename: c.coursename,
         courseid: ref(c.id),
-        count_exam: c.count,
+        count_exam: Number(c.count),
       })),
     );
   });
@@ -146,22 +182,27 @@ export async function questionRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/Questions', { schema: schemas.search }, async (req) => {
     teacher(req);
     const q = req.query;
-    const course = bank.course(q.code);
+    const course = await bank.course(q.code);
     if (!course) throw new Refused(404, '课程不存在');
-    const points = [...new Set(q.point ?? [])];
     const filters: Filters = {
       course: course.id,
-      points: JSON.stringify(points),
-      anyPoint: points.length === 0 ? 1 : 0,
+      points: [...new Set(q.point ?? [])],
       type: filterValue(q.type),
       difficulty: filterValue(q.difficulty),
     };
     const { num, offset } = pageOf(q);
-    const present = new Set(typesOf.all(course.id));
+    const [count, rows, types] = await Promise.all([
+      filtered(db, filters)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow(),
+      filtered(db, filters).select(questionColumns).orderBy('q.seq').limit(num).offset(offset).execute(),
+      db.selectFrom('tiku_questions').select('types').distinct().where('course_id', '=', course.id).execute(),
+    ]);
+    const present = new Set(types.map((t) => t.types));
     return {
       ...done({
-        count: count.get(filters) ?? 0,
-        result: page.all({ ...filters, num, offset }).map((r) => questionRecord(r, { solution: true })),
+        count: Number(count.n),
+        result: rows.map((r) => questionRecord(questionRow(r), { solution: true })),
       }),
       course_types: TYPE_ORDER.filter((t) => present.has(t)).map((t) => ({
         _id: String(t),
@@ -173,14 +214,14 @@ export async function questionRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.get('/api/Questions/questionsbyids_stk', { schema: schemas.byIds }, async (req) => {
     teacher(req);
-    const rows = bank.questions([...new Set(req.query.questions ?? [])]);
+    const rows = await bank.questions([...new Set(req.query.questions ?? [])]);
     if (rows.length === 0) return { status: 0 as const, msg: [] };
     return done(rows.map((r) => questionRecord(r, { solution: true })));
   });
 
   app.get('/api/questions/index/:id', { schema: schemas.one }, async (req) => {
     teacher(req);
-    const row = bank.question(req.params.id);
+    const row = await bank.question(req.params.id);
     if (!row) throw new Refused(404, '试题不存在');
     return done(questionRecord(row, { solution: true }));
   });

@@ -1,5 +1,6 @@
 // Marking, figures and a test's state, as pure functions: everything shown is computed from
 // the answers recorded and the bank's correct answers, never stored.
+import { sql } from 'kysely';
 
 export const TYPE_NAMES: Record<number, string> = {
   1: '单选题',
@@ -75,6 +76,11 @@ export function examState(e: ExamTiming, now: number): ExamState {
 /** The same state in SQL, for filtering lists: `e` is the exam row's alias, `@now` the time. */
 export const SQL_EXAM_STATUS = `CASE WHEN e.status = 1 AND e.duration > 0 AND e.begin_at + e.duration * 60 <= @now
   THEN 4 ELSE e.status END`;
+
+/** The same state as a query's expression, `e` being the exam row's alias. */
+export const examStatus = (now: number) =>
+  sql<number>`CASE WHEN e.status = 1 AND e.duration > 0 AND e.begin_at + e.duration * 60 <= ${now}
+    THEN 4 ELSE e.status END`;
 
 /**
  * A student's state in a test: 2 never opened it, 1 answering, 4 handed in (or had answered when

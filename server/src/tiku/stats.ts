@@ -118,7 +118,7 @@ const schemas = {
 
 export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const exams = examQueries(ctx.db);
+  const exams = examQueries(ctx.store);
 
   /** A student sees results and solutions once the test is over. */
   function afterTheEnd(e: ExamRow, now: number) {
@@ -127,8 +127,8 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   const tier = (s: { status: number; answered: number }) => (s.status === 4 ? 0 : s.answered > 0 ? 1 : 2);
 
-  function ranking(e: ExamRow, now: number) {
-    const r = exams.results(e, now);
+  async function ranking(e: ExamRow, now: number) {
+    const r = await exams.results(e, now);
     const ranks = competitionRanks(r.examinees.map((s) => s.score));
     const students = r.examinees
       .map((s, i) => ({ s, rank: ranks[i] }))
@@ -138,9 +138,9 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   }
 
   app.get('/api/Statistics/paperinfo/:id', { schema: schemas.rates }, async (req) => {
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
-    const { perQuestion } = exams.results(e, nowSec());
+    const { perQuestion } = await exams.results(e, nowSec());
     return done(
       byTypeRuns(
         perQuestion.map((q) => ({
@@ -157,9 +157,9 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   });
 
   app.get('/api/Examinations/paper/:id', { schema: schemas.paper }, async (req) => {
-    const e = exams.examOfTestpaper(req.params.id);
+    const e = await exams.examOfTestpaper(req.params.id);
     ownTest(e, signedIn(req));
-    const questions = exams.paperQuestions(e);
+    const questions = await exams.paperQuestions(e);
     return done({
       totalScore: questions.reduce((n, q) => n + q.score, 0),
       total_subject: questions.length,
@@ -167,34 +167,38 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   });
 
   app.get('/api/Examinations/subjectbyexamstk/:id', { schema: schemas.paperQuestions }, async (req) => {
-    const e = exams.examOfTestpaper(req.params.id);
+    const e = await exams.examOfTestpaper(req.params.id);
     ownTest(e, signedIn(req));
+    const questions = await exams.paperQuestions(e);
+    const rows = new Map(
+      (await exams.bank.questions(questions.map((q) => q.question_id))).map((r) => [r.id, r]),
+    );
     return done(
-      exams.paperQuestions(e).map((q) => ({
-        ...questionRecord(exams.question(q.question_id), { solution: true }),
-        examId: ref(e.id),
-        score: q.score,
-      })),
+      questions.map((q) => {
+        const row = rows.get(q.question_id);
+        if (!row) throw new Refused(404, '试题不存在');
+        return { ...questionRecord(row, { solution: true }), examId: ref(e.id), score: q.score };
+      }),
     );
   });
 
   app.get('/api/Examinations/examquestion/', { schema: schemas.question }, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.query.examId);
-    const who = mayRead(exams, e, user);
+    const e = await exams.exam(req.query.examId);
+    const who = await mayRead(exams, e, user);
     if (who === 'student') afterTheEnd(e, nowSec());
-    const q = exams.paperQuestions(e).find((x) => x.question_id === req.query.questionId);
+    const q = (await exams.paperQuestions(e)).find((x) => x.question_id === req.query.questionId);
     if (!q) throw new Refused(404, '该题不在本次测试中');
     const mine =
       who === 'student'
         ? {
             myanswer: answerValues(
-              exams.answersOf(e, user.id).find((a) => a.question_id === q.question_id)?.answer,
+              (await exams.answersOf(e, user.id)).find((a) => a.question_id === q.question_id)?.answer,
             ),
           }
         : {};
     return done({
-      ...questionRecord(exams.question(q.question_id), { solution: true }),
+      ...questionRecord(await exams.question(q.question_id), { solution: true }),
       examId: ref(e.id),
       score: q.score,
       ...mine,
@@ -203,10 +207,10 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.get('/api/Statistics/student/:id', { schema: schemas.ranking }, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     const now = nowSec();
-    if (mayRead(exams, e, user) === 'student') afterTheEnd(e, now);
-    const { r, students } = ranking(e, now);
+    if ((await mayRead(exams, e, user)) === 'student') afterTheEnd(e, now);
+    const { r, students } = await ranking(e, now);
     return done({
       exam_total_score: r.totalScore,
       students: students.map(({ s, rank }) => ({
@@ -221,18 +225,18 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.get('/api/Statistics/respondents/:id', { schema: schemas.result }, async (req) => {
     const user = signedIn(req);
-    const e = exams.exam(req.params.id);
+    const e = await exams.exam(req.params.id);
     const now = nowSec();
     let studentId = req.query.stu_id || user.id;
-    if (mayRead(exams, e, user) === 'student') {
+    if ((await mayRead(exams, e, user)) === 'student') {
       if (studentId !== user.id) throw new Refused(403, '只能查看自己的成绩');
       afterTheEnd(e, now);
     }
-    const { r, students } = ranking(e, now);
+    const { r, students } = await ranking(e, now);
     const found = students.find((x) => x.s.id === studentId);
     if (!found) throw new Refused(404, '该学生没有收到这场测试');
     studentId = found.s.id;
-    const saved = new Map(exams.answersOf(e, studentId).map((a) => [a.question_id, a.answer]));
+    const saved = new Map((await exams.answersOf(e, studentId)).map((a) => [a.question_id, a.answer]));
     return done({
       stuName: found.s.nicename,
       total_score: found.s.score,
