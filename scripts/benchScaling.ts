@@ -22,6 +22,8 @@ import {
   findBigGroup,
   getJson,
   growthTarget,
+  percentile,
+  round2,
   signIn,
 } from './benchGrowth';
 import { growSchool } from './growSchool';
@@ -63,12 +65,6 @@ export interface ScalingReport {
   runs: RunFigures[];
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))] ?? 0;
-};
-const round2 = (x: number) => Math.round(x * 100) / 100;
-
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -97,7 +93,7 @@ export interface ServerProcess {
 }
 
 /** One server process (`node --import tsx server/src/main.ts`) on the store. */
-export async function startServer(
+export async function startProcess(
   store: { dbFile: string; databaseUrl?: string },
   media: string,
 ): Promise<ServerProcess> {
@@ -457,7 +453,7 @@ export async function scalingBench(opts: ScalingOptions = {}): Promise<ScalingRe
       const servers: ServerProcess[] = [];
       let balancer: Balancer | undefined;
       try {
-        for (let i = 0; i < n; i++) servers.push(await startServer(store, store.media));
+        for (let i = 0; i < n; i++) servers.push(await startProcess(store, store.media));
         balancer = await roundRobin(servers.map((s) => s.port));
         report.balancer = balancer.kind;
         const url = `http://127.0.0.1:${balancer.port}/server/tiku/api/Examinations/details/${cls.examId}`;
@@ -542,7 +538,7 @@ export async function loopDelay(
   await growSchool(target, factor, opts.log);
   const media = mkdtempSync(join(tmpdir(), 'veska-delay-'));
   // A server as a school runs it: its own process, its own settings (load shedding included).
-  const server = await startServer(
+  const server = await startProcess(
     storeKind === 'postgres' ? { dbFile: join(media, 'unused.db'), databaseUrl: target } : { dbFile: target },
     media,
   );
