@@ -128,8 +128,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
     ownSchool = await isOwnSchool(store);
     if (!ownSchool) ensureSeedMedia(mediaDir);
-    removeOrphanUploads(db, mediaDir);
-    removeUnusedUploads(db, mediaDir, uploads.graceHours);
+    await removeOrphanUploads(store, mediaDir);
+    await removeUnusedUploads(store, mediaDir, uploads.graceHours);
   } catch (err) {
     await opened.close();
     throw err;
@@ -188,11 +188,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Pictures chosen and then not kept go once their grace is over, also while the server runs on.
   const sweep = setInterval(() => {
-    try {
-      removeUnusedUploads(db, mediaDir, uploads.graceHours);
-    } catch (err) {
-      app.log.warn(err);
-    }
+    removeUnusedUploads(store, mediaDir, uploads.graceHours).catch((err) => app.log.warn(err));
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

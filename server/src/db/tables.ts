@@ -2,6 +2,26 @@
 // the database fills in itself.
 import type { Generated } from 'kysely';
 
+export interface AnalysisExamPointsTable {
+  exam_id: string;
+  point_id: string;
+  questions: number;
+}
+
+export interface AnalysisExamsTable {
+  exam_id: string;
+  questions: number;
+  settled_at: number;
+}
+
+export interface AnalysisTotalsTable {
+  exam_id: string;
+  student_id: string;
+  point_id: string;
+  answered: number;
+  correct: number;
+}
+
 export interface AppVersionsTable {
   id: Generated<number>;
   platform: number;
@@ -173,12 +193,28 @@ export interface SessionsTable {
   started_ms: Generated<number>;
 }
 
+export interface StudyDaysTable {
+  resource_id: string;
+  user_id: string;
+  day: number;
+  credited_ms: number;
+  reports: number;
+}
+
 export interface StudyReportsTable {
   id: Generated<number>;
   resource_id: string;
   user_id: string;
   reported_at_ms: number;
   credited_ms: Generated<number>;
+}
+
+export interface StudyTotalsTable {
+  resource_id: string;
+  user_id: string;
+  credited_ms: number;
+  reports: number;
+  last_ms: number;
 }
 
 export interface SubjectCategoriesTable {
@@ -321,6 +357,12 @@ export interface TrainingTokensTable {
   used_at: number | null;
 }
 
+export interface UploadSlotsTable {
+  id: Generated<number>;
+  user_id: string;
+  taken_ms: number;
+}
+
 export interface UploadsTable {
   path: string;
   user_id: string | null;
@@ -341,6 +383,9 @@ export interface UsersTable {
 }
 
 export interface Tables {
+  analysis_exam_points: AnalysisExamPointsTable;
+  analysis_exams: AnalysisExamsTable;
+  analysis_totals: AnalysisTotalsTable;
   app_versions: AppVersionsTable;
   class_members: ClassMembersTable;
   class_tags: ClassTagsTable;
@@ -363,7 +408,9 @@ export interface Tables {
   professions: ProfessionsTable;
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;
+  study_days: StudyDaysTable;
   study_reports: StudyReportsTable;
+  study_totals: StudyTotalsTable;
   subject_categories: SubjectCategoriesTable;
   tags: TagsTable;
   throttle_counters: ThrottleCountersTable;
@@ -380,6 +427,7 @@ export interface Tables {
   tiku_results: TikuResultsTable;
   tiku_teacher_courses: TikuTeacherCoursesTable;
   training_tokens: TrainingTokensTable;
+  upload_slots: UploadSlotsTable;
   uploads: UploadsTable;
   users: UsersTable;
 }

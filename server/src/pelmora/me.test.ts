@@ -1,6 +1,5 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   type Client,
@@ -93,12 +92,7 @@ describe('avatar', () => {
   it('loses a stray avatar file at the next start, never one with its row', async () => {
     const { file_name } = (await uploadAvatar(await signIn(s.app, 'hejia'), PNG)).json();
     writeFileSync(join(s.mediaDir, 'avatars', 'stray.png'), PNG);
-    const db = new Database(s.dbFile);
-    try {
-      expect(removeOrphanUploads(db, s.mediaDir)).toEqual(['avatars/stray.png']);
-    } finally {
-      db.close();
-    }
+    expect(await removeOrphanUploads(s.store, s.mediaDir)).toEqual(['avatars/stray.png']);
     expect(avatarFiles()).toContain(file_name);
   });
 

@@ -7,7 +7,7 @@ import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { newId, ref } from '../lib/ids';
 import { Id, OneOf, Ref, Said, Text, Whole } from '../lib/schema';
-import { tagRecorder } from '../veska/tags';
+import { recordTag } from '../veska/tags';
 import { bankQueries } from './bank';
 import { done, TAGS, teacher } from './envelope';
 import { BASKET_MAX, CourseCode } from './questions';
@@ -75,10 +75,6 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
   const bank = bankQueries(store);
-  // The tag history is still on the SQLite connection: on it, the recorder's write falls inside
-  // the store's transaction, which holds that same connection. Made at first use, so that a
-  // server without that connection still starts.
-  let rememberTag: ReturnType<typeof tagRecorder> | undefined;
 
   app.post('/api/Papers/stk', { schema: schemas.paper }, async (req) => {
     const user = teacher(req);
@@ -154,8 +150,7 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     }));
     await store.transaction().execute(async (trx) => {
       await trx.insertInto('tiku_exams').values(made).execute();
-      rememberTag ??= tagRecorder(ctx.db);
-      rememberTag(user.id, tag);
+      await recordTag(trx, user.id, tag);
     });
     return {
       status: 201 as const,

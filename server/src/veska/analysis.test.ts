@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userIdOf } from '../db/seed';
+import type { Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
 import { type Client, signIn, useServer, VESKA } from '../test/helpers';
@@ -38,126 +38,204 @@ const S3 = userIdOf('wanglei');
 const S4 = userIdOf('zhaomin');
 const TEACHER = 'lilaoshi';
 
-function writeFixture(dbFile: string) {
-  const db = new Database(dbFile);
-  db.pragma('busy_timeout = 5000');
+async function writeFixture(store: Store) {
   const now = nowSec();
-  const run = (sql: string, ...rows: unknown[][]) => {
-    const st = db.prepare(sql);
-    for (const r of rows) st.run(...r);
-  };
-  db.transaction(() => {
-    const teacher = userIdOf(TEACHER);
-    run(
-      `INSERT INTO groups (id, creator_id, group_name, course_name, invite_code, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-      [G, teacher, '分析样例班', '数学', 'ANLYS1', now],
-      [OTHER_G, teacher, '另一个班', '数学', 'ANLYS2', now],
-    );
-    run(
-      'INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)',
-      ...[S1, S2, S3, S4].map((u) => [G, u, now]),
-      [OTHER_G, S1, now],
-    );
-    const course = seedId('analysis-course', 'C');
-    run('INSERT INTO tiku_courses (id, code, coursename) VALUES (?, ?, ?)', [
-      course,
-      'ANALYSIS-C',
-      '样例课程',
-    ]);
-    run(
-      'INSERT INTO tiku_knowledge (id, course_id, parent_id, name, atype) VALUES (?, ?, NULL, ?, 4)',
-      [P[0], course, '集合'],
-      [P[1], course, '函数'],
-      [P[2], course, '数列'],
-    );
-    run(
-      `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, correct_answer, correct_key)
-       VALUES (?, ?, ?, 1, ?, ?, ?)`,
-      ...Q.slice(0, 3).map((q, i) => [q, course, 1, `第${i + 1}题`, 'A', 'A']),
-      [Q[3], course, 2, '第4题', 'AC', 'A,C'],
-      [Q[4], course, 3, '填空题', '2', '2'],
-    );
-    run(
-      'INSERT INTO tiku_question_points (question_id, point_id) VALUES (?, ?)',
-      [Q[0], P[0]],
-      [Q[1], P[1]],
-      [Q[2], P[0]],
-      [Q[2], P[1]],
-      [Q[3], P[2]],
-      [Q[4], P[2]],
-    );
-    const papers: [string, string[]][] = [
-      [seedId('analysis-paper', '1'), [Q[0], Q[1]]],
-      [seedId('analysis-paper', '2'), [Q[2], Q[3], Q[4]]],
-      [seedId('analysis-paper', '3'), [Q[0]]],
-    ];
+  const teacher = userIdOf(TEACHER);
+  const course = seedId('analysis-course', 'C');
+  const papers: [string, string[]][] = [
+    [seedId('analysis-paper', '1'), [Q[0], Q[1]]],
+    [seedId('analysis-paper', '2'), [Q[2], Q[3], Q[4]]],
+    [seedId('analysis-paper', '3'), [Q[0]]],
+  ];
+  const exam = (
+    n: number,
+    name: string,
+    duration: number,
+    status: number,
+    begin: number,
+    end: number | null,
+  ) => ({
+    id: T[n],
+    testpaper_id: seedId('tp', String(n + 1)),
+    paper_id: papers[n][0],
+    group_id: G,
+    teacher_id: teacher,
+    name,
+    duration,
+    status,
+    begin_at: now + begin,
+    end_at: end === null ? null : now + end,
+    created_at: now + begin - 100,
+  });
+  const answer = (exam_id: string, student_id: string, question_id: string, value: string) => ({
+    exam_id,
+    student_id,
+    question_id,
+    answer: value,
+    answered_at: now - 1000,
+  });
+  const question = (
+    q: string,
+    types: number,
+    title: string,
+    correct_answer: string,
+    correct_key: string,
+  ) => ({
+    id: q,
+    course_id: course,
+    types,
+    difficulty: 1,
+    title,
+    correct_answer,
+    correct_key,
+  });
+  const resource = seedId('analysis-resource', 'R');
+  const otherResource = seedId('analysis-resource', 'R2');
+  const report = (resource_id: string, user_id: string, reported_at_ms: number, credited_ms: number) => ({
+    resource_id,
+    user_id,
+    reported_at_ms,
+    credited_ms,
+  });
+  await store.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('groups')
+      .values([
+        {
+          id: G,
+          creator_id: teacher,
+          group_name: '分析样例班',
+          course_name: '数学',
+          invite_code: 'ANLYS1',
+          created_at: now,
+        },
+        {
+          id: OTHER_G,
+          creator_id: teacher,
+          group_name: '另一个班',
+          course_name: '数学',
+          invite_code: 'ANLYS2',
+          created_at: now,
+        },
+      ])
+      .execute();
+    await trx
+      .insertInto('group_members')
+      .values([
+        ...[S1, S2, S3, S4].map((u) => ({ group_id: G, user_id: u, joined_at: now })),
+        { group_id: OTHER_G, user_id: S1, joined_at: now },
+      ])
+      .execute();
+    await trx
+      .insertInto('tiku_courses')
+      .values({ id: course, code: 'ANALYSIS-C', coursename: '样例课程' })
+      .execute();
+    await trx
+      .insertInto('tiku_knowledge')
+      .values(
+        ['集合', '函数', '数列'].map((name, i) => ({
+          id: P[i],
+          course_id: course,
+          parent_id: null,
+          name,
+          atype: 4,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('tiku_questions')
+      .values([
+        ...Q.slice(0, 3).map((q, i) => question(q, 1, `第${i + 1}题`, 'A', 'A')),
+        question(Q[3], 2, '第4题', 'AC', 'A,C'),
+        question(Q[4], 3, '填空题', '2', '2'),
+      ])
+      .execute();
+    await trx
+      .insertInto('tiku_question_points')
+      .values(
+        (
+          [
+            [Q[0], P[0]],
+            [Q[1], P[1]],
+            [Q[2], P[0]],
+            [Q[2], P[1]],
+            [Q[3], P[2]],
+            [Q[4], P[2]],
+          ] as const
+        ).map(([question_id, point_id]) => ({ question_id, point_id })),
+      )
+      .execute();
     for (const [paper, questions] of papers) {
-      run('INSERT INTO tiku_papers (id, teacher_id, course_id, created_at) VALUES (?, ?, ?, ?)', [
-        paper,
-        teacher,
-        course,
-        now,
-      ]);
-      run(
-        'INSERT INTO tiku_paper_questions (paper_id, position, question_id, score) VALUES (?, ?, ?, 5)',
-        ...questions.map((q, i) => [paper, i + 1, q]),
-      );
+      await trx
+        .insertInto('tiku_papers')
+        .values({ id: paper, teacher_id: teacher, course_id: course, created_at: now })
+        .execute();
+      await trx
+        .insertInto('tiku_paper_questions')
+        .values(questions.map((q, i) => ({ paper_id: paper, position: i + 1, question_id: q, score: 5 })))
+        .execute();
     }
-    run(
-      `INSERT INTO tiku_exams (id, testpaper_id, paper_id, group_id, teacher_id, name, duration, status, begin_at, end_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [T[0], seedId('tp', '1'), papers[0][0], G, teacher, '测试一', 0, 4, now - 7200, now - 6000, now - 7300],
-      [T[1], seedId('tp', '2'), papers[1][0], G, teacher, '测试二', 30, 1, now - 3600, null, now - 3700],
-      [T[2], seedId('tp', '3'), papers[2][0], G, teacher, '测试三', 0, 1, now - 600, null, now - 700],
-    );
-    const answer = (exam: string, student: string, question: string, value: string) => [
-      exam,
-      student,
-      question,
-      value,
-      now - 1000,
-    ];
-    run(
-      'INSERT INTO tiku_answers (exam_id, student_id, question_id, answer, answered_at) VALUES (?, ?, ?, ?, ?)',
-      answer(T[0], S1, Q[0], 'A'),
-      answer(T[0], S1, Q[1], 'B'),
-      answer(T[1], S1, Q[2], 'A'),
-      answer(T[1], S1, Q[3], 'A,C'),
-      answer(T[1], S1, Q[4], '2'),
-      answer(T[0], S2, Q[0], 'A'),
-      answer(T[0], S2, Q[1], 'A'),
-      answer(T[1], S2, Q[2], 'A'),
-      // Half of the multiple choice.
-      answer(T[1], S2, Q[3], 'A'),
-      answer(T[0], S3, Q[0], 'D'),
-      // Taken back: no answer.
-      answer(T[0], S3, Q[1], ''),
-      // The running test.
-      answer(T[2], S1, Q[0], 'B'),
-      answer(T[2], S4, Q[0], 'A'),
-    );
-    const file = db.prepare('SELECT id FROM library_files LIMIT 1').pluck().get() as string;
-    const resource = seedId('analysis-resource', 'R');
-    const otherResource = seedId('analysis-resource', 'R2');
-    run(
-      `INSERT INTO group_resources (id, group_id, file_id, file_name, type, file_size, release, created_at)
-       VALUES (?, ?, ?, '讲义', '文档', '1KB', 1, ?)`,
-      [resource, G, file, now],
-      [otherResource, OTHER_G, file, now],
-    );
-    run(
-      'INSERT INTO study_reports (resource_id, user_id, reported_at_ms, credited_ms) VALUES (?, ?, ?, ?)',
-      [resource, S1, 1, 0],
-      [resource, S1, 2, 30_000],
-      [resource, S1, 3, 60_000],
-      [resource, S2, 4, 3_700_000],
-      [resource, S4, 5, 30_000],
-      // Another group's resource is not study in this group.
-      [otherResource, S1, 6, 600_000],
-    );
-  })();
-  db.close();
+    await trx
+      .insertInto('tiku_exams')
+      .values([
+        exam(0, '测试一', 0, 4, -7200, -6000),
+        exam(1, '测试二', 30, 1, -3600, null),
+        exam(2, '测试三', 0, 1, -600, null),
+      ])
+      .execute();
+    await trx
+      .insertInto('tiku_answers')
+      .values([
+        answer(T[0], S1, Q[0], 'A'),
+        answer(T[0], S1, Q[1], 'B'),
+        answer(T[1], S1, Q[2], 'A'),
+        answer(T[1], S1, Q[3], 'A,C'),
+        answer(T[1], S1, Q[4], '2'),
+        answer(T[0], S2, Q[0], 'A'),
+        answer(T[0], S2, Q[1], 'A'),
+        answer(T[1], S2, Q[2], 'A'),
+        // Half of the multiple choice.
+        answer(T[1], S2, Q[3], 'A'),
+        answer(T[0], S3, Q[0], 'D'),
+        // Taken back: no answer.
+        answer(T[0], S3, Q[1], ''),
+        // The running test.
+        answer(T[2], S1, Q[0], 'B'),
+        answer(T[2], S4, Q[0], 'A'),
+      ])
+      .execute();
+    const file = await trx.selectFrom('library_files').select('id').limit(1).executeTakeFirstOrThrow();
+    await trx
+      .insertInto('group_resources')
+      .values(
+        [
+          [resource, G],
+          [otherResource, OTHER_G],
+        ].map(([id, group_id]) => ({
+          id,
+          group_id,
+          file_id: file.id,
+          file_name: '讲义',
+          type: '文档',
+          file_size: '1KB',
+          release: 1,
+          created_at: now,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('study_reports')
+      .values([
+        report(resource, S1, 1, 0),
+        report(resource, S1, 2, 30_000),
+        report(resource, S1, 3, 60_000),
+        report(resource, S2, 4, 3_700_000),
+        report(resource, S4, 5, 30_000),
+        // Another group's resource is not study in this group.
+        report(otherResource, S1, 6, 600_000),
+      ])
+      .execute();
+  });
 }
 
 interface Member {
@@ -180,7 +258,7 @@ interface Point {
 let teacher: Client;
 let student: Client;
 beforeAll(async () => {
-  writeFixture(s.dbFile);
+  await writeFixture(s.store);
   teacher = await signIn(s.app, TEACHER);
   student = await signIn(s.app, 'chenxue');
 });
@@ -195,6 +273,18 @@ const members = async (c: Client, query: Record<string, unknown>) => {
 const brief = (rows: Member[]) => rows.map((m) => [m.nicename, m.correct_rate, m.exam_count]);
 const points = (rows: Point[]) =>
   rows.map((p) => [p.course_hour, p.correct_rate, p.exam_count, p.answer_count]);
+
+describe('tests added up', () => {
+  it('adds a test up once when the first readers of its figures arrive together', async () => {
+    const answers = await Promise.all([
+      get(teacher, 'group_point', { group_id: G }),
+      get(teacher, 'point_index', { group_id: G }),
+      get(student, 'user_info', { group_id: G, userid: S1 }),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual(['success', 'success', 'success']);
+    expect(answers[0].msg).toMatchObject({ answer_count: 9, test_count: 2 });
+  });
+});
 
 describe('member figures', () => {
   it('ranks members by correct rate, those without answers last, counting only tests that are over', async () => {
@@ -428,10 +518,13 @@ describe('removing a member', () => {
       correct_rate: 66.7,
       answer_count: 9,
     });
-    const db = new Database(s.dbFile, { readonly: true });
-    const kept = db.prepare('SELECT COUNT(*) FROM tiku_answers WHERE student_id = ? AND exam_id = ?').pluck();
-    expect(kept.get(S3, T[0])).toBe(2);
-    db.close();
+    const kept = await s.store
+      .selectFrom('tiku_answers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('student_id', '=', S3)
+      .where('exam_id', '=', T[0])
+      .executeTakeFirstOrThrow();
+    expect(Number(kept.n)).toBe(2);
     expect(await get(teacher, 'user_info', { group_id: G, userid: S3 })).toEqual({
       status: 'error',
       msg: '该学生不是本班群的成员',
@@ -441,6 +534,14 @@ describe('removing a member', () => {
       status: 'error',
       msg: '班群不存在',
     });
+  });
+});
+
+describe('reading what was added up', () => {
+  it('reads a test that is over from its totals, not from its answers again', async () => {
+    const before = await get(teacher, 'group_point', { group_id: G });
+    await s.store.deleteFrom('tiku_answers').where('exam_id', 'in', [T[0], T[1]]).execute();
+    expect(await get(teacher, 'group_point', { group_id: G })).toEqual(before);
   });
 });
 

@@ -1,160 +1,25 @@
 // Learning analysis of a class group: correct rates per member, per knowledge point and per member
-// and point, study time, ranks and the rise of the correct rate. Every figure is an SQL aggregate
-// over what was recorded: the answers of the group's tests that are over, and the study reports of
-// the group's resources. Answers of a test still running do not count: a student could otherwise
-// read off whether an answer is right by changing it and looking here.
+// and point, study time, ranks and the rise of the correct rate. The figures come from what was
+// recorded: the answers of the group's tests that are over, added up once per test, student and
+// knowledge point (./testTotals.ts), and the study time kept per resource and student. Answers of
+// a test still running do not count: a student could otherwise read off whether an answer is
+// right by changing it and looking here. A request reads a few rows per test and member, however
+// many answers the group has given.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { groupRole } from '../auth/access';
+import { roleInGroup } from '../auth/access';
 import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { ref } from '../lib/ids';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref } from '../lib/schema';
-import { ANSWERABLE_TYPES, SQL_EXAM_STATUS } from '../tiku/scoring';
+import { examState } from '../tiku/scoring';
 import { Answer, ok, refused, TAGS } from './envelope';
 import { memberRoutes } from './members';
-
-const MARKED_TYPES = [...ANSWERABLE_TYPES].join(', ');
-
-// The group's tests that are over, with the moment each ended (a timed test ends when its time is up).
-const ENDED = `ended AS (
-  SELECT e.id, e.paper_id, e.seq,
-    CASE WHEN e.status = 4 THEN COALESCE(e.end_at, e.begin_at, e.created_at)
-      ELSE e.begin_at + e.duration * 60 END AS ended_at
-  FROM tiku_exams e
-  WHERE e.group_id = @group AND ${SQL_EXAM_STATUS} = 4
-)`;
-
-/**
- * One row per question set in those tests (per knowledge point when `onPoint`). CROSS JOIN keeps
- * this order: from the few tests to their questions, and only then to the answers, read from the
- * index on (test, question, student, answer).
- */
-const setQuestions = (onPoint = false) => `${ENDED}, set_questions AS (
-  SELECT x.id AS exam_id, pq.question_id, q.types, q.correct_key
-  FROM ended x
-  CROSS JOIN tiku_paper_questions pq ON pq.paper_id = x.paper_id
-  ${onPoint ? 'CROSS JOIN tiku_question_points qp ON qp.question_id = pq.question_id AND qp.point_id = @point' : ''}
-  CROSS JOIN tiku_questions q ON q.id = pq.question_id
-)`;
-
-/**
- * One row per marked answer in those tests: a question of a type that is marked, answered (not
- * taken back), and right when it equals the bank's key (all or nothing, as the tests score it).
- * `oneStudent` keeps to the answers of @user.
- */
-const scored = (opts: { onPoint?: boolean; oneStudent?: boolean } = {}) => `${setQuestions(opts.onPoint)},
-  scored AS (
-    SELECT a.student_id, a.exam_id, a.question_id, (a.answer = sq.correct_key) AS ok
-    FROM set_questions sq
-    CROSS JOIN tiku_answers a ON a.exam_id = sq.exam_id AND a.question_id = sq.question_id
-      ${opts.oneStudent ? 'AND a.student_id = @user' : ''}
-    WHERE sq.types IN (${MARKED_TYPES}) AND a.answer <> ''
-  )`;
-
-// Study time in the group: the time credited by the reports on its resources.
-const STUDY = `study AS (
-  SELECT s.user_id, SUM(s.credited_ms) AS ms
-  FROM group_resources r JOIN study_reports s ON s.resource_id = r.id
-  WHERE r.group_id = @group
-  GROUP BY s.user_id
-)`;
-
-const RATE = (c: string, n: string) => `CASE WHEN ${n} > 0 THEN ROUND(${c} * 100.0 / ${n}, 1) ELSE 0 END`;
-const SECONDS = 'CAST(ROUND(COALESCE(st.ms, 0) / 1000.0) AS INTEGER)';
-
-// Members by correct rate: those without a marked answer after everyone who has one.
-const BY_RATE_DESC = '(p.n IS NULL), p.c * 1.0 / p.n DESC, u.nicename, u.id';
-const BY_RATE_ASC = '(p.n IS NULL), p.c * 1.0 / p.n ASC, u.nicename, u.id';
-const BY_STUDY = `COALESCE(st.ms, 0) DESC, ${BY_RATE_DESC}`;
-
-const PER_STUDENT = 'per AS (SELECT student_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY student_id)';
-
-const memberList = (order: string) => `WITH ${scored()}, ${STUDY}, ${PER_STUDENT}
-  SELECT u.id, u.nicename, u.photo, COALESCE(p.n, 0) AS answered, COALESCE(p.c, 0) AS correct,
-    ${RATE('p.c', 'p.n')} AS correct_rate, ${SECONDS} AS study_second
-  FROM group_members m
-  JOIN users u ON u.id = m.user_id AND u.usertype = '2'
-  LEFT JOIN per p ON p.student_id = u.id
-  LEFT JOIN study st ON st.user_id = u.id
-  WHERE m.group_id = @group
-  ORDER BY ${order}
-  LIMIT @num OFFSET @offset`;
-
-// Members who answered on one knowledge point, with their figures on that point.
-const pointMemberList = (order: string) => `WITH ${scored({ onPoint: true })}, ${STUDY}, ${PER_STUDENT}
-  SELECT u.id, u.nicename, u.photo, p.n AS answered, p.c AS correct,
-    ${RATE('p.c', 'p.n')} AS correct_rate, ${SECONDS} AS study_second
-  FROM per p
-  JOIN group_members m ON m.group_id = @group AND m.user_id = p.student_id
-  JOIN users u ON u.id = p.student_id
-  LEFT JOIN study st ON st.user_id = u.id
-  ORDER BY ${order}
-  LIMIT @num OFFSET @offset`;
-
-const POINT_MEMBER_COUNT = `WITH ${scored({ onPoint: true })}
-  SELECT COUNT(DISTINCT s.student_id) FROM scored s
-  JOIN group_members m ON m.group_id = @group AND m.user_id = s.student_id`;
-
-// Every knowledge point of the questions set in the group's ended tests: how many questions were
-// set on it, and the marked answers on it (by everyone who answered: a member who has left keeps
-// their part in the tests' record). Answers are summed per question first, then per point.
-const pointFigures = (onPoint: boolean) => `WITH ${scored({ onPoint })},
-  setq AS (
-    SELECT qp.point_id, COUNT(*) AS questions
-    FROM set_questions sq JOIN tiku_question_points qp ON qp.question_id = sq.question_id
-    ${onPoint ? 'WHERE qp.point_id = @point' : ''}
-    GROUP BY qp.point_id
-  ),
-  perq AS (SELECT question_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY question_id),
-  marked AS (
-    SELECT qp.point_id, SUM(pq.n) AS n, SUM(pq.c) AS c
-    FROM perq pq JOIN tiku_question_points qp ON qp.question_id = pq.question_id
-    GROUP BY qp.point_id
-  )
-  SELECT k.id, k.name, sq.questions, COALESCE(mk.n, 0) AS answered, COALESCE(mk.c, 0) AS correct,
-    ${RATE('mk.c', 'mk.n')} AS correct_rate, CASE WHEN mk.n > 0 THEN mk.c * 1.0 / mk.n END AS exact
-  FROM setq sq
-  JOIN tiku_knowledge k ON k.id = sq.point_id
-  LEFT JOIN marked mk ON mk.point_id = sq.point_id`;
-
-const POINTS_DESC = `${pointFigures(false)} ORDER BY (exact IS NULL), exact DESC, k.name, k.id`;
-const POINTS_ASC = `${pointFigures(false)} ORDER BY (exact IS NULL), exact ASC, k.name, k.id`;
-const ONE_POINT = pointFigures(true);
-
-// One member's figures per knowledge point, in the order of the course outlines.
-const MEMBER_POINTS = `WITH ${scored({ oneStudent: true })}
-  SELECT k.id, k.name, COUNT(*) AS answered, SUM(s.ok) AS correct, ${RATE('SUM(s.ok)', 'COUNT(*)')} AS correct_rate
-  FROM scored s
-  JOIN tiku_question_points qp ON qp.question_id = s.question_id
-  JOIN tiku_knowledge k ON k.id = qp.point_id
-  GROUP BY k.id
-  ORDER BY k.course_id, k.seq`;
-
-// Marked answers per ended test, latest first: the rise compares the latest with all before it.
-const perTest = (oneStudent: boolean) => `WITH ${scored({ oneStudent })},
-  pt AS (SELECT exam_id, COUNT(*) AS n, SUM(ok) AS c FROM scored GROUP BY exam_id)
-  SELECT pt.n, pt.c FROM pt JOIN ended x ON x.id = pt.exam_id
-  ORDER BY x.ended_at DESC, x.seq DESC`;
-
-// Ranks among the present members by correct rate; equal rates share a rank (1, 1, 3).
-const RANKS = `WITH ${scored()}, ${PER_STUDENT},
-  ranked AS (
-    SELECT p.student_id, RANK() OVER (ORDER BY p.c * 1.0 / p.n DESC) AS ranking
-    FROM per p JOIN group_members m ON m.group_id = @group AND m.user_id = p.student_id
-  )
-  SELECT ranking FROM ranked WHERE student_id = @user`;
-
-// What was set: the tests over, their questions and the knowledge points those cover.
-const GROUP_SET = `WITH ${setQuestions()}
-  SELECT (SELECT COUNT(*) FROM ended) AS tests,
-    (SELECT COUNT(*) FROM set_questions) AS questions,
-    (SELECT COUNT(DISTINCT qp.point_id) FROM set_questions sq
-       JOIN tiku_question_points qp ON qp.question_id = sq.question_id) AS points`;
+import { pointSums, pointTotals, setOnPoints, settleTests, testTotals } from './testTotals';
 
 interface MemberRow {
   id: string;
@@ -181,20 +46,24 @@ interface GroupRow {
   course_name: string;
 }
 
-type Bind = { group: string; now: number; user?: string | null; point?: string };
+/** Marked answers and right ones. */
+interface Count {
+  n: number;
+  c: number;
+}
 
 /** A percentage with one decimal, as the rates are given. */
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const rateOf = (c: number, n: number) => (n > 0 ? (c * 100) / n : 0);
 /** The marked answers and right ones of several tests together. */
-const sum = (tests: readonly { n: number; c: number }[]) =>
+const sum = (tests: readonly Count[]) =>
   tests.reduce((t, x) => ({ n: t.n + x.n, c: t.c + x.c }), { n: 0, c: 0 });
 
 /**
  * The rise of the correct rate, in percentage points: the latest ended test against all the
  * earlier ones together; 0 with fewer than two tests.
  */
-export function liftingRate(perTest: readonly { n: number; c: number }[]): number {
+export function liftingRate(perTest: readonly Count[]): number {
   if (perTest.length < 2) return 0;
   const [latest, ...earlier] = perTest;
   const n = earlier.reduce((s, t) => s + t.n, 0);
@@ -202,40 +71,248 @@ export function liftingRate(perTest: readonly { n: number; c: number }[]): numbe
   return round1(rateOf(latest.c, latest.n) - rateOf(c, n));
 }
 
-function analysisQueries(db: Db) {
-  const list = <R>(sql: string) => db.prepare<[Bind & { num: number; offset: number }], R>(sql);
+// Names in the order of their characters' codes, as the store's own comparison orders them.
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Counts keyed by one field, added up. */
+function totalsBy<T extends { answered: number; correct: number }>(
+  rows: readonly T[],
+  key: (r: T) => string,
+) {
+  const out = new Map<string, Count>();
+  for (const r of rows) {
+    if (r.answered === 0) continue;
+    const t = out.get(key(r)) ?? { n: 0, c: 0 };
+    out.set(key(r), { n: t.n + r.answered, c: t.c + r.correct });
+  }
+  return out;
+}
+
+interface Member {
+  id: string;
+  nicename: string;
+  photo: string;
+  usertype: string;
+}
+
+/** A member with their figures; `n` is undefined without a marked answer. */
+interface Figures {
+  member: Member;
+  n?: number;
+  c: number;
+  ms: number;
+}
+
+/** Those with a marked answer by their rate, the others after them, then by name. */
+const byRate =
+  (direction: 1 | -1) =>
+  (a: Figures, b: Figures): number => {
+    if ((a.n === undefined) !== (b.n === undefined)) return a.n === undefined ? 1 : -1;
+    if (a.n !== undefined && b.n !== undefined) {
+      const d = a.c / a.n - b.c / b.n;
+      if (d !== 0) return direction * d;
+    }
+    return cmp(a.member.nicename, b.member.nicename) || cmp(a.member.id, b.member.id);
+  };
+const byStudy = (a: Figures, b: Figures) => b.ms - a.ms || byRate(-1)(a, b);
+
+const memberRow = (f: Figures): MemberRow => ({
+  id: f.member.id,
+  nicename: f.member.nicename,
+  photo: f.member.photo,
+  answered: f.n ?? 0,
+  correct: f.c,
+  correct_rate: round1(rateOf(f.c, f.n ?? 0)),
+  study_second: Math.round(f.ms / 1000),
+});
+
+/** The group's tests that are over, latest first, each added up (a test is added up once). */
+async function endedTests(store: Store, groupId: string, now: number) {
+  const rows = await store
+    .selectFrom('tiku_exams')
+    .select(['id', 'seq', 'paper_id', 'status', 'duration', 'begin_at', 'end_at', 'created_at'])
+    .where('group_id', '=', groupId)
+    .execute();
+  const tests = rows
+    .filter((e) => examState(e, now).status === 4)
+    .map((e) => ({
+      id: e.id,
+      paper_id: e.paper_id,
+      seq: e.seq,
+      // A timed test ends when its time is up.
+      endedAt:
+        e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.begin_at ?? 0) + e.duration * 60,
+    }))
+    .sort((a, b) => b.endedAt - a.endedAt || b.seq - a.seq);
+  const questions = await settleTests(store, tests, now);
+  return { ids: tests.map((t) => t.id), questions };
+}
+
+function analysisQueries(db: Queryable) {
+  /** Everyone in the group's membership, students or not (the lists keep to students). */
+  const members = (groupId: string): Promise<Member[]> =>
+    db
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .select(['u.id', 'u.nicename', 'u.photo', 'u.usertype'])
+      .where('m.group_id', '=', groupId)
+      .execute();
+
+  /** Study time in the group per student: the time credited on its resources. */
+  async function study(groupId: string): Promise<Map<string, number>> {
+    const rows = await db
+      .selectFrom('group_resources as r')
+      .innerJoin('study_totals as t', 't.resource_id', 'r.id')
+      .select(['t.user_id', (eb) => eb.fn.sum<number>('t.credited_ms').as('ms')])
+      .where('r.group_id', '=', groupId)
+      .groupBy('t.user_id')
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, Number(r.ms)]));
+  }
+
+  /** The student members with their figures over all the tests, or on one point. */
+  async function figures(groupId: string, examIds: string[], point?: string): Promise<Figures[]> {
+    const [people, totals, ms] = await Promise.all([
+      members(groupId),
+      point === undefined ? testTotals(db, examIds) : pointTotals(db, examIds, { point }),
+      study(groupId),
+    ]);
+    const per = totalsBy(totals, (r) => r.student_id);
+    return people.map((m) => ({
+      member: m,
+      n: per.get(m.id)?.n,
+      c: per.get(m.id)?.c ?? 0,
+      ms: ms.get(m.id) ?? 0,
+    }));
+  }
+
+  /** Marked answers per test, latest first; of one student where given. */
+  async function perTest(examIds: string[], student?: string): Promise<Count[]> {
+    const rows = (await testTotals(db, examIds)).filter(
+      (r) => student === undefined || r.student_id === student,
+    );
+    const per = totalsBy(rows, (r) => r.exam_id);
+    return examIds.flatMap((id) => per.get(id) ?? []);
+  }
+
+  /** The knowledge points of the ids, with their names and place in the course outlines. */
+  const points = (ids: string[]) =>
+    ids.length === 0
+      ? Promise.resolve([])
+      : db
+          .selectFrom('tiku_knowledge')
+          .select(['id', 'name', 'course_id', 'seq'])
+          .where('id', 'in', ids)
+          .execute();
+
   return {
-    group: db.prepare<[string], GroupRow>('SELECT id, group_name, course_name FROM groups WHERE id = ?'),
-    user: db.prepare<[string], { id: string; nicename: string; photo: string }>(
-      'SELECT id, nicename, photo FROM users WHERE id = ?',
-    ),
-    point: db.prepare<[string], { id: string }>('SELECT id FROM tiku_knowledge WHERE id = ?'),
-    memberCount: db
-      .prepare<[string], number>(
-        "SELECT COUNT(*) FROM group_members m JOIN users u ON u.id = m.user_id AND u.usertype = '2' WHERE m.group_id = ?",
-      )
-      .pluck(),
-    members: {
-      rate: list<MemberRow>(memberList(BY_RATE_DESC)),
-      study: list<MemberRow>(memberList(BY_STUDY)),
+    group: (id: string): Promise<GroupRow | undefined> =>
+      db
+        .selectFrom('groups')
+        .select(['id', 'group_name', 'course_name'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
+    user: (id: string) =>
+      db.selectFrom('users').select(['id', 'nicename', 'photo']).where('id', '=', id).executeTakeFirst(),
+    pointExists: async (id: string) =>
+      (await db.selectFrom('tiku_knowledge').select('id').where('id', '=', id).executeTakeFirst()) !==
+      undefined,
+    memberCount: async (groupId: string) =>
+      Number(
+        (
+          await db
+            .selectFrom('group_members as m')
+            .innerJoin('users as u', (j) => j.onRef('u.id', '=', 'm.user_id').on('u.usertype', '=', '2'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('m.group_id', '=', groupId)
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
+
+    /** The student members by correct rate or study time, a page of them, and how many there are. */
+    async members(groupId: string, examIds: string[], order: 'rate' | 'study', num: number, offset: number) {
+      const all = (await figures(groupId, examIds)).filter((f) => f.member.usertype === '2');
+      all.sort(order === 'study' ? byStudy : byRate(-1));
+      return all.slice(offset, offset + num).map(memberRow);
     },
-    pointMembers: {
-      desc: list<MemberRow>(pointMemberList(BY_RATE_DESC)),
-      asc: list<MemberRow>(pointMemberList(BY_RATE_ASC)),
+
+    /** The members who answered on the point, by their rate on it; a page and how many. */
+    async pointMembers(
+      groupId: string,
+      examIds: string[],
+      point: string,
+      direction: 1 | -1,
+      num: number,
+      offset: number,
+    ) {
+      const answered = (await figures(groupId, examIds, point)).filter((f) => f.n !== undefined);
+      answered.sort(byRate(direction));
+      return { count: answered.length, rows: answered.slice(offset, offset + num).map(memberRow) };
     },
-    pointMemberCount: db.prepare<[Bind], number>(POINT_MEMBER_COUNT).pluck(),
-    points: {
-      desc: db.prepare<[Bind], PointRow>(POINTS_DESC),
-      asc: db.prepare<[Bind], PointRow>(POINTS_ASC),
-      one: db.prepare<[Bind], PointRow>(ONE_POINT),
+
+    /**
+     * The knowledge points of the questions set in the tests: how many questions were set on
+     * each, and the marked answers on it (by everyone who answered: a member who has left keeps
+     * their part in the tests' record). By rate, those without answers last; or one point.
+     */
+    async points(examIds: string[], only: { point: string } | { direction: 1 | -1 }): Promise<PointRow[]> {
+      const [set, marked] = await Promise.all([
+        setOnPoints(db, examIds),
+        pointSums(db, examIds, 'point' in only ? only.point : undefined),
+      ]);
+      const ids = [...set.keys()].filter((id) => !('point' in only) || id === only.point);
+      const rows = (await points(ids)).map((k) => {
+        const m = marked.get(k.id) ?? { n: 0, c: 0 };
+        return {
+          id: k.id,
+          name: k.name,
+          questions: set.get(k.id) ?? 0,
+          answered: m.n,
+          correct: m.c,
+          correct_rate: round1(rateOf(m.c, m.n)),
+          exact: m.n > 0 ? m.c / m.n : undefined,
+        };
+      });
+      if ('direction' in only) {
+        const { direction } = only;
+        rows.sort((a, b) => {
+          if ((a.exact === undefined) !== (b.exact === undefined)) return a.exact === undefined ? 1 : -1;
+          const d = a.exact !== undefined && b.exact !== undefined ? a.exact - b.exact : 0;
+          return direction * d || cmp(a.name, b.name) || cmp(a.id, b.id);
+        });
+      }
+      return rows.map(({ exact: _, ...r }) => r);
     },
-    memberPoints: db.prepare<[Bind], Omit<PointRow, 'questions'>>(MEMBER_POINTS),
-    perTest: {
-      group: db.prepare<[Bind], { n: number; c: number }>(perTest(false)),
-      member: db.prepare<[Bind], { n: number; c: number }>(perTest(true)),
+
+    /** One member's figures per knowledge point, in the order of the course outlines. */
+    async memberPoints(examIds: string[], student: string): Promise<Omit<PointRow, 'questions'>[]> {
+      const per = totalsBy(await pointTotals(db, examIds, { student }), (r) => r.point_id);
+      const known = await points([...per.keys()]);
+      known.sort((a, b) => cmp(a.course_id, b.course_id) || a.seq - b.seq);
+      return known.map((k) => {
+        const { n, c } = per.get(k.id) ?? { n: 0, c: 0 };
+        return { id: k.id, name: k.name, answered: n, correct: c, correct_rate: round1(rateOf(c, n)) };
+      });
     },
-    ranking: db.prepare<[Bind], number>(RANKS).pluck(),
-    groupSet: db.prepare<[Bind], { tests: number; questions: number; points: number }>(GROUP_SET),
+
+    perTest,
+
+    /** The member's rank among the present members by correct rate; equal rates share a rank (1, 1, 3). */
+    async ranking(groupId: string, examIds: string[], student: string): Promise<number | undefined> {
+      const rated = (await figures(groupId, examIds)).filter((f) => f.n !== undefined);
+      const rate = (f: Figures) => f.c / (f.n ?? 1);
+      const mine = rated.find((f) => f.member.id === student);
+      return mine && 1 + rated.filter((f) => rate(f) > rate(mine)).length;
+    },
+
+    /** What was set: the questions of the tests and the knowledge points those cover. */
+    async set(examIds: string[], questions: Map<string, number>) {
+      const onPoints = await setOnPoints(db, examIds);
+      return {
+        questions: examIds.reduce((t, id) => t + (questions.get(id) ?? 0), 0),
+        points: onPoints.size,
+      };
+    },
   };
 }
 
@@ -336,35 +413,36 @@ const schemas = {
 
 export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const q = analysisQueries(ctx.db);
+  const { store } = ctx;
+  const q = analysisQueries(store);
   // The member list is where a teacher removes a member.
   await app.register(memberRoutes, { ctx });
 
   /** The group and who is asking: its teacher, or a student who is a member. */
-  function access(groupId: string, user: SessionUser): { group: GroupRow; teacher: boolean } {
-    const group = q.group.get(groupId);
+  async function access(groupId: string, user: SessionUser): Promise<{ group: GroupRow; teacher: boolean }> {
+    const group = await q.group(groupId);
     if (!group) throw refused('班群不存在');
-    const role = groupRole(ctx.db, groupId, user.id);
+    const role = await roleInGroup(store, groupId, user.id);
     if (role === 'none') throw refused('无权查看该班群的分析');
     return { group, teacher: role === 'owner' };
   }
 
-  function teacherOnly(groupId: string, user: SessionUser): GroupRow {
-    const { group, teacher } = access(groupId, user);
+  async function teacherOnly(groupId: string, user: SessionUser): Promise<GroupRow> {
+    const { group, teacher } = await access(groupId, user);
     if (!teacher) throw refused('只有班群的老师可以查看班群分析');
     return group;
   }
 
   /** A member's own figures: the teacher sees anyone in the group, a student only themself. */
-  function memberAccess(groupId: string, memberId: string, user: SessionUser): GroupRow {
-    const { group, teacher } = access(groupId, user);
+  async function memberAccess(groupId: string, memberId: string, user: SessionUser): Promise<GroupRow> {
+    const { group, teacher } = await access(groupId, user);
     if (!teacher && memberId !== user.id) throw refused('只能查看自己的分析');
-    if (groupRole(ctx.db, groupId, memberId) !== 'member') throw refused('该学生不是本班群的成员');
+    if ((await roleInGroup(store, groupId, memberId)) !== 'member') throw refused('该学生不是本班群的成员');
     return group;
   }
 
-  function knownPoint(pointId: string): void {
-    if (!q.point.get(pointId)) throw refused('知识点不存在');
+  async function knownPoint(pointId: string): Promise<void> {
+    if (!(await q.pointExists(pointId))) throw refused('知识点不存在');
   }
 
   const memberEntry = (m: MemberRow) => ({
@@ -388,30 +466,33 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/analysis/user_index', { schema: schemas.members }, async (req) => {
     const user = signedIn(req);
     const { group_id: groupId, point_id: pointId, sort } = req.query;
-    const { teacher } = access(groupId, user);
+    const { teacher } = await access(groupId, user);
     const { num, offset } = pageOf(req.query);
-    const bind = { group: groupId, now: nowSec(), num, offset };
     if (pointId === undefined) {
-      const rows = (sort === 'study' ? q.members.study : q.members.rate).all(bind);
-      return ok({ count: q.memberCount.get(groupId) ?? 0, result: rows.map(memberEntry) });
+      const { ids } = await endedTests(store, groupId, nowSec());
+      const [rows, count] = await Promise.all([
+        q.members(groupId, ids, sort === 'study' ? 'study' : 'rate', num, offset),
+        q.memberCount(groupId),
+      ]);
+      return ok({ count, result: rows.map(memberEntry) });
     }
     if (!teacher) throw refused('只有班群的老师可以查看知识点的学生分布');
-    knownPoint(pointId);
-    const rows = (sort === '1' ? q.pointMembers.asc : q.pointMembers.desc).all({ ...bind, point: pointId });
-    const count = q.pointMemberCount.get({ ...bind, point: pointId }) ?? 0;
+    await knownPoint(pointId);
+    const { ids } = await endedTests(store, groupId, nowSec());
+    const { count, rows } = await q.pointMembers(groupId, ids, pointId, sort === '1' ? 1 : -1, num, offset);
     return ok({ count, result: rows.map(memberEntry) });
   });
 
   app.get('/api/analysis/user_info', { schema: schemas.member }, async (req) => {
     const user = signedIn(req);
     const { group_id: groupId, userid } = req.query;
-    const group = memberAccess(groupId, userid, user);
-    const member = q.user.get(userid);
+    const group = await memberAccess(groupId, userid, user);
+    const member = await q.user(userid);
     if (!member) throw refused('该学生不是本班群的成员');
-    const bind = { group: groupId, now: nowSec(), user: userid };
-    const tests = q.perTest.member.all(bind);
+    const { ids } = await endedTests(store, groupId, nowSec());
+    const tests = await q.perTest(ids, userid);
     const totals = sum(tests);
-    const ranking = totals.n > 0 ? q.ranking.get(bind) : undefined;
+    const ranking = totals.n > 0 ? await q.ranking(groupId, ids, userid) : undefined;
     return ok({
       avatar: member.photo,
       nicename: member.nicename,
@@ -422,44 +503,44 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       exam_count: totals.n,
       lifting_rate: liftingRate(tests),
       ...(ranking !== undefined ? { ranking } : {}),
-      member_count: q.memberCount.get(groupId) ?? 0,
+      member_count: await q.memberCount(groupId),
     });
   });
 
   app.get('/api/analysis/point_user', { schema: schemas.memberPoints }, async (req) => {
     const user = signedIn(req);
     const { group_id: groupId, userid } = req.query;
-    memberAccess(groupId, userid, user);
-    const rows = q.memberPoints.all({ group: groupId, now: nowSec(), user: userid });
+    await memberAccess(groupId, userid, user);
+    const { ids } = await endedTests(store, groupId, nowSec());
+    const rows = await q.memberPoints(ids, userid);
     return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
   });
 
   app.get('/api/analysis/group_point', { schema: schemas.group }, async (req) => {
     const groupId = req.query.group_id;
-    teacherOnly(groupId, signedIn(req));
-    const bind = { group: groupId, now: nowSec() };
-    const set = q.groupSet.get(bind) ?? { tests: 0, questions: 0, points: 0 };
-    const tests = q.perTest.group.all(bind);
+    await teacherOnly(groupId, signedIn(req));
+    const { ids, questions } = await endedTests(store, groupId, nowSec());
+    const [set, tests] = await Promise.all([q.set(ids, questions), q.perTest(ids)]);
     const totals = sum(tests);
     return ok({
       exam_count: set.questions,
       point_count: set.points,
       correct_rate: round1(rateOf(totals.c, totals.n)),
       lifting_rate: liftingRate(tests),
-      test_count: set.tests,
+      test_count: ids.length,
       answer_count: totals.n,
     });
   });
 
   app.get('/api/analysis/point_index', { schema: schemas.points }, async (req) => {
     const { group_id: groupId, point_id: pointId, sort } = req.query;
-    teacherOnly(groupId, signedIn(req));
-    const bind = { group: groupId, now: nowSec() };
-    if (pointId !== undefined) {
-      knownPoint(pointId);
-      return ok({ result: q.points.one.all({ ...bind, point: pointId }).map(pointResult) });
-    }
-    const rows = (sort === '1' ? q.points.asc : q.points.desc).all(bind);
+    await teacherOnly(groupId, signedIn(req));
+    if (pointId !== undefined) await knownPoint(pointId);
+    const { ids } = await endedTests(store, groupId, nowSec());
+    const rows = await q.points(
+      ids,
+      pointId !== undefined ? { point: pointId } : { direction: sort === '1' ? 1 : -1 },
+    );
     return ok({ result: rows.map(pointResult) });
   });
 }

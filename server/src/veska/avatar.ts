@@ -41,7 +41,7 @@ export async function avatarRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     },
     async (req) => {
       const user = signedIn(req);
-      const got = await receivePicture(req, uploadSlot(ctx, user.id));
+      const got = await receivePicture(req, await uploadSlot(ctx, user.id));
       const path = await storePicture(ctx, AVATARS, got, user.id);
       return { status: 'success' as const, file_name: path.slice(AVATARS.length + 1), msg: '上传成功' };
     },

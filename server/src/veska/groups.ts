@@ -2,16 +2,17 @@ import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { groupRole } from '../auth/access';
+import { roleInGroup } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { dialectOf, type Queryable } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
 import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
-import { tagRecorder } from './tags';
+import { recordTag } from './tags';
 
 // The limits the app's editors type to. Creating a group allows a longer name than renaming one;
 // a name stored longer than the rename limit may be kept or shortened, not lengthened.
@@ -125,9 +126,31 @@ interface GroupRow {
   member_count: number;
 }
 
-const GROUP_COLUMNS = `g.id, g.creator_id, g.group_name, g.group_img, g.course_name, g.description, g.invite_code,
-  g.unjoin, g.created_at, u.nicename AS create_nicename,
-  (SELECT COUNT(*) FROM group_members m WHERE m.group_id = g.id) AS member_count`;
+/** Groups with their creator's name and their member count, as the lists and the record show them. */
+const groupsQuery = (db: Queryable) =>
+  db
+    .selectFrom('groups as g')
+    .innerJoin('users as u', 'u.id', 'g.creator_id')
+    .select((eb) => [
+      'g.id',
+      'g.creator_id',
+      'g.group_name',
+      'g.group_img',
+      'g.course_name',
+      'g.description',
+      'g.invite_code',
+      'g.unjoin',
+      'g.created_at',
+      'u.nicename as create_nicename',
+      eb
+        .selectFrom('group_members as m')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('m.group_id', '=', 'g.id')
+        .as('member_count'),
+    ]);
+
+const groupById = (db: Queryable, id: string): Promise<GroupRow | undefined> =>
+  groupsQuery(db).where('g.id', '=', id).executeTakeFirst() as Promise<GroupRow | undefined>;
 
 const entry = (g: GroupRow) => ({
   _id: ref(g.id),
@@ -138,84 +161,66 @@ const entry = (g: GroupRow) => ({
   course_name: g.course_name,
   unjoin: g.unjoin,
   create_time: { sec: g.created_at },
-  member_count: g.member_count,
+  member_count: Number(g.member_count),
 });
+
+/**
+ * Whether the picture is one the teacher uploaded: another's upload is not theirs to show. Within
+ * the transaction that then names it, so the clean-up of unused uploads cannot take it meanwhile
+ * (on PostgreSQL the row is held until the transaction ends; SQLite runs one transaction at a time).
+ */
+async function ownUpload(trx: Queryable, path: string, userId: string): Promise<boolean> {
+  let q = trx.selectFrom('uploads').select('path').where('path', '=', path).where('user_id', '=', userId);
+  if (dialectOf(trx) === 'postgres') q = q.forShare();
+  return (await q.executeTakeFirst()) !== undefined;
+}
+
+const FIELDS = {
+  group_img: 'group_img',
+  unjoin: 'unjoin',
+  groupName: 'group_name',
+  course_name: 'course_name',
+  description: 'description',
+} as const;
+
+const CODE_TRIES = 20;
 
 export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const rememberTag = tagRecorder(db);
+  const { store } = ctx;
   const inviteAttempt = attempts(app, ctx.limits.windowMinutes, [
     { max: ctx.limits.inviteTriesPerAccount, key: (req) => `invite:${signedIn(req).id}` },
   ]);
-
-  const createdBy = db.prepare<[string, number, number], GroupRow>(
-    `SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.creator_id
-     WHERE g.creator_id = ? ORDER BY g.created_at DESC, g.seq DESC LIMIT ? OFFSET ?`,
-  );
-  const countCreatedBy = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM groups WHERE creator_id = ?')
-    .pluck();
-  const joinedBy = db.prepare<[string, number, number], GroupRow>(
-    `SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.creator_id
-     JOIN group_members gm ON gm.group_id = g.id AND gm.user_id = ?
-     ORDER BY g.created_at DESC, g.seq DESC LIMIT ? OFFSET ?`,
-  );
-  const countJoinedBy = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM group_members WHERE user_id = ?')
-    .pluck();
-  const byId = db.prepare<[string], GroupRow>(
-    `SELECT ${GROUP_COLUMNS} FROM groups g JOIN users u ON u.id = g.creator_id WHERE g.id = ?`,
-  );
-  const byCode = db.prepare<[string], { id: string; unjoin: number }>(
-    'SELECT id, unjoin FROM groups WHERE invite_code = ?',
-  );
-  const boundClasses = db.prepare<[string], { id: string; classname: string }>(
-    `SELECT c.id, c.classname FROM group_classes gc JOIN classes c ON c.id = gc.class_id
-     WHERE gc.group_id = ? ORDER BY c.sort, c.classname`,
-  );
-  const teaches = db.prepare<[string, string], number>(
-    'SELECT 1 FROM class_teachers WHERE class_id = ? AND teacher_id = ?',
-  );
-  const uploadedBy = db.prepare<[string, string], number>(
-    'SELECT 1 FROM uploads WHERE path = ? AND user_id = ?',
-  );
-  const insertGroup = db.prepare(
-    `INSERT INTO groups (id, creator_id, group_name, group_img, course_name, invite_code, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const bindClass = db.prepare('INSERT INTO group_classes (group_id, class_id) VALUES (?, ?)');
-  const addMember = db.prepare('INSERT INTO group_members (group_id, user_id, joined_at) VALUES (?, ?, ?)');
-  const removeGroup = db.prepare('DELETE FROM groups WHERE id = ?');
-  const updates = {
-    group_img: db.prepare('UPDATE groups SET group_img = ? WHERE id = ?'),
-    unjoin: db.prepare('UPDATE groups SET unjoin = ? WHERE id = ?'),
-    groupName: db.prepare('UPDATE groups SET group_name = ? WHERE id = ?'),
-    course_name: db.prepare('UPDATE groups SET course_name = ? WHERE id = ?'),
-    description: db.prepare('UPDATE groups SET description = ? WHERE id = ?'),
-  };
-
-  // Only a picture the teacher uploaded: another's upload is not theirs to show.
-  const isOwnUpload = (path: string, userId: string) => uploadedBy.get(path, userId) !== undefined;
-
-  function unusedInviteCode(): string {
-    for (let i = 0; i < 20; i++) {
-      const code = randomInviteCode();
-      if (!byCode.get(code)) return code;
-    }
-    // 31^6 codes: reaching this means the table is nearly full, not bad luck.
-    throw new Error('no free invite code');
-  }
 
   app.get('/api/group/index', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
     const { find } = req.query;
     const { num, offset } = pageOf(req.query);
+    const page = (q: ReturnType<typeof groupsQuery>) =>
+      q.orderBy('g.created_at', 'desc').orderBy('g.seq', 'desc').limit(num).offset(offset).execute();
     const [rows, count] =
       find === 'create'
-        ? [createdBy.all(user.id, num, offset), countCreatedBy.get(user.id) ?? 0]
-        : [joinedBy.all(user.id, num, offset), countJoinedBy.get(user.id) ?? 0];
-    return ok({ count, result: rows.map(entry) });
+        ? await Promise.all([
+            page(groupsQuery(store).where('g.creator_id', '=', user.id)),
+            store
+              .selectFrom('groups')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('creator_id', '=', user.id)
+              .executeTakeFirstOrThrow(),
+          ])
+        : await Promise.all([
+            page(
+              groupsQuery(store).innerJoin('group_members as gm', (j) =>
+                j.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', user.id),
+              ),
+            ),
+            store
+              .selectFrom('group_members')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', user.id)
+              .executeTakeFirstOrThrow(),
+          ]);
+    return ok({ count: Number(count.n), result: (rows as GroupRow[]).map(entry) });
   });
 
   app.post('/api/group/index', { schema: schemas.create }, async (req) => {
@@ -224,61 +229,106 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const body = req.body;
     const tag = body.course_name ?? '';
     const img = body.group_img ?? '';
-    if (img !== '' && !isOwnUpload(img, user.id)) throw refused('封面图片无效');
     const classes = [...new Set(body.class_id || [])];
-    if (classes.some((c) => !teaches.get(c, user.id))) throw refused('只能绑定自己任教的班级');
+    const taught =
+      classes.length === 0
+        ? []
+        : await store
+            .selectFrom('class_teachers')
+            .select('class_id')
+            .where('teacher_id', '=', user.id)
+            .where('class_id', 'in', classes)
+            .execute();
 
     const id = newId();
-    db.transaction(() => {
-      insertGroup.run(id, user.id, body.groupName, img, tag, unusedInviteCode(), nowSec());
-      for (const c of classes) bindClass.run(id, c);
-      rememberTag(user.id, tag);
-    })();
+    await store.transaction().execute(async (trx) => {
+      if (img !== '' && !(await ownUpload(trx, img, user.id))) throw refused('封面图片无效');
+      if (taught.length !== classes.length) throw refused('只能绑定自己任教的班级');
+      // A code another group took meanwhile is no error: the next random code is tried.
+      let placed = false;
+      for (let i = 0; i < CODE_TRIES && !placed; i++) {
+        const inserted = await trx
+          .insertInto('groups')
+          .values({
+            id,
+            creator_id: user.id,
+            group_name: body.groupName,
+            group_img: img,
+            course_name: tag,
+            invite_code: randomInviteCode(),
+            created_at: nowSec(),
+          })
+          .onConflict((oc) => oc.column('invite_code').doNothing())
+          .executeTakeFirst();
+        placed = Number(inserted.numInsertedOrUpdatedRows) === 1;
+      }
+      // 31^6 codes: reaching this means the table is nearly full, not bad luck.
+      if (!placed) throw new Error('no free invite code');
+      if (classes.length > 0)
+        await trx
+          .insertInto('group_classes')
+          .values(classes.map((c) => ({ group_id: id, class_id: c })))
+          .execute();
+      await recordTag(trx, user.id, tag);
+    });
     return { ...ok('创建成功'), insert_id: id };
   });
 
   app.get('/api/group/info/:id', { schema: schemas.info }, async (req) => {
     const user = signedIn(req);
-    const g = byId.get(req.params.id);
+    const g = await groupById(store, req.params.id);
     if (!g) throw refused('班群不存在');
-    if (groupRole(db, g.id, user.id) === 'none') throw refused('无权查看该班群');
+    if ((await roleInGroup(store, g.id, user.id)) === 'none') throw refused('无权查看该班群');
+    const classes = await store
+      .selectFrom('group_classes as gc')
+      .innerJoin('classes as c', 'c.id', 'gc.class_id')
+      .select(['c.id', 'c.classname'])
+      .where('gc.group_id', '=', g.id)
+      .orderBy('c.sort')
+      .orderBy('c.classname')
+      .execute();
     return ok({
       ...entry(g),
       description: g.description,
-      classes: boundClasses.all(g.id).map((c) => ({ _id: ref(c.id), classname: c.classname })),
+      classes: classes.map((c) => ({ _id: ref(c.id), classname: c.classname })),
     });
   });
 
   app.put('/api/group/index/:id', { schema: schemas.change }, async (req) => {
     const user = signedIn(req);
-    const g = byId.get(req.params.id);
+    const g = await groupById(store, req.params.id);
     if (!g) throw refused('班群不存在');
     if (g.creator_id !== user.id) throw refused('无权修改该班群');
 
     const body = req.body;
-    const given = (Object.keys(updates) as Array<keyof typeof updates>).filter((k) => body[k] !== undefined);
+    const given = (Object.keys(FIELDS) as Array<keyof typeof FIELDS>).filter((k) => body[k] !== undefined);
     if (given.length !== 1) throw refused('每次只能修改一项');
     const field = given[0];
     const raw = body[field] as string;
     if (field === 'groupName' && lengthensPast(raw, g.group_name, RENAME_MAX))
       throw refused(`班群名称不能超过${RENAME_MAX}个字`);
-    // Sending the cover the group has now changes nothing and is no claim on another's file.
-    if (field === 'group_img' && raw !== g.group_img && !isOwnUpload(raw, user.id))
-      throw refused('封面图片无效');
     const value = field === 'unjoin' ? Number(raw) : raw;
-    db.transaction(() => {
-      updates[field].run(value, g.id);
-      if (field === 'course_name') rememberTag(user.id, raw);
-    })();
+    await store.transaction().execute(async (trx) => {
+      // Sending the cover the group has now changes nothing and is no claim on another's file.
+      if (field === 'group_img' && raw !== g.group_img && !(await ownUpload(trx, raw, user.id)))
+        throw refused('封面图片无效');
+      await trx
+        .updateTable('groups')
+        .set({ [FIELDS[field]]: value })
+        .where('id', '=', g.id)
+        .execute();
+      if (field === 'course_name') await recordTag(trx, user.id, raw);
+    });
     return ok('修改成功');
   });
 
   app.delete('/api/group/index/:id', { schema: schemas.dissolve }, async (req) => {
     const user = signedIn(req);
-    const g = byId.get(req.params.id);
+    const g = await groupById(store, req.params.id);
     if (!g) throw refused('班群不存在');
     if (g.creator_id !== user.id) throw refused('无权解散该班群');
-    removeGroup.run(g.id); // memberships and class bindings go with it (ON DELETE CASCADE)
+    // Memberships and class bindings go with it (ON DELETE CASCADE).
+    await store.deleteFrom('groups').where('id', '=', g.id).execute();
     return ok('班群已解散');
   });
 
@@ -289,13 +339,28 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const code = (req.body.invite_code ?? '').trim().toUpperCase();
     const attempt = await inviteAttempt(req);
     if (attempt.refused) throw refused(`尝试次数过多，请${attempt.minutes}分钟后再试`, 429);
-    const g = code ? byCode.get(code) : undefined;
-    if (!g) throw refused('邀请码不存在');
+    const found = code
+      ? await store.selectFrom('groups').select('id').where('invite_code', '=', code).executeTakeFirst()
+      : undefined;
+    if (!found) throw refused('邀请码不存在');
     await attempt.succeeded();
-    // Membership first: a member of a group that has since closed is told they are in it.
-    if (groupRole(db, g.id, user.id) === 'member') throw refused('您已加入该班群');
-    if (g.unjoin === 1) throw refused('该班群已关闭加入');
-    addMember.run(g.id, user.id, nowSec());
+    // The group is read again and held while the membership is written: a join sent twice at
+    // once adds one membership, and one closed or dissolved meanwhile takes nobody in.
+    await store.transaction().execute(async (trx) => {
+      let q = trx.selectFrom('groups').select(['id', 'unjoin']).where('id', '=', found.id);
+      if (dialectOf(trx) === 'postgres') q = q.forShare();
+      const g = await q.executeTakeFirst();
+      if (!g) throw refused('邀请码不存在');
+      // Membership first: a member of a group that has since closed is told they are in it.
+      if ((await roleInGroup(trx, g.id, user.id)) === 'member') throw refused('您已加入该班群');
+      if (g.unjoin === 1) throw refused('该班群已关闭加入');
+      const added = await trx
+        .insertInto('group_members')
+        .values({ group_id: g.id, user_id: user.id, joined_at: nowSec() })
+        .onConflict((oc) => oc.columns(['group_id', 'user_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(added.numInsertedOrUpdatedRows) === 0) throw refused('您已加入该班群');
+    });
     return ok('加入成功');
   });
 }

@@ -35,6 +35,16 @@ describe('joining a group', () => {
     expect((await join(zhaomin, 'WANG01')).json()).toEqual({ status: 'error', msg: '您已加入该班群' });
   });
 
+  it('adds one membership for a join sent several times at once', async () => {
+    const luobin = await signIn(s.app, 'luobin');
+    const before = await joinedCount(luobin);
+    const answers = await Promise.all(Array.from({ length: 5 }, () => join(luobin, 'WANG01')));
+    expect(answers.map((r) => r.json().msg).sort()).toEqual(
+      ['加入成功', ...Array(4).fill('您已加入该班群')].sort(),
+    );
+    expect(await joinedCount(luobin)).toBe(before + 1);
+  });
+
   it('refuses teachers', async () => {
     const res = await join(await signIn(s.app, 'zhoulaoshi'), 'WANG01');
     expect(res.json()).toEqual({ status: 'error', msg: '只有学生可以加入班群' });

@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { groupRole } from '../auth/access';
+import { roleInGroup } from '../auth/access';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { Id } from '../lib/schema';
@@ -20,16 +20,21 @@ const schemas = {
 
 export async function memberRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const exists = db.prepare<[string], number>('SELECT 1 FROM groups WHERE id = ?').pluck();
-  const leave = db.prepare<[string, string]>('DELETE FROM group_members WHERE group_id = ? AND user_id = ?');
+  const { store } = ctx;
 
   app.delete('/api/group/user', { schema: schemas.remove }, async (req) => {
     const user = signedIn(req);
     const { userid, group_id: groupId } = req.query;
-    if (!exists.get(groupId)) throw refused('班群不存在');
-    if (groupRole(db, groupId, user.id) !== 'owner') throw refused('只有班群的老师可以移除成员');
-    if (leave.run(groupId, userid).changes === 0) throw refused('该成员已不在本班群');
+    const g = await store.selectFrom('groups').select('id').where('id', '=', groupId).executeTakeFirst();
+    if (!g) throw refused('班群不存在');
+    if ((await roleInGroup(store, groupId, user.id)) !== 'owner') throw refused('只有班群的老师可以移除成员');
+    // One statement: of two removals at once only one removes.
+    const left = await store
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', userid)
+      .executeTakeFirst();
+    if (Number(left.numDeletedRows) === 0) throw refused('该成员已不在本班群');
     return ok('移除成功');
   });
 }

@@ -1,10 +1,9 @@
-import Database from 'better-sqlite3';
 import qs from 'qs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CATEGORIES, GROUP_RESOURCES, LIBRARY_FILES, STUDY_VIEWINGS } from '../../seed/library';
 import { groupIdOf, userIdOf } from '../db/seed';
 import { classTagIdOf, groupResourceIdOf, libraryFileIdOf, professionIdOf } from '../db/seedResources';
-import { creditFor, STUDY_INTERVAL_MS, STUDY_SLACK_MS } from '../lib/studyTime';
+import { creditFor, DAY_MS, foldStudyReports, STUDY_INTERVAL_MS, STUDY_SLACK_MS } from '../lib/studyTime';
 import { type Client, client, signIn, useServer, VESKA } from '../test/helpers';
 import { DUPLICATE_IN_GROUP } from './resources';
 
@@ -57,14 +56,21 @@ const see = async (c: Client, resource: string, type = '') =>
   (await c.get(`${VESKA}api/resource/see`, { resource_id: resource, type })).json();
 const study = async (c: Client, resource: string) =>
   (await c.get(`${VESKA}api/resource/study/${resource}`)).json();
-const rowsOf = async (group: string) => {
-  const db = new Database(s.dbFile, { readonly: true });
-  try {
-    return db.prepare('SELECT COUNT(*) FROM group_resources WHERE group_id = ?').pluck().get(group) as number;
-  } finally {
-    db.close();
-  }
-};
+const countOf = async (
+  table: 'group_resources' | 'study_reports',
+  column: 'group_id' | 'resource_id',
+  id: string,
+) =>
+  Number(
+    (
+      await s.store
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(column, '=', id)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+const rowsOf = (group: string) => countOf('group_resources', 'group_id', group);
 
 describe('group resource list', () => {
   const seeded = GROUP_RESOURCES.filter((r) => r.group === 'zhang-01');
@@ -262,9 +268,7 @@ describe('publishing and deleting', () => {
       msg: '删除成功',
     });
     expect((await info(zhou, id)).msg).toBe('资源不存在');
-    const db = new Database(s.dbFile, { readonly: true });
-    expect(db.prepare('SELECT COUNT(*) FROM study_reports WHERE resource_id = ?').pluck().get(id)).toBe(0);
-    db.close();
+    expect(await countOf('study_reports', 'resource_id', id)).toBe(0);
     expect((await zhou.send('DELETE', `${VESKA}api/resource/index/${id}`)).json().msg).toBe('资源不存在');
   });
 });
@@ -519,19 +523,79 @@ describe('study reports', () => {
     ).not.toContain('杨帆');
   });
 
+  /** A student's study time on the resource as its teacher sees it; 0 before any report. */
+  const studyTime = async (id: string, nicename: string) => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const row = (await see(zhang, id)).msg.result.find((u: { nicename: string }) => u.nicename === nicename);
+    return (row?.study_time ?? 0) as number;
+  };
+
+  it('credits the time since the previous report once when two reports arrive at once', async () => {
+    const t = Date.now() + 48 * 3600_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(t);
+    const student = await signIn(s.app, 'lijing');
+    const id = rid('zhang-01', 'graph');
+    await study(student, id);
+    const before = await studyTime(id, '李静');
+    vi.setSystemTime(t + 20_000);
+    const both = await Promise.all([study(student, id), study(student, id)]);
+    expect(both.map((r) => r.status)).toEqual(['success', 'success']);
+    expect(await studyTime(id, '李静')).toBe(before + 20);
+  });
+
+  it('folds old reports into days with every figure the same, and credits the next report from a folded one', async () => {
+    const zhang = await signIn(s.app, 'zhanglaoshi');
+    const figures = async () => ({
+      viewers: (await see(zhang, rid('zhang-01', 'functions'))).msg,
+      nonViewers: (await see(zhang, rid('zhang-01', 'functions'), 'nosee')).msg,
+      members: (
+        await zhang.get(`${VESKA}api/analysis/user_index`, { group_id: G1, sort: 'study', page: 1, num: 50 })
+      ).json().msg,
+    });
+    const sums = async (table: 'study_reports' | 'study_days') =>
+      s.store
+        .selectFrom(table)
+        .select((eb) => [
+          eb.fn.sum<number>('credited_ms').as('ms'),
+          table === 'study_days' ? eb.fn.sum<number>('reports').as('n') : eb.fn.countAll<number>().as('n'),
+        ])
+        .executeTakeFirstOrThrow();
+    const reports = await sums('study_reports');
+    expect(Number(reports.n)).toBeGreaterThan(0);
+    // A day's retention keeps the reports of the last day (the others are older).
+    const t = Date.now() + 96 * 3600_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(t);
+    const student = await signIn(s.app, 'huangli');
+    const id = rid('zhang-01', 'graph');
+    await study(student, id);
+    const viewed = await studyTime(id, '黄丽');
+    const before = await figures();
+
+    expect(await foldStudyReports(s.store, DAY_MS, t)).toBe(Number(reports.n));
+    expect(Number((await sums('study_reports')).n)).toBe(1);
+    expect(await foldStudyReports(s.store, 0, t + 1)).toBe(1);
+    const days = await sums('study_days');
+    expect([Number(days.ms), Number(days.n)]).toEqual([Number(reports.ms), Number(reports.n) + 1]);
+    expect(Number((await sums('study_reports')).n)).toBe(0);
+
+    expect(await figures()).toEqual(before);
+
+    vi.setSystemTime(t + 25_000);
+    await study(student, id);
+    expect(await studyTime(id, '黄丽')).toBe(viewed + 25);
+  });
+
   it.each([
     ['the group’s teacher', 'zhanglaoshi', 'functions', '只记录学生的学习时长'],
     ['a student outside the group', 'zhaomin', 'functions', '您不是该班群的成员'],
     ['a member, for an unpublished resource', 'chenxue', 'review', '该资源尚未发布'],
   ])('refuses a report from %s and records nothing', async (_who, user, file, msg) => {
     const id = rid('zhang-01', file);
-    const db = new Database(s.dbFile, { readonly: true });
-    const count = () =>
-      db.prepare('SELECT COUNT(*) FROM study_reports WHERE resource_id = ?').pluck().get(id);
-    const before = count();
+    const before = await countOf('study_reports', 'resource_id', id);
     expect(await study(await signIn(s.app, user), id)).toEqual({ status: 'error', msg });
-    expect(count()).toBe(before);
-    db.close();
+    expect(await countOf('study_reports', 'resource_id', id)).toBe(before);
   });
 
   it('refuses an unknown resource and a missing sign-in', async () => {

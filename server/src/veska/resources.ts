@@ -3,11 +3,14 @@
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { type Insertable, sql } from 'kysely';
 import { Type } from 'typebox';
-import { groupRole } from '../auth/access';
+import { roleInGroup } from '../auth/access';
 import { isStudent, isTeacher, type SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
+import { dialectOf, forDialect, type Queryable, type Store } from '../db/store';
+import type { Tables } from '../db/tables';
 import { nowSec } from '../lib/clock';
 import { formatSize } from '../lib/format';
 import { newId, ref } from '../lib/ids';
@@ -17,13 +20,14 @@ import { creditFor } from '../lib/studyTime';
 import { type LibraryFile, libraryQueries } from '../ziyuanku/library';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
 import { RENAME_MAX, TAG_MAX } from './groups';
-import { tagRecorder } from './tags';
+import { recordTag } from './tags';
 
 export const RESOURCE_NAME_MAX = 60;
 const PICTURE_EXT = /\.(gif|png|jpe?g|webp)$/i;
 const BATCH_MAX = 100;
 const RELAY_MAX = 50;
 export const DUPLICATE_IN_GROUP = '部分资源已经添加到此班群，不能重复添加';
+const RELAYED_ALREADY = '该班群已有此资源';
 
 const ResourceEntry = Type.Object({
   _id: Ref,
@@ -192,11 +196,41 @@ interface ResourceRow {
   creator_id: string;
 }
 
-const RESOURCE_COLUMNS = `r.id, r.group_id, r.file_id, r.file_name, r.type, r.file_size, r.thumb_img, r.tags,
-  r.class_tag_id, t.value AS class_tag_name, r.major_id, p.typename AS major_name, r.release, r.create_type,
-  r.created_at, g.creator_id`;
-const RESOURCE_FROM = `group_resources r JOIN groups g ON g.id = r.group_id
-  LEFT JOIN class_tags t ON t.id = r.class_tag_id LEFT JOIN professions p ON p.id = r.major_id`;
+/** Resources with their group's teacher and the names of their type and profession. */
+const resourcesQuery = (db: Queryable) =>
+  db
+    .selectFrom('group_resources as r')
+    .innerJoin('groups as g', 'g.id', 'r.group_id')
+    .leftJoin('class_tags as t', 't.id', 'r.class_tag_id')
+    .leftJoin('professions as p', 'p.id', 'r.major_id')
+    .select([
+      'r.id',
+      'r.group_id',
+      'r.file_id',
+      'r.file_name',
+      'r.type',
+      'r.file_size',
+      'r.thumb_img',
+      'r.tags',
+      'r.class_tag_id',
+      't.value as class_tag_name',
+      'r.major_id',
+      'p.typename as major_name',
+      'r.release',
+      'r.create_type',
+      'r.created_at',
+      'g.creator_id',
+    ]);
+
+const resourceById = (db: Queryable, id: string): Promise<ResourceRow | undefined> =>
+  resourcesQuery(db).where('r.id', '=', id).executeTakeFirst();
+
+const groupById = (db: Queryable, id: string) =>
+  db.selectFrom('groups').select(['id', 'creator_id']).where('id', '=', id).executeTakeFirst();
+
+/** Names in the order of their characters' codes, as SQLite compares them. */
+const byName = (db: Queryable) =>
+  forDialect(db, { sqlite: sql`u.nicename`, postgres: sql`u.nicename collate "C"` });
 
 const entry = (r: ResourceRow) => ({
   _id: ref(r.id),
@@ -211,95 +245,60 @@ const entry = (r: ResourceRow) => ({
   create_time: { sec: r.created_at },
 });
 
+const COLUMNS = {
+  file_name: 'file_name',
+  tags: 'tags',
+  major_id: 'major_id',
+  class_tag: 'class_tag_id',
+  release: 'release',
+  type: 'type',
+} as const;
+
+type NewResource = Insertable<Tables['group_resources']>;
+
+/**
+ * Adds the resources in one go, or none of them: a file already in one of the groups (also one
+ * that another request placed meanwhile) refuses the whole lot with `duplicate`.
+ */
+async function placeAll(db: Store, rows: NewResource[], duplicate: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const placed = await trx
+      .insertInto('group_resources')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['group_id', 'file_id']).doNothing())
+      .executeTakeFirst();
+    if (Number(placed.numInsertedOrUpdatedRows) !== rows.length) throw refused(duplicate);
+  });
+}
+
 export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-  const library = libraryQueries(ctx.store);
-  const rememberTag = tagRecorder(db);
+  const { store } = ctx;
+  const library = libraryQueries(store);
   const root = libraryRoot(ctx.mediaDir);
   await app.register(fastifyStatic, { root, serve: false, index: false, cacheControl: false });
 
-  const group = db.prepare<[string], { id: string; creator_id: string }>(
-    'SELECT id, creator_id FROM groups WHERE id = ?',
-  );
-  const resource = db.prepare<[string], ResourceRow>(
-    `SELECT ${RESOURCE_COLUMNS} FROM ${RESOURCE_FROM} WHERE r.id = ?`,
-  );
-  const pageAll = db.prepare<[string, number, number], ResourceRow>(
-    `SELECT ${RESOURCE_COLUMNS} FROM ${RESOURCE_FROM} WHERE r.group_id = ?
-     ORDER BY r.created_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
-  );
-  const pageReleased = db.prepare<[string, number, number], ResourceRow>(
-    `SELECT ${RESOURCE_COLUMNS} FROM ${RESOURCE_FROM} WHERE r.group_id = ? AND r.release = 1
-     ORDER BY r.created_at DESC, r.seq DESC LIMIT ? OFFSET ?`,
-  );
-  const countAll = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM group_resources WHERE group_id = ?')
-    .pluck();
-  const countReleased = db
-    .prepare<[string], number>('SELECT COUNT(*) FROM group_resources WHERE group_id = ? AND release = 1')
-    .pluck();
-  const inGroup = db
-    .prepare<[string, string], number>('SELECT 1 FROM group_resources WHERE group_id = ? AND file_id = ?')
-    .pluck();
-  const insert = db.prepare(
-    `INSERT INTO group_resources (id, group_id, file_id, file_name, type, file_size, thumb_img, tags, class_tag_id,
-       major_id, release, create_type, created_by, created_at)
-     VALUES (@id, @group_id, @file_id, @file_name, @type, @file_size, @thumb_img, @tags, @class_tag_id, @major_id,
-       @release, @create_type, @created_by, @created_at)`,
-  );
-  const remove = db.prepare('DELETE FROM group_resources WHERE id = ?');
-  const publish = db.prepare('UPDATE group_resources SET release = 1 WHERE id = ?');
-  const updates = {
-    file_name: db.prepare('UPDATE group_resources SET file_name = ? WHERE id = ?'),
-    tags: db.prepare('UPDATE group_resources SET tags = ? WHERE id = ?'),
-    major_id: db.prepare('UPDATE group_resources SET major_id = ? WHERE id = ?'),
-    class_tag: db.prepare('UPDATE group_resources SET class_tag_id = ? WHERE id = ?'),
-    release: db.prepare('UPDATE group_resources SET release = ? WHERE id = ?'),
-    type: db.prepare('UPDATE group_resources SET type = ? WHERE id = ?'),
-  };
-  const professionExists = db.prepare<[string], number>('SELECT 1 FROM professions WHERE id = ?').pluck();
-  const classTagExists = db.prepare<[string], number>('SELECT 1 FROM class_tags WHERE id = ?').pluck();
-  const categoryExists = db
-    .prepare<[string], number>('SELECT 1 FROM library_categories WHERE value = ?')
-    .pluck();
-  const lastReport = db
-    .prepare<[string, string], number | null>(
-      'SELECT MAX(reported_at_ms) FROM study_reports WHERE resource_id = ? AND user_id = ?',
-    )
-    .pluck();
-  const insertReport = db.prepare(
-    'INSERT INTO study_reports (resource_id, user_id, reported_at_ms, credited_ms) VALUES (?, ?, ?, ?)',
-  );
-  // Members of the resource's group, with what their reports on it add up to.
-  const viewers = db.prepare<
-    [string, string],
-    { id: string; nicename: string; credited: number; last: number }
-  >(
-    `SELECT u.id, u.nicename, COALESCE(SUM(s.credited_ms), 0) AS credited, MAX(s.reported_at_ms) AS last
-     FROM group_members m JOIN users u ON u.id = m.user_id
-     JOIN study_reports s ON s.user_id = u.id AND s.resource_id = ?
-     WHERE m.group_id = ? AND u.usertype = '2'
-     GROUP BY u.id ORDER BY last DESC, u.nicename`,
-  );
-  const nonViewers = db.prepare<[string, string], { id: string; nicename: string }>(
-    `SELECT u.id, u.nicename FROM group_members m JOIN users u ON u.id = m.user_id
-     WHERE m.group_id = ? AND u.usertype = '2'
-       AND NOT EXISTS (SELECT 1 FROM study_reports s WHERE s.user_id = u.id AND s.resource_id = ?)
-     ORDER BY u.nicename, u.id`,
-  );
+  const exists = async (table: 'professions' | 'class_tags', id: string) =>
+    (await store.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const inGroup = async (groupId: string, fileId: string) =>
+    (await store
+      .selectFrom('group_resources')
+      .select('id')
+      .where('group_id', '=', groupId)
+      .where('file_id', '=', fileId)
+      .executeTakeFirst()) !== undefined;
 
   /** A resource the user may read: the group's teacher always, its members once it is published. */
-  function readable(id: string, user: SessionUser) {
-    const r = resource.get(id);
+  async function readable(id: string, user: SessionUser) {
+    const r = await resourceById(store, id);
     if (!r) throw refused('资源不存在');
-    const role = groupRole(db, r.group_id, user.id);
+    const role = await roleInGroup(store, r.group_id, user.id);
     if (role === 'owner' || (role === 'member' && r.release === 1)) return r;
     throw refused('无权查看该资源');
   }
 
-  function owned(id: string, user: SessionUser) {
-    const r = resource.get(id);
+  async function owned(id: string, user: SessionUser) {
+    const r = await resourceById(store, id);
     if (!r) throw refused('资源不存在');
     if (r.creator_id !== user.id) throw refused('无权修改该资源');
     return r;
@@ -307,20 +306,30 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.get('/api/resource/index', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
-    const g = group.get(req.query.group_id);
+    const g = await groupById(store, req.query.group_id);
     if (!g) throw refused('班群不存在');
-    const role = groupRole(db, g.id, user.id);
+    const role = await roleInGroup(store, g.id, user.id);
     if (role === 'none') throw refused('无权查看该班群的资源');
     const { num, offset } = pageOf(req.query);
-    const [rows, count] =
-      role === 'owner'
-        ? [pageAll.all(g.id, num, offset), countAll.get(g.id) ?? 0]
-        : [pageReleased.all(g.id, num, offset), countReleased.get(g.id) ?? 0];
-    return ok({ count, result: rows.map(entry) });
+    const releasedOnly = role !== 'owner';
+    let page = resourcesQuery(store).where('r.group_id', '=', g.id);
+    let count = store
+      .selectFrom('group_resources')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('group_id', '=', g.id);
+    if (releasedOnly) {
+      page = page.where('r.release', '=', 1);
+      count = count.where('release', '=', 1);
+    }
+    const [rows, total] = await Promise.all([
+      page.orderBy('r.created_at', 'desc').orderBy('r.seq', 'desc').limit(num).offset(offset).execute(),
+      count.executeTakeFirstOrThrow(),
+    ]);
+    return ok({ count: Number(total.n), result: rows.map(entry) });
   });
 
   app.get('/api/resource/info/:id', { schema: schemas.info }, async (req) => {
-    const r = readable(req.params.id, signedIn(req));
+    const r = await readable(req.params.id, signedIn(req));
     return ok({
       ...entry(r),
       group_id: r.group_id,
@@ -333,9 +342,9 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
 
   app.put('/api/resource/index/:id', { schema: schemas.change }, async (req) => {
     const user = signedIn(req);
-    const r = owned(req.params.id, user);
+    const r = await owned(req.params.id, user);
     const body = req.body;
-    const given = (Object.keys(updates) as Array<keyof typeof updates>).filter((k) => body[k] !== undefined);
+    const given = (Object.keys(COLUMNS) as Array<keyof typeof COLUMNS>).filter((k) => body[k] !== undefined);
     if (given.length !== 1) throw refused('每次只能修改一项');
     const field = given[0];
     let value: string | number = String(body[field]);
@@ -344,42 +353,58 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         if (lengthensPast(value, r.file_name, RENAME_MAX)) throw refused(`资源名称不能超过${RENAME_MAX}个字`);
         break;
       case 'major_id':
-        if (!professionExists.get(value)) throw refused('专业不存在');
+        if (!(await exists('professions', value))) throw refused('专业不存在');
         break;
       case 'class_tag':
-        if (!classTagExists.get(value)) throw refused('类型不存在');
+        if (!(await exists('class_tags', value))) throw refused('类型不存在');
         break;
       case 'type':
-        if (!categoryExists.get(value)) throw refused('文件类型不存在');
+        if (
+          !(await store
+            .selectFrom('library_categories')
+            .select('id')
+            .where('value', '=', value)
+            .executeTakeFirst())
+        )
+          throw refused('文件类型不存在');
         break;
       case 'release':
         value = Number(value);
         break;
     }
-    db.transaction(() => {
-      updates[field].run(value, r.id);
-      if (field === 'tags') rememberTag(user.id, String(value));
-    })();
+    await store.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('group_resources')
+        .set({ [COLUMNS[field]]: value })
+        .where('id', '=', r.id)
+        .execute();
+      if (field === 'tags') await recordTag(trx, user.id, String(value));
+    });
     return ok('修改成功');
   });
 
   app.delete('/api/resource/index/:id', { schema: schemas.remove }, async (req) => {
-    const r = owned(req.params.id, signedIn(req));
-    remove.run(r.id); // its study reports go with it
+    const r = await owned(req.params.id, signedIn(req));
+    // Its study reports and their totals go with it.
+    await store.deleteFrom('group_resources').where('id', '=', r.id).execute();
     return ok('删除成功');
   });
 
   app.put('/api/resource/release/:id', { schema: schemas.release }, async (req) => {
-    const r = owned(req.params.id, signedIn(req));
-    if (r.release === 1) return ok('该资源已发布');
-    publish.run(r.id);
-    return ok('发布成功');
+    const r = await owned(req.params.id, signedIn(req));
+    const published = await store
+      .updateTable('group_resources')
+      .set({ release: 1 })
+      .where('id', '=', r.id)
+      .where('release', '=', 0)
+      .executeTakeFirst();
+    return ok(Number(published.numUpdatedRows) === 0 ? '该资源已发布' : '发布成功');
   });
 
   app.post('/api/resource/batch', { schema: schemas.batch }, async (req) => {
     const user = signedIn(req);
     if (!isTeacher(user)) throw refused('只有老师可以添加资源');
-    const g = group.get(req.body.group_id);
+    const g = await groupById(store, req.body.group_id);
     if (!g) throw refused('班群不存在');
     if (g.creator_id !== user.id) throw refused('只能向自己创建的班群添加资源');
     // One entry per library file, the first one's settings winning.
@@ -388,93 +413,122 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     for (const e of entries) {
       const f = await library.file(e.file_source_id);
       if (!f || !(await library.canSee(f.id, user.id))) throw refused('资源不存在');
-      if (inGroup.get(g.id, f.id)) throw refused(DUPLICATE_IN_GROUP);
+      if (await inGroup(g.id, f.id)) throw refused(DUPLICATE_IN_GROUP);
       files.push({ f, release: e.release === '0' ? 0 : 1 });
     }
     const now = nowSec();
-    db.transaction(() => {
-      for (const { f, release } of files) {
-        insert.run({
-          id: newId(),
-          group_id: g.id,
-          file_id: f.id,
-          file_name: f.filename,
-          type: f.category_name,
-          file_size: formatSize(f.length),
-          thumb_img: '',
-          tags: '',
-          class_tag_id: null,
-          major_id: f.major_id,
-          release,
-          create_type: 0,
-          created_by: user.id,
-          created_at: now,
-        });
-      }
-    })();
+    await placeAll(
+      store,
+      files.map(({ f, release }) => ({
+        id: newId(),
+        group_id: g.id,
+        file_id: f.id,
+        file_name: f.filename,
+        type: f.category_name,
+        file_size: formatSize(f.length),
+        thumb_img: '',
+        tags: '',
+        class_tag_id: null,
+        major_id: f.major_id,
+        release,
+        create_type: 0,
+        created_by: user.id,
+        created_at: now,
+      })),
+      DUPLICATE_IN_GROUP,
+    );
     return ok('添加成功');
   });
 
   /** Refuses unless the resource may go to the group. */
-  function mayRelay(r: ResourceRow, groupId: string, user: SessionUser): void {
-    const g = group.get(groupId);
+  async function mayRelay(r: ResourceRow, groupId: string, user: SessionUser): Promise<void> {
+    const g = await groupById(store, groupId);
     if (!g) throw refused('班群不存在');
     if (g.creator_id !== user.id) throw refused('只能转发到自己创建的班群');
-    if (inGroup.get(g.id, r.file_id)) throw refused('该班群已有此资源');
+    if (await inGroup(g.id, r.file_id)) throw refused(RELAYED_ALREADY);
   }
 
   app.get('/api/resource/check_relay', { schema: schemas.checkRelay }, async (req) => {
     const user = signedIn(req);
-    const r = owned(req.query.resource_id, user);
-    mayRelay(r, req.query.group_id, user);
+    const r = await owned(req.query.resource_id, user);
+    await mayRelay(r, req.query.group_id, user);
     return ok('可以转发');
   });
 
   app.post('/api/resource/relay', { schema: schemas.relay }, async (req) => {
     const user = signedIn(req);
-    const r = owned(req.body.resource_id, user);
+    const r = await owned(req.body.resource_id, user);
     const targets = [...new Set(req.body.group_id)];
-    for (const id of targets) mayRelay(r, id, user);
+    for (const id of targets) await mayRelay(r, id, user);
     const release = Number(req.body.release);
     const now = nowSec();
-    db.transaction(() => {
-      for (const groupId of targets) {
-        insert.run({
-          id: newId(),
-          group_id: groupId,
-          file_id: r.file_id,
-          file_name: r.file_name,
-          type: r.type,
-          file_size: r.file_size,
-          thumb_img: r.thumb_img,
-          tags: r.tags,
-          class_tag_id: r.class_tag_id,
-          major_id: r.major_id,
-          release,
-          create_type: r.create_type,
-          created_by: user.id,
-          created_at: now,
-        });
-      }
-    })();
+    await placeAll(
+      store,
+      targets.map((groupId) => ({
+        id: newId(),
+        group_id: groupId,
+        file_id: r.file_id,
+        file_name: r.file_name,
+        type: r.type,
+        file_size: r.file_size,
+        thumb_img: r.thumb_img,
+        tags: r.tags,
+        class_tag_id: r.class_tag_id,
+        major_id: r.major_id,
+        release,
+        create_type: r.create_type,
+        created_by: user.id,
+        created_at: now,
+      })),
+      RELAYED_ALREADY,
+    );
     return ok(release === 1 ? '转发并发布成功' : '转发成功');
   });
 
   app.get('/api/resource/see', { schema: schemas.see }, async (req) => {
     const user = signedIn(req);
-    const r = resource.get(req.query.resource_id);
+    const r = await resourceById(store, req.query.resource_id);
     if (!r) throw refused('资源不存在');
     if (r.creator_id !== user.id) throw refused('只有班群创建者可以查看统计');
+    // The group's student members, from the totals their reports on the resource keep.
+    const members = store
+      .selectFrom('group_members as m')
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      .where('m.group_id', '=', r.group_id)
+      .where('u.usertype', '=', '2');
     const result =
       req.query.type === 'nosee'
-        ? nonViewers
-            .all(r.group_id, r.id)
-            .map((u) => ({ _id: ref(u.id), nicename: u.nicename, study_time: 0 }))
-        : viewers.all(r.id, r.group_id).map((u) => ({
+        ? (
+            await members
+              .select(['u.id', 'u.nicename'])
+              .where(({ not, exists, selectFrom }) =>
+                not(
+                  exists(
+                    selectFrom('study_totals as t')
+                      .select('t.user_id')
+                      .whereRef('t.user_id', '=', 'u.id')
+                      .where('t.resource_id', '=', r.id),
+                  ),
+                ),
+              )
+              .orderBy(byName(store))
+              .orderBy('u.id')
+              .execute()
+          ).map((u) => ({ _id: ref(u.id), nicename: u.nicename, study_time: 0 }))
+        : (
+            await members
+              .innerJoin('study_totals as t', (j) =>
+                j.onRef('t.user_id', '=', 'u.id').on('t.resource_id', '=', r.id),
+              )
+              .select(['u.id', 'u.nicename', 't.credited_ms', 't.last_ms'])
+              .orderBy('t.last_ms', 'desc')
+              .orderBy(byName(store))
+              .execute()
+          ).map((u) => ({
             _id: ref(u.id),
             nicename: u.nicename,
-            study_time: Math.round(u.credited / 1000),
-            last_time: { sec: Math.floor(u.last / 1000) },
+            study_time: Math.round(u.credited_ms / 1000),
+            last_time: { sec: Math.floor(u.last_ms / 1000) },
           }));
     return ok({ count: result.length, result });
   });
@@ -483,15 +537,33 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   const study = { schema: schemas.study, config: { changesState: true } };
   app.get('/api/resource/study/:id', study, async (req) => {
     const user = signedIn(req);
-    const r = resource.get(req.params.id);
+    const r = await resourceById(store, req.params.id);
     if (!r) throw refused('资源不存在');
     if (!isStudent(user)) throw refused('只记录学生的学习时长');
-    if (groupRole(db, r.group_id, user.id) !== 'member') throw refused('您不是该班群的成员');
+    if ((await roleInGroup(store, r.group_id, user.id)) !== 'member') throw refused('您不是该班群的成员');
     if (r.release !== 1) throw refused('该资源尚未发布');
     const now = Date.now();
-    db.transaction(() => {
-      insertReport.run(r.id, user.id, now, creditFor(lastReport.get(r.id, user.id) ?? undefined, now));
-    })();
+    await store.transaction().execute(async (trx) => {
+      // The credit is worked out from the previous report, held until this one is in: two
+      // reports at once cannot both count the same time (SQLite runs one transaction at a time).
+      let previous = trx
+        .selectFrom('study_totals')
+        .select('last_ms')
+        .where('resource_id', '=', r.id)
+        .where('user_id', '=', user.id);
+      if (dialectOf(trx) === 'postgres') previous = previous.forUpdate();
+      const last = (await previous.executeTakeFirst())?.last_ms;
+      // The report's insert adds it to study_totals (a trigger).
+      await trx
+        .insertInto('study_reports')
+        .values({
+          resource_id: r.id,
+          user_id: user.id,
+          reported_at_ms: now,
+          credited_ms: creditFor(last, now),
+        })
+        .execute();
+    });
     return ok('已记录');
   });
 

@@ -1,36 +1,36 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { Queryable } from '../db/store';
 import { newId, ref } from '../lib/ids';
 import { Id, Query, Ref } from '../lib/schema';
 import { Answer, ok, refused, TAGS } from './envelope';
 
 /** Records a tag in a teacher's history, or moves it to the front when it is there already. */
-export function tagRecorder(db: Db) {
-  const upsert = db.prepare(
-    `INSERT INTO tags (id, teacher_id, tag_name, used_rank)
-     VALUES (?, ?, ?, (SELECT COALESCE(MAX(used_rank), 0) + 1 FROM tags))
-     ON CONFLICT (teacher_id, tag_name) DO UPDATE SET used_rank = excluded.used_rank`,
-  );
-  return (teacherId: string, tag: string) => {
-    const name = tag.trim();
-    if (name) upsert.run(newId(), teacherId, name);
-  };
+export async function recordTag(db: Queryable, teacherId: string, tag: string): Promise<void> {
+  const name = tag.trim();
+  if (!name) return;
+  await db
+    .insertInto('tags')
+    .values((eb) => ({
+      id: newId(),
+      teacher_id: teacherId,
+      tag_name: name,
+      used_rank: eb.selectFrom('tags').select(sql<number>`COALESCE(MAX(used_rank), 0) + 1`.as('next')),
+    }))
+    .onConflict((oc) =>
+      oc.columns(['teacher_id', 'tag_name']).doUpdateSet({ used_rank: (eb) => eb.ref('excluded.used_rank') }),
+    )
+    .execute();
 }
 
 const TagEntry = Type.Object({ _id: Ref, tag_name: Type.String() });
 
 export async function tagRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const list = ctx.db.prepare<[string], { id: string; tag_name: string }>(
-    'SELECT id, tag_name FROM tags WHERE teacher_id = ? ORDER BY used_rank DESC',
-  );
-  const owner = ctx.db.prepare<[string], { teacher_id: string }>('SELECT teacher_id FROM tags WHERE id = ?');
-  const remove = ctx.db.prepare('DELETE FROM tags WHERE id = ?');
-
   // Students have no history of their own, so they get an empty one.
   app.get(
     '/api/tag/index',
@@ -44,7 +44,13 @@ export async function tagRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
     async (req) => {
       const user = signedIn(req);
-      return ok({ result: list.all(user.id).map((t) => ({ _id: ref(t.id), tag_name: t.tag_name })) });
+      const rows = await ctx.store
+        .selectFrom('tags')
+        .select(['id', 'tag_name'])
+        .where('teacher_id', '=', user.id)
+        .orderBy('used_rank', 'desc')
+        .execute();
+      return ok({ result: rows.map((t) => ({ _id: ref(t.id), tag_name: t.tag_name })) });
     },
   );
 
@@ -60,10 +66,14 @@ export async function tagRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
     },
     async (req) => {
       const user = signedIn(req);
-      const tag = owner.get(req.params.id);
+      const tag = await ctx.store
+        .selectFrom('tags')
+        .select('teacher_id')
+        .where('id', '=', req.params.id)
+        .executeTakeFirst();
       if (!tag) throw refused('标签不存在');
       if (tag.teacher_id !== user.id) throw refused('无权删除该标签');
-      remove.run(req.params.id);
+      await ctx.store.deleteFrom('tags').where('id', '=', req.params.id).execute();
       return ok('删除成功');
     },
   );

@@ -1,9 +1,18 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
-import { type Client, multipart, PELMORA, signIn, startServer, useServer, VESKA } from '../test/helpers';
+import {
+  type Client,
+  multipart,
+  onPostgres,
+  PELMORA,
+  signIn,
+  startServer,
+  useServer,
+  VESKA,
+} from '../test/helpers';
+import { freshDatabase } from '../test/postgres';
 
 const s = useServer();
 const UPLOAD = `${VESKA}api/upfile/do_upimg`;
@@ -112,12 +121,32 @@ describe('upload quota and unused uploads', () => {
     }
   });
 
+  it('counts the slots of one account across servers on one database', async () => {
+    const db = onPostgres ? await freshDatabase() : undefined;
+    const q = await startServer({ databaseUrl: db?.url, uploads: { perHour: 3 } });
+    const other = await startServer({
+      dbFile: q.dbFile,
+      databaseUrl: db?.url,
+      mediaDir: q.mediaDir,
+      uploads: { perHour: 3 },
+    });
+    try {
+      const [here, there] = [await signIn(q.app, 'liuyang'), await signIn(other.app, 'liuyang')];
+      const sent = [await avatar(here), await avatar(there), await avatar(here), await avatar(there)];
+      expect(sent.map(outcome)).toEqual(['success', 'success', 'success', REFUSED]);
+    } finally {
+      await other.app.close();
+      await q.close();
+      await db?.drop();
+    }
+  });
+
   it('removes at start the uploads nothing uses once their grace is over', async () => {
-    const q = await startServer();
+    const db = onPostgres ? await freshDatabase() : undefined;
+    const q = await startServer({ databaseUrl: db?.url });
     const zhang = await signIn(q.app, 'zhanglaoshi');
     const chen = await signIn(q.app, 'chenxue');
     const cover = async () => (await upload(zhang, PNG)).json().thumb_url as string;
-    const db = () => new Database(q.dbFile);
     // What uses each picture, and whether it must stay; every use answers true once it took.
     const cases: [string, string, (path: string) => Promise<boolean>, boolean][] = [
       [
@@ -141,14 +170,17 @@ describe('upload quota and unused uploads', () => {
         'a resource thumbnail',
         await cover(),
         async (p) => {
-          const d = db();
-          const set = d
-            .prepare(
-              'UPDATE group_resources SET thumb_img = ? WHERE id = (SELECT id FROM group_resources LIMIT 1)',
-            )
-            .run(p);
-          d.close();
-          return set.changes === 1;
+          const one = await q.store
+            .selectFrom('group_resources')
+            .select('id')
+            .limit(1)
+            .executeTakeFirstOrThrow();
+          const set = await q.store
+            .updateTable('group_resources')
+            .set({ thumb_img: p })
+            .where('id', '=', one.id)
+            .executeTakeFirst();
+          return Number(set.numUpdatedRows) === 1;
         },
         true,
       ],
@@ -156,21 +188,24 @@ describe('upload quota and unused uploads', () => {
     ];
     const young = await cover();
     for (const [, path, use] of cases) expect(await use(path)).toBe(true);
-    const d = db();
-    d.prepare('UPDATE uploads SET created_at = created_at - 25 * 3600 WHERE path <> ?').run(young);
-    d.close();
+    await q.store
+      .updateTable('uploads')
+      .set((eb) => ({ created_at: eb('created_at', '-', 25 * 3600) }))
+      .where('path', '<>', young)
+      .execute();
     await q.app.close();
 
-    const again = await startServer({ dbFile: q.dbFile, mediaDir: q.mediaDir });
+    const again = await startServer({ dbFile: q.dbFile, databaseUrl: db?.url, mediaDir: q.mediaDir });
     try {
-      const d2 = new Database(q.dbFile, { readonly: true });
-      const rows = new Set(d2.prepare('SELECT path FROM uploads').pluck().all() as string[]);
-      d2.close();
+      const rows = new Set(
+        (await again.store.selectFrom('uploads').select('path').execute()).map((r) => r.path),
+      );
       const kept = cases.map(([what, path]) => [what, rows.has(path), existsSync(join(q.mediaDir, path))]);
       expect(kept).toEqual(cases.map(([what, , , keep]) => [what, keep, keep]));
       expect([rows.has(young), existsSync(join(q.mediaDir, young))]).toEqual([true, true]);
     } finally {
       await again.close();
+      await db?.drop();
       rmSync(q.dir, { recursive: true, force: true });
     }
   });

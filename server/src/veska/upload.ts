@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync, unlinkSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import { dialectOf, type Queryable, type Store } from '../db/store';
+import type { Tables } from '../db/tables';
 import { readsOwnBody } from '../docs';
 import { nowSec } from '../lib/clock';
 import { Refusal, refused, TAGS } from './envelope';
@@ -32,29 +33,47 @@ export const AVATARS = 'avatars';
 /** Folders whose every file has a row in `uploads`. */
 export const UPLOAD_FOLDERS = [GROUP_PICTURES, AVATARS];
 
+/** How many paths are looked up in one query. */
+const LOOKUP_BATCH = 500;
+
 /**
- * A file is written before its row; a crash in between leaves a file no one can use or delete.
- * Run at start, before any request, so no upload is half done. Returns the paths removed.
+ * Removes the files of the upload folders that have no row in `uploads`: what an upload whose
+ * row failed, or a crash, left behind. A row is written before its file, so a file without one
+ * is never an upload still under way, in this process or another. Returns the paths removed.
  */
-export function removeOrphanUploads(db: Db, mediaDir: string): string[] {
-  const known = db.prepare<[string], number>('SELECT 1 FROM uploads WHERE path = ?').pluck();
+export async function removeOrphanUploads(store: Queryable, mediaDir: string): Promise<string[]> {
   const removed: string[] = [];
   for (const folder of UPLOAD_FOLDERS) {
     let entries: import('node:fs').Dirent[];
     try {
-      entries = readdirSync(join(mediaDir, folder), { withFileTypes: true });
+      entries = await readdir(join(mediaDir, folder), { withFileTypes: true });
     } catch {
       continue; // no folder, nothing uploaded yet
     }
-    for (const e of entries) {
-      const path = `${folder}/${e.name}`;
-      if (e.isFile() && known.get(path) === undefined) {
-        unlinkSync(join(mediaDir, path));
+    const files = entries.filter((e) => e.isFile()).map((e) => `${folder}/${e.name}`);
+    for (let i = 0; i < files.length; i += LOOKUP_BATCH) {
+      const batch = files.slice(i, i + LOOKUP_BATCH);
+      const known = new Set(
+        (await store.selectFrom('uploads').select('path').where('path', 'in', batch).execute()).map(
+          (r) => r.path,
+        ),
+      );
+      for (const path of batch) {
+        if (known.has(path)) continue;
+        await unlinkIfThere(join(mediaDir, path));
         removed.push(path);
       }
     }
   }
   return removed;
+}
+
+async function unlinkIfThere(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT') throw err;
+  }
 }
 
 export interface UploadLimits {
@@ -66,28 +85,49 @@ export interface UploadLimits {
 
 export const DEFAULT_UPLOAD_LIMITS: UploadLimits = { perHour: 30, graceHours: 24 };
 
+const HOUR_MS = 3_600_000;
+
 /**
- * Each account's uploads of the last hour. A slot is taken as an upload starts, so uploads sent
- * side by side cannot slip past the limit, and given back when the picture is refused.
+ * Each account's uploads of the last hour, counted in the store so that every server process
+ * counts the same. A slot is taken as an upload starts, so uploads sent side by side cannot slip
+ * past the limit, and given back when the picture is refused.
  */
 export class UploadQuota {
-  private readonly recent = new Map<string, number[]>();
   constructor(private readonly perHour: number) {}
 
   /** Takes a slot; returns the minutes until one is free when there is none. */
-  take(userId: string, now = Date.now()): { minutes: number } | { release(): void } {
-    const times = (this.recent.get(userId) ?? []).filter((t) => t > now - 3_600_000);
-    if (times.length >= this.perHour) {
-      this.recent.set(userId, times);
-      return { minutes: Math.max(1, Math.ceil((times[0] + 3_600_000 - now) / 60_000)) };
-    }
-    times.push(now);
-    this.recent.set(userId, times);
+  async take(
+    store: Store,
+    userId: string,
+    now = Date.now(),
+  ): Promise<{ minutes: number } | { release(): Promise<void> }> {
+    const taken = await store.transaction().execute(async (trx) => {
+      // Counting and taking do not interleave with another upload of the account: PostgreSQL
+      // holds the account's row; SQLite takes its write lock with the first statement.
+      if (dialectOf(trx) === 'postgres')
+        await trx.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+      await trx
+        .deleteFrom('upload_slots')
+        .where('user_id', '=', userId)
+        .where('taken_ms', '<=', now - HOUR_MS)
+        .execute();
+      const held = await trx
+        .selectFrom('upload_slots')
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min<number>('taken_ms').as('oldest')])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      if (Number(held.n) >= this.perHour) return { full: true as const, oldest: Number(held.oldest) };
+      const slot = await trx
+        .insertInto('upload_slots')
+        .values({ user_id: userId, taken_ms: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { full: false as const, id: slot.id };
+    });
+    if (taken.full) return { minutes: Math.max(1, Math.ceil((taken.oldest + HOUR_MS - now) / 60_000)) };
     return {
-      release: () => {
-        const left = this.recent.get(userId) ?? [];
-        const at = left.indexOf(now);
-        if (at >= 0) left.splice(at, 1);
+      release: async () => {
+        await store.deleteFrom('upload_slots').where('id', '=', taken.id).execute();
       },
     };
   }
@@ -95,36 +135,66 @@ export class UploadQuota {
 
 /**
  * Removes uploads that nothing uses, the files and their rows, once they are older than the grace
- * period: pictures chosen and then not kept. Runs on the event loop in one go, so no request can
- * start to use a picture between the check and the removal. Returns the paths removed.
+ * period: pictures chosen and then not kept. Each row is checked and deleted in one transaction
+ * that holds it (PostgreSQL; SQLite runs one transaction at a time), and a route that names a
+ * picture holds its row while it does, so no picture is taken while it comes into use. The files
+ * go after their rows. Returns the paths removed.
  */
-export function removeUnusedUploads(db: Db, mediaDir: string, graceHours: number, now = nowSec()): string[] {
-  const unused = `created_at <= @before
-    AND NOT EXISTS (SELECT 1 FROM groups WHERE group_img = uploads.path)
-    AND NOT EXISTS (SELECT 1 FROM users WHERE '${AVATARS}/' || photo = uploads.path)
-    AND NOT EXISTS (SELECT 1 FROM group_resources WHERE thumb_img = uploads.path)`;
+export async function removeUnusedUploads(
+  store: Store,
+  mediaDir: string,
+  graceHours: number,
+  now = nowSec(),
+): Promise<string[]> {
   const before = now - graceHours * 3600;
-  const paths = db
-    .prepare<{ before: number }, string>(`SELECT path FROM uploads WHERE ${unused}`)
-    .pluck()
-    .all({ before });
-  const drop = db.prepare(`DELETE FROM uploads WHERE path = @path AND ${unused}`);
+  const unused = (eb: ExpressionBuilder<Tables, 'uploads'>) =>
+    eb.and([
+      eb('uploads.created_at', '<=', before),
+      eb.not(
+        eb.exists(
+          eb.selectFrom('groups').select('groups.id').whereRef('groups.group_img', '=', 'uploads.path'),
+        ),
+      ),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('users')
+            .select('users.id')
+            .where(sql<string>`${AVATARS + '/'} || users.photo`, '=', eb.ref('uploads.path')),
+        ),
+      ),
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('group_resources')
+            .select('group_resources.id')
+            .whereRef('group_resources.thumb_img', '=', 'uploads.path'),
+        ),
+      ),
+    ]);
+  const paths = await store.selectFrom('uploads').select('path').where(unused).execute();
   const removed: string[] = [];
-  for (const path of paths) {
-    if (drop.run({ path, before }).changes === 0) continue;
-    try {
-      unlinkSync(join(mediaDir, path));
-    } catch (err) {
-      if ((err as { code?: string }).code !== 'ENOENT') throw err;
-    }
+  for (const { path } of paths) {
+    const gone = await store.transaction().execute(async (trx) => {
+      if (dialectOf(trx) === 'postgres')
+        await trx.selectFrom('uploads').select('path').where('path', '=', path).forUpdate().execute();
+      const dropped = await trx
+        .deleteFrom('uploads')
+        .where('path', '=', path)
+        .where(unused)
+        .executeTakeFirst();
+      return Number(dropped.numDeletedRows) === 1;
+    });
+    if (!gone) continue;
+    await unlinkIfThere(join(mediaDir, path));
     removed.push(path);
   }
   return removed;
 }
 
 /** Takes an upload slot for the signed-in account (refused with 429 when none is left); returns its release. */
-export function uploadSlot(ctx: Ctx, userId: string): () => void {
-  const slot = ctx.uploadQuota.take(userId);
+export async function uploadSlot(ctx: Ctx, userId: string): Promise<() => Promise<void>> {
+  const slot = await ctx.uploadQuota.take(ctx.store, userId);
   if ('minutes' in slot) throw refused(`上传的图片过多，请${slot.minutes}分钟后再试`, 429);
   return slot.release;
 }
@@ -154,11 +224,14 @@ export interface Picture {
  * The one picture of a multipart upload (field "file"), checked in full, within a taken upload
  * slot: a refused picture gives the slot back.
  */
-export async function receivePicture(req: FastifyRequest, releaseSlot: () => void): Promise<Picture> {
+export async function receivePicture(
+  req: FastifyRequest,
+  releaseSlot: () => Promise<void>,
+): Promise<Picture> {
   try {
     return await readPicture(req);
   } catch (err) {
-    releaseSlot();
+    await releaseSlot();
     throw err;
   }
 }
@@ -181,18 +254,20 @@ async function readPicture(req: FastifyRequest): Promise<Picture> {
   return { data, kind };
 }
 
-/** Writes a checked picture under a server-made name and records it; returns its path in the media folder. */
+/**
+ * Records a checked picture under a server-made name and writes it; returns its path in the media
+ * folder. The row comes first: a file is never without one, and a row left without its file (a
+ * crash) is unused and goes with the unused uploads.
+ */
 export async function storePicture(ctx: Ctx, folder: string, picture: Picture, userId: string) {
   const path = `${folder}/${randomBytes(16).toString('hex')}.${picture.kind}`;
-  await mkdir(join(ctx.mediaDir, folder), { recursive: true });
-  await writeFile(join(ctx.mediaDir, path), picture.data, { flag: 'wx' });
+  await ctx.store.insertInto('uploads').values({ path, user_id: userId, created_at: nowSec() }).execute();
   try {
-    ctx.db
-      .prepare('INSERT INTO uploads (path, user_id, created_at) VALUES (?, ?, ?)')
-      .run(path, userId, nowSec());
+    await mkdir(join(ctx.mediaDir, folder), { recursive: true });
+    await writeFile(join(ctx.mediaDir, path), picture.data, { flag: 'wx' });
   } catch (err) {
-    // A store too busy for the row leaves no file behind.
-    unlinkSync(join(ctx.mediaDir, path));
+    await unlinkIfThere(join(ctx.mediaDir, path));
+    await ctx.store.deleteFrom('uploads').where('path', '=', path).execute();
     throw err;
   }
   return path;
@@ -225,7 +300,7 @@ export async function uploadRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       const user = signedIn(req);
       if (!isTeacher(user)) throw refused('只有老师可以上传图片');
       // Checked in full before anything touches the disk, so a refusal leaves nothing behind.
-      const got = await receivePicture(req, uploadSlot(ctx, user.id));
+      const got = await receivePicture(req, await uploadSlot(ctx, user.id));
       const path = await storePicture(ctx, GROUP_PICTURES, got, user.id);
       return { status: 'success' as const, thumb_url: path, msg: '上传成功' };
     },

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { type Client, client, signIn, useServer, VESKA } from '../test/helpers';
 
@@ -20,12 +19,9 @@ describe('training path and session', () => {
     expect(zhang.cookie).not.toContain(token);
     expect((await session(zhang)).body).not.toBe(token);
     // Nothing that opens the token is kept: only its hash.
-    const db = new Database(s.dbFile, { readonly: true });
-    try {
-      expect(JSON.stringify(db.prepare('SELECT * FROM training_tokens').all())).not.toContain(token);
-    } finally {
-      db.close();
-    }
+    expect(JSON.stringify(await s.store.selectFrom('training_tokens').selectAll().execute())).not.toContain(
+      token,
+    );
   });
 
   it.each([
@@ -55,12 +51,11 @@ describe('the demo training site', () => {
   });
 
   it('shows a name with markup as text', async () => {
-    const db = new Database(s.dbFile);
-    try {
-      db.prepare("UPDATE users SET nicename = '<img src=x>李娜' WHERE username = 'lilaoshi'").run();
-    } finally {
-      db.close();
-    }
+    await s.store
+      .updateTable('users')
+      .set({ nicename: '<img src=x>李娜' })
+      .where('username', '=', 'lilaoshi')
+      .execute();
     const body = (await arrive((await session(await signIn(s.app, 'lilaoshi'))).body)).body;
     expect(body).toContain('欢迎，&lt;img src=x&gt;李娜老师');
     expect(body).not.toContain('<img');
@@ -80,12 +75,10 @@ describe('the demo training site', () => {
 
   it('turns away a token past its two minutes', async () => {
     const token = (await session(await signIn(s.app, 'zhanglaoshi'))).body;
-    const db = new Database(s.dbFile);
-    try {
-      db.prepare('UPDATE training_tokens SET expires_at = expires_at - 121').run();
-    } finally {
-      db.close();
-    }
+    await s.store
+      .updateTable('training_tokens')
+      .set((eb) => ({ expires_at: eb('expires_at', '-', 121) }))
+      .execute();
     expect((await arrive(token)).statusCode).toBe(403);
   });
 });

@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { isTeacher } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Db } from '../db';
+import type { Queryable } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Query } from '../lib/schema';
 import { Refusal, refused, TAGS } from './envelope';
@@ -15,39 +15,28 @@ export const TRAINING_PATH = '/shixun/';
 /** A training token is for the hop from the app to the site, not for staying signed in. */
 export const TRAINING_TOKEN_SECONDS = 120;
 
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** One-time tokens that carry a signed-in teacher into the training site. */
-export function trainingTokens(db: Db) {
-  const insert = db.prepare(
-    'INSERT INTO training_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const purge = db.prepare('DELETE FROM training_tokens WHERE expires_at <= ?');
-  // Marked used in the same statement that finds it, so two arrivals with one token cannot both pass.
-  const use = db.prepare<[number, string, number], { user_id: string }>(
-    `UPDATE training_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-     RETURNING user_id`,
-  );
-  return {
-    /** A fresh URL-safe token for the user. */
-    issue(userId: string): string {
-      const now = nowSec();
-      purge.run(now);
-      const token = randomBytes(32).toString('base64url');
-      insert.run(digest(token), userId, now, now + TRAINING_TOKEN_SECONDS);
-      return token;
-    },
-    /** The user a token was made for, once; undefined for an unknown, used or expired token. */
-    redeem(token: string): string | undefined {
-      const now = nowSec();
-      return use.get(now, digest(token), now)?.user_id;
-    },
-  };
+/**
+ * A fresh URL-safe one-time token that carries the signed-in teacher into the training site
+ * (which redeems it); only its digest is stored.
+ */
+async function issueTrainingToken(db: Queryable, userId: string): Promise<string> {
+  const now = nowSec();
+  await db.deleteFrom('training_tokens').where('expires_at', '<=', now).execute();
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('training_tokens')
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      created_at: now,
+      expires_at: now + TRAINING_TOKEN_SECONDS,
+    })
+    .execute();
+  return token;
 }
 
 export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const tokens = trainingTokens(ctx.db);
 
   app.get(
     '/api/yun/shixun_url',
@@ -90,7 +79,7 @@ export async function yunRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       if (!isTeacher(user)) throw refused('实训平台只对老师开放');
       reply.header('cache-control', 'no-store');
       reply.type('text/plain; charset=utf-8');
-      return tokens.issue(user.id);
+      return issueTrainingToken(ctx.store, user.id);
     },
   );
 }
