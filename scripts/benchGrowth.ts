@@ -2,7 +2,7 @@
 // and 100× (scripts/growSchool.ts), as a teacher and a student of the big class group. A read
 // whose p50 at the largest factor is over 3× its p50 at 1× is flagged.
 //
-//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--data <folder>] [--pg postgres://… | auto]
+//   npx tsx scripts/benchGrowth.ts [--factors 1,10] [--runs 20] [--long] [--data <folder>] [--pg postgres://… | auto]
 //
 // With --pg the same rows are measured on PostgreSQL too, one database per factor beside the
 // one the URL names (veska_growth_<N>); `--pg auto` starts a throwaway cluster for the run.
@@ -13,7 +13,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildServer } from '../server/src/app';
 import { startCluster } from '../server/src/test/cluster';
-import { BIG_GROUP, BIG_GROUP_TEACHER, type Grown, growSchool } from './growSchool';
+import { BIG_GROUP, BIG_GROUP_TEACHER, type Grown, growSchool, type Shape } from './growSchool';
 
 export const BUDGET_RATIO = 3;
 const WARM_UP = 3;
@@ -32,6 +32,8 @@ export interface GrowthOptions {
   dataDir?: string;
   /** A PostgreSQL URL: the same figures on PostgreSQL. */
   pg?: string;
+  /** How the big group grows (growSchool's Shape); 'wide' by default. */
+  shape?: Shape;
   log?: (line: string) => void;
 }
 
@@ -218,9 +220,6 @@ export async function serveGrown(
   };
 }
 
-/** postgres://…/<db> → the same server's database veska_growth_<factor>, made when missing. */
-export const growthDatabase = (url: string, factor: number) => databaseBeside(url, `veska_growth_${factor}`);
-
 /** The URL of another database on the server of `url`, made when missing. */
 export async function databaseBeside(url: string, name: string): Promise<string> {
   const client = new pg.Client({ connectionString: url });
@@ -260,11 +259,13 @@ export function growthTarget(
   store: Store,
   factor: number,
   opts: Pick<GrowthOptions, 'pg' | 'dataDir'>,
+  shape: Shape = 'wide',
 ): Promise<string> {
-  if (store === 'postgres') return growthDatabase(opts.pg as string, factor);
+  const name = `growth_${factor}${shape === 'wide' ? '' : `_${shape}`}`;
+  if (store === 'postgres') return databaseBeside(opts.pg as string, `veska_${name}`);
   const dir = benchDataDir(opts.dataDir);
   mkdirSync(dir, { recursive: true });
-  return Promise.resolve(join(dir, `growth-${factor}.db`));
+  return Promise.resolve(join(dir, `${name.replaceAll('_', '-')}.db`));
 }
 
 export async function growthBench(opts: GrowthOptions): Promise<GrowthReport> {
@@ -279,9 +280,9 @@ export async function growthBench(opts: GrowthOptions): Promise<GrowthReport> {
   };
   for (const store of stores) {
     for (const [k, factor] of opts.factors.entries()) {
-      const target = await growthTarget(store, factor, opts);
+      const target = await growthTarget(store, factor, opts, opts.shape);
       log(`growth: ${store} ${factor}× → ${target.replace(/:[^:@/]*@/, ':***@')}`);
-      const grown = await growSchool(target, factor, log);
+      const grown = await growSchool(target, factor, log, opts.shape);
       log(`  ${grown.reused ? 'reused' : `made in ${grown.seconds} s`}: ${JSON.stringify(grown.rows)}`);
       report.grown[store].push(grown);
       const server = await serveGrown(target);
@@ -357,6 +358,7 @@ async function main(): Promise<void> {
       runs: Number(argument('runs') ?? 20),
       dataDir: argument('data'),
       pg: pg?.url,
+      shape: process.argv.includes('--long') ? 'long' : 'wide',
     });
     console.log(growthTable(report));
     if (process.argv.includes('--json')) console.log(JSON.stringify(report, null, 2));

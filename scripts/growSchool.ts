@@ -4,7 +4,7 @@
 // answers. The server's own migrations and seed make the demo school on the target; the rest is
 // written straight into the tables, in big transactions.
 //
-//   npx tsx scripts/growSchool.ts <factor> <file.db | postgres://…>
+//   npx tsx scripts/growSchool.ts <factor> <file.db | postgres://…> [--long]
 //
 // A target grown before with the same factor (and generator) is reused: the meta row `growth_factor`.
 import { randomBytes } from 'node:crypto';
@@ -24,7 +24,15 @@ export const BIG_GROUP_TEACHER = 'zhanglaoshi';
 const FACTOR_KEY = 'growth_factor';
 /** Goes up when the generator changes what it makes, so older grown targets are made again. */
 const GENERATOR = 2;
-const grownAs = (factor: number) => `${factor}/${GENERATOR}`;
+const grownAs = (factor: number, shape: Shape) =>
+  `${factor}/${GENERATOR}${shape === 'wide' ? '' : `/${shape}`}`;
+
+/**
+ * How the big class group grows: 'wide', its members and its tests both by √N (50 and 40 at 1×);
+ * 'long', a class of 50 whose tests grow by N (40 at 1×, 4000 at 100×). Either holds about half
+ * the answers.
+ */
+export type Shape = 'wide' | 'long';
 const QUESTIONS_PER_TEST = 20;
 const LABELS = ['A', 'B', 'C', 'D'];
 
@@ -191,7 +199,9 @@ async function postgresSink(url: string): Promise<Sink> {
       };
     },
     async drain() {
-      for (const b of buffers) if (b.rows.length >= 5000) await flush(b);
+      // All of them, in the order the writers were made (referenced tables first), as foreign
+      // keys are checked row by row.
+      if (buffers.some((b) => b.rows.length >= 5000)) for (const b of buffers) await flush(b);
     },
     async withoutIndexes(tables) {
       const rows = (
@@ -327,9 +337,14 @@ function openSink(target: string): Promise<Sink> {
 }
 
 /** Makes (or reuses) the target grown to `factor` times the school. */
-export async function growSchool(target: string, factor: number, log = console.log): Promise<Grown> {
+export async function growSchool(
+  target: string,
+  factor: number,
+  log = console.log,
+  shape: Shape = 'wide',
+): Promise<Grown> {
   const started = performance.now();
-  if ((await grownMark(target)) === grownAs(factor))
+  if ((await grownMark(target)) === grownAs(factor, shape))
     return { target, factor, reused: true, seconds: 0, ...(await figuresOf(target)) };
   await emptyTarget(target);
   // The server's own migrations and seed make the demo school.
@@ -346,8 +361,8 @@ export async function growSchool(target: string, factor: number, log = console.l
 
   const sink = await openSink(target);
   try {
-    await grow(sink, factor, log);
-    await sink.finish({ [FACTOR_KEY]: grownAs(factor) });
+    await grow(sink, factor, log, shape);
+    await sink.finish({ [FACTOR_KEY]: grownAs(factor, shape) });
   } finally {
     await sink.close();
   }
@@ -355,7 +370,7 @@ export async function growSchool(target: string, factor: number, log = console.l
   return { target, factor, reused: false, seconds, ...(await figuresOf(target)) };
 }
 
-async function grow(sink: Sink, factor: number, log: (line: string) => void): Promise<void> {
+async function grow(sink: Sink, factor: number, log: (line: string) => void, shape: Shape): Promise<void> {
   const rnd = random(20 * factor + 1);
   const root = Math.sqrt(factor);
   const now = Math.floor(Date.now() / 1000);
@@ -662,7 +677,9 @@ async function grow(sink: Sink, factor: number, log: (line: string) => void): Pr
     for (let t = 0; t < g.tests; t++) {
       const paperId = id.paper();
       const examId = id.exam();
-      const created = now - (g.tests - t) * 2 * DAY - rnd.int(DAY);
+      // Every other day, or closer together where a group has very many.
+      const created =
+        now - (g.tests - t) * Math.min(2 * DAY, Math.floor((700 * DAY) / g.tests)) - rnd.int(3600);
       const ended = t < g.ended;
       const questions = rnd.sample(g.course.questions, QUESTIONS_PER_TEST);
       w.paper([paperId, g.teacher, g.course.id, created]);
@@ -738,18 +755,20 @@ async function grow(sink: Sink, factor: number, log: (line: string) => void): Pr
 
   // The big class group: 50·√N members, 40·√N ended tests, 20·√N resources.
   const joined = now - 380 * DAY;
-  const extra = students.slice(0, Math.max(0, Math.round(50 * root) - bigMembers.size));
+  const bigSize = shape === 'wide' ? Math.round(50 * root) : 50;
+  const bigTests = shape === 'wide' ? Math.round(40 * root) : 40 * factor;
+  const extra = students.slice(0, Math.max(0, bigSize - bigMembers.size));
   for (const s of extra) w.member([big.id, s, joined]);
   await history({
     id: big.id,
     teacher: big.creator_id,
     course: courses[0],
     members: [...bigMembers, ...extra],
-    tests: Math.round(40 * root),
-    ended: Math.round(40 * root),
+    tests: bigTests,
+    ended: bigTests,
     resources: Math.round(20 * root),
   });
-  log(`  big group: ${bigMembers.size + extra.length} members, ${Math.round(40 * root)} tests`);
+  log(`  big group: ${bigMembers.size + extra.length} members, ${bigTests} tests`);
 
   // 40 more groups per 1×, of 10 members each, with 6 tests (5 ended) and 5 resources.
   for (let i = 0; i < 40 * factor; i++) {
@@ -782,7 +801,12 @@ async function main(): Promise<void> {
     console.error('usage: tsx scripts/growSchool.ts <factor: 1, 10, 100> <file.db | postgres://…>');
     process.exit(2);
   }
-  const grown = await growSchool(target, factor);
+  const grown = await growSchool(
+    target,
+    factor,
+    console.log,
+    process.argv.includes('--long') ? 'long' : 'wide',
+  );
   console.log(JSON.stringify(grown, null, 2));
 }
 
