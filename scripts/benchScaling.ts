@@ -4,7 +4,7 @@
 // and the CPU each process used. Several processes need PostgreSQL; on SQLite only one runs.
 // Also: the delay of a cheap request while analyses of the big class group run, on a grown store.
 //
-//   npx tsx scripts/benchScaling.ts [--pg postgres://… | auto] [--processes 1,2,4] [--seconds 30] [--delay 10]
+//   npx tsx scripts/benchScaling.ts [--pg postgres://… | auto] [--processes 1,2,4] [--seconds 30] [--delay 10 (0: none)] [--no-scaling]
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -625,7 +625,7 @@ async function main(): Promise<void> {
           students: Number(argument('students') ?? STUDENTS),
         });
     if (scaling) console.log(scalingTable(scaling));
-    const delay = await loopDelay(delayFactor, { pg: pg?.url });
+    const delay = delayFactor > 0 ? await loopDelay(delayFactor, { pg: pg?.url }) : undefined;
     console.log(JSON.stringify({ scaling, delay }, null, 2));
   } finally {
     await pg?.stop();
