@@ -52,7 +52,7 @@ export function installableApp(): Plugin[] {
     injectManifest: {
       rollupFormat: 'iife',
       // The manifest is the plugin's own entry (revised with its content), not matched here again.
-      globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg}'],
+      globPatterns: ['**/*.{html,js,mjs,css,png,jpg,svg,woff}'],
       // settings.json is fetched fresh (the worker keeps a copy); pdf.js's font files load when a
       // document asks for them; the precompressed twins are the same files again.
       globIgnores: ['**/*.gz', '**/*.br', 'pdfjs/**', 'bench-*.html', 'sw.js'],

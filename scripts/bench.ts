@@ -1,9 +1,9 @@
-// Measures the start page, the group list and the learning resources in the system Chromium; prints JSON.
-// Not a test: the budgets are checked and reported here.
+// Measures the start page, the screens, the server under load and what stays in memory, in the
+// system Chromium; prints JSON. Not a test: the budgets are checked here, and a missed one makes
+// the run exit with 1 (each figure's `withinBudget`).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { buildServer } from '../server/src/app';
 import { seedAndHashing } from '../server/src/config';
@@ -11,9 +11,18 @@ import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
 import { BUDGET_RATIO, benchPostgres, growthBench, growthTable, ratioOf } from './benchGrowth';
 import { loginFloods } from './benchLogin';
+import { memoryFigures } from './benchMemory';
 import { questionBench } from './benchQuestions';
-import { addLibraryFiles, documentFirstPage, heavyLibraries, libraryAppends } from './benchResources';
+import {
+  addLibraryFiles,
+  documentFirstPage,
+  groupResources,
+  heavyLibraries,
+  libraryAppends,
+} from './benchResources';
 import { loopDelay, scalingBench, scalingTable } from './benchScaling';
+import { screenFigures } from './benchScreens';
+import { startFigures } from './benchStart';
 import { nextQuestionTimes } from './benchTests';
 import { findChromium } from './chromium';
 import { groupListThroughput, median } from './load';
@@ -22,59 +31,15 @@ const RUNS = 5;
 const APP_DIR = process.env.APP_DIR ?? 'dist/app';
 const GROUPS = Number(process.env.BENCH_GROUPS ?? 1000);
 const LIBRARY_FILES = Number(process.env.BENCH_LIBRARY_FILES ?? 1000);
+const NEXT_QUESTION_BUDGET_MS = 80;
+/** BENCH_ONLY=start,screens runs those sections alone (all of them by default). */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const want = (section: string) => ONLY.length === 0 || ONLY.includes(section);
 // The school grown to 1× and 10× of its history; 100× (4 GB on SQLite) when BENCH_GROWTH=100.
 const GROWTH = process.env.BENCH_GROWTH === '100' ? [1, 10, 100] : [1, 10];
 // PostgreSQL for the second column set and the processes (a URL, or "auto" for a throwaway
 // cluster); SQLite (one process) without it.
 const BENCH_PG = process.env.BENCH_PG ?? process.env.DATABASE_URL;
-
-async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel) as HTMLInputElement | null;
-      return el && !el.disabled && el.offsetParent !== null ? performance.now() : false;
-    },
-    readySelector,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const ms = (await handle.jsonValue()) as number;
-  await context.close();
-  return ms;
-}
-
-async function startPageBytes(
-  browser: Browser,
-  url: string,
-): Promise<{ js: number; css: number; files: string[] }> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const bodies: Promise<{ url: string; type: string; gz: number }>[] = [];
-  let done = false;
-  page.on('response', (res) => {
-    const type = res.request().resourceType();
-    if (done || (type !== 'script' && type !== 'stylesheet')) return;
-    bodies.push(res.body().then((b) => ({ url: res.url(), type, gz: gzipSync(b, { level: 9 }).length })));
-  });
-  await page.goto(url);
-  await page.locator('[data-name="login"] .js-login').waitFor();
-  done = true;
-  const all = await Promise.all(bodies);
-  await context.close();
-  return {
-    js: all.filter((b) => b.type === 'script').reduce((n, b) => n + b.gz, 0),
-    css: all.filter((b) => b.type === 'stylesheet').reduce((n, b) => n + b.gz, 0),
-    files: all.map((b) => new URL(b.url).pathname),
-  };
-}
 
 async function scrollThroughGroups(page: Page): Promise<{ rows: number; unique: number; times: number[] }> {
   const rows = page.locator('.veska-group-row');
@@ -119,16 +84,14 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}/`;
   await app.setPublicAddress(`127.0.0.1:${port}`);
   const browser = await chromium.launch({ executablePath: findChromium() });
+  const report: Record<string, unknown> = {};
   try {
-    const bytes = await startPageBytes(browser, base);
-    const login: number[] = [];
-    const blank: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      login.push(await coldLoad(browser, base, '[data-name="login"] .js-username'));
-      blank.push(await coldLoad(browser, `${base}bench-blank.html`, '#ready'));
+    const start = want('start') ? await startFigures(browser, base, RUNS) : null;
+    if (start) {
+      const { loginMs: _, ...figures } = start;
+      Object.assign(report, figures);
     }
 
-    // A teacher with 1000 groups, made through the class-group service itself.
     const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
     const signIn = await app.inject({
       method: 'POST',
@@ -136,118 +99,53 @@ async function main(): Promise<void> {
       payload: { identity: 'lilaoshi', password },
     });
     const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-    for (let i = 1; i <= GROUPS; i++) {
-      await app.inject({
-        method: 'POST',
-        url: '/server/veska/api/group/index',
-        headers: { cookie },
-        payload: { groupName: `压测班群${i}`, course_name: '压测', group_img: '', class_id: '' },
-      });
-    }
     const account = JSON.parse(signIn.body).msg;
     const cloud = JSON.parse((await app.inject({ url: '/cloud/api/institution' })).body).result.items[0];
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      isMobile: true,
-      hasTouch: true,
-    });
-    const [name, value] = cookie.split('=');
-    await context.addCookies([{ name, value, url: base }]);
-    await context.addInitScript(
-      ({ user, school }) => {
-        localStorage.setItem('user', JSON.stringify(user));
-        localStorage.setItem('school', JSON.stringify(school));
-      },
-      { user: { userId: account._id.$id, userType: account.usertype }, school: { id: cloud._id.$id } },
-    );
-    const page = await context.newPage();
-    await page.goto(`${base}?device=simulated#grouplist`);
-    const list = await scrollThroughGroups(page);
-    await context.close();
+    const teacherSignIn = async (identity: string) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/server/pelmora/api/login/index',
+        payload: { identity, password },
+      });
+      const me = JSON.parse(res.body).msg;
+      return {
+        cookie: String(res.headers['set-cookie']).split(';')[0],
+        userId: me._id.$id as string,
+        userType: me.usertype as string,
+      };
+    };
 
-    const resources = await resourceFigures(app, browser, base, join(dir, 'db'), cloud._id.$id);
-
-    const composition = await questionBench(
-      {
-        browser,
-        base,
-        dbFile: join(dir, 'db'),
-        cookie,
-        user: { userId: account._id.$id, userType: account.usertype },
-        school: { id: cloud._id.$id },
-      },
-      account._id.$id,
-    );
-
-    const moves = await nextQuestionTimes(app, browser, base, cloud._id.$id);
-
-    // On servers of their own, with the throttling the server ships with.
-    const floods = await loginFloods(APP_DIR);
-    const groupListLoad = await groupListThroughput(base, cookie);
-    // The server recording answers from a whole class of 50 at once.
-    const answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
-    // And 200 connections answering at once, for the tail: p99, the slowest, and how many took over 1 s.
-    const answersUnder200 = await answerLoad(app, base, join(dir, 'db'), {
-      students: 200,
-      seconds: 20,
-      name: 'load',
-    });
-    // The learning analysis of a class of 50 with 40 ended tests, and its chart of 100 points.
-    const analysis = await analysisBench({
-      browser,
-      base,
-      dbFile: join(dir, 'db'),
-      schoolId: cloud._id.$id,
-      async signIn(identity) {
-        const res = await app.inject({
+    if (want('groups')) {
+      // A teacher with 1000 groups, made through the class-group service itself.
+      for (let i = 1; i <= GROUPS; i++) {
+        await app.inject({
           method: 'POST',
-          url: '/server/pelmora/api/login/index',
-          payload: { identity, password },
+          url: '/server/veska/api/group/index',
+          headers: { cookie },
+          payload: { groupName: `压测班群${i}`, course_name: '压测', group_img: '', class_id: '' },
         });
-        const me = JSON.parse(res.body).msg;
-        return {
-          cookie: String(res.headers['set-cookie']).split(';')[0],
-          userId: me._id.$id,
-          userType: me.usertype,
-        };
-      },
-    });
-
-    const pg = await benchPostgres(BENCH_PG);
-    const { growth, scaling, delay } = await (async () => {
-      try {
-        const growth = await growthBench({ factors: GROWTH, pg: pg?.url });
-        console.error(growthTable(growth));
-        const scaling = await scalingBench({ pg: pg?.url });
-        console.error(scalingTable(scaling));
-        const delay = await loopDelay(GROWTH.at(-1) as number, { pg: pg?.url });
-        return { growth, scaling, delay };
-      } finally {
-        await pg?.stop();
       }
-    })();
-
-    const early = median(list.times.slice(2, 12));
-    const late = median(list.times.slice(91, 101));
-    const loginMs = median(login);
-    const blankMs = median(blank);
-    const report = {
-      startPage: {
-        gzipBytes: { js: bytes.js, css: bytes.css, total: bytes.js + bytes.css },
-        files: bytes.files,
-        budgetBytes: 150 * 1024,
-        withinBudget: bytes.js + bytes.css <= 150 * 1024,
-      },
-      loginInteractive: {
-        cpuThrottling: 4,
-        runs: RUNS,
-        medianMs: Math.round(loginMs),
-        blankPageMedianMs: Math.round(blankMs),
-        ratio: Number((loginMs / blankMs).toFixed(2)),
-        budgetRatio: 3,
-        withinBudget: loginMs / blankMs <= 3,
-      },
-      groupList: {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 667 },
+        isMobile: true,
+        hasTouch: true,
+      });
+      const [name, value] = cookie.split('=');
+      await context.addCookies([{ name, value, url: base }]);
+      await context.addInitScript(
+        ({ user, school }) => {
+          localStorage.setItem('user', JSON.stringify(user));
+          localStorage.setItem('school', JSON.stringify(school));
+        },
+        { user: { userId: account._id.$id, userType: account.usertype }, school: { id: cloud._id.$id } },
+      );
+      const page = await context.newPage();
+      await page.goto(`${base}?device=simulated#grouplist`);
+      const list = await scrollThroughGroups(page);
+      await context.close();
+      const early = median(list.times.slice(2, 12));
+      const late = median(list.times.slice(91, 101));
+      report.groupList = {
         groups: GROUPS,
         rowsShown: list.rows,
         noRowTwice: list.unique === list.rows,
@@ -260,58 +158,98 @@ async function main(): Promise<void> {
         medianRatio: Number((late / early).toFixed(2)),
         budgetRatio: 1.5,
         withinBudget: list.times[100] / list.times[2] <= 1.5 && late / early <= 1.5,
-      },
-      groupListThroughput: groupListLoad,
-      answersUnderLoad,
-      answersUnder200,
-      ...analysis,
-      nextQuestion: {
-        cpuThrottling: 4,
-        moves: moves.length,
-        medianMs: Number(median(moves).toFixed(1)),
-        maxMs: Number(Math.max(...moves).toFixed(1)),
-        budgetMs: 100,
-        withinBudget: moves.length > 0 && Math.max(...moves) < 100,
-      },
-      ...composition,
-      resources: {
+      };
+    }
+
+    if (want('resources')) {
+      const resources = await resourceFigures(app, browser, base, join(dir, 'db'), cloud._id.$id);
+      report.resources = {
         documentFirstPage: {
           pages: 50,
           cpuThrottling: 4,
           runs: RUNS,
           medianMs: Math.round(resources.firstPage),
-          loginMedianMs: Math.round(loginMs),
-          ratioToLogin: Number((resources.firstPage / loginMs).toFixed(2)),
-          budgetRatio: 2,
-          withinBudget: resources.firstPage < 2 * loginMs,
+          ...(start && {
+            loginMedianMs: Math.round(start.loginMs),
+            ratioToLogin: Number((resources.firstPage / start.loginMs).toFixed(2)),
+            budgetRatio: 2,
+            withinBudget: resources.firstPage < 2 * start.loginMs,
+          }),
         },
         libraryList: resources.library,
         heavyLibraries: resources.heavy,
-      },
-      loginFlood: floods,
-      growth: {
-        factors: growth.factors,
-        stores: growth.stores,
-        rows: growth.rows.map((r) => ({
-          endpoint: r.endpoint,
-          ...Object.fromEntries(
-            growth.stores.map((store) => [
-              store,
-              { p50Ms: r.times[store]?.map((t) => t.p50), ratio: ratioOf(r.times[store]) },
-            ]),
-          ),
-        })),
-        budgetRatio: BUDGET_RATIO,
-        overBudget: growth.rows.flatMap((r) =>
-          growth.stores.filter((s) => ratioOf(r.times[s]) > BUDGET_RATIO).map((s) => `${r.endpoint} (${s})`),
+      };
+    }
+
+    if (want('screens')) report.screens = await screenFigures(app, browser, base, cloud._id.$id, RUNS);
+
+    if (want('questions')) {
+      Object.assign(
+        report,
+        await questionBench(
+          {
+            browser,
+            base,
+            dbFile: join(dir, 'db'),
+            cookie,
+            user: { userId: account._id.$id, userType: account.usertype },
+            school: { id: cloud._id.$id },
+          },
+          account._id.$id,
         ),
-        withinBudget: growth.rows.every((r) =>
-          growth.stores.every((s) => !(ratioOf(r.times[s]) > BUDGET_RATIO)),
-        ),
-      },
-      scaling,
-      loopDelayDuringAnalysis: delay,
-    };
+      );
+    }
+
+    if (want('tests')) {
+      const moves = await nextQuestionTimes(app, browser, base, cloud._id.$id);
+      report.nextQuestion = {
+        cpuThrottling: 4,
+        moves: moves.length,
+        medianMs: Number(median(moves).toFixed(1)),
+        maxMs: Number(Math.max(...moves).toFixed(1)),
+        budgetMs: NEXT_QUESTION_BUDGET_MS,
+        withinBudget: moves.length > 0 && Math.max(...moves) <= NEXT_QUESTION_BUDGET_MS,
+      };
+    }
+
+    // On servers of their own, with the throttling the server ships with.
+    if (want('floods')) report.loginFlood = await loginFloods(APP_DIR);
+    if (want('groups')) report.groupListThroughput = await groupListThroughput(base, cookie);
+    if (want('answers')) {
+      // The server recording answers from a whole class of 50 at once.
+      report.answersUnderLoad = await answerLoad(app, base, join(dir, 'db'));
+      // And 200 connections answering at once, for the tail: p99, the slowest, and how many took over 1 s.
+      report.answersUnder200 = await answerLoad(app, base, join(dir, 'db'), {
+        students: 200,
+        seconds: 20,
+        name: 'load',
+      });
+    }
+    // The learning analysis of a class of 50 with 40 ended tests, and its chart of 100 points.
+    if (want('analysis')) {
+      Object.assign(
+        report,
+        await analysisBench({
+          browser,
+          base,
+          dbFile: join(dir, 'db'),
+          schoolId: cloud._id.$id,
+          signIn: teacherSignIn,
+        }),
+      );
+    }
+    if (want('memory')) {
+      report.memory = await memoryFigures({
+        app,
+        browser,
+        base,
+        dbFile: join(dir, 'db'),
+        schoolId: cloud._id.$id,
+        signIn: teacherSignIn,
+      });
+    }
+    // The school grown, on servers of their own; the tables go to stderr beside the JSON.
+    if (want('growth')) Object.assign(report, await growthFigures());
     console.log(JSON.stringify(report, null, 2));
   } finally {
     await browser.close();
@@ -319,6 +257,57 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
     rmSync(join(APP_DIR, 'bench-blank.html'), { force: true });
   }
+  const missed = missedBudgets(report);
+  if (missed.length > 0) {
+    console.error(`Budgets missed: ${missed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+/** Reads on entry at each growth factor, answers across processes, a cheap request beside analyses. */
+async function growthFigures() {
+  const pg = await benchPostgres(BENCH_PG);
+  try {
+    const growth = await growthBench({ factors: GROWTH, pg: pg?.url });
+    console.error(growthTable(growth));
+    const scaling = await scalingBench({ pg: pg?.url });
+    console.error(scalingTable(scaling));
+    const delay = await loopDelay(GROWTH.at(-1) as number, { pg: pg?.url });
+    const over = growth.rows.flatMap((r) =>
+      growth.stores.filter((s) => ratioOf(r.times[s]) > BUDGET_RATIO).map((s) => `${r.endpoint} (${s})`),
+    );
+    return {
+      growth: {
+        factors: growth.factors,
+        rows: growth.rows.map((r) => ({
+          endpoint: r.endpoint,
+          ...Object.fromEntries(
+            growth.stores.map((s) => [
+              s,
+              { p50Ms: r.times[s]?.map((t) => t.p50), ratio: ratioOf(r.times[s]) },
+            ]),
+          ),
+        })),
+        budgetRatio: BUDGET_RATIO,
+        overBudget: over,
+        withinBudget: over.length === 0,
+      },
+      scaling,
+      loopDelayDuringAnalysis: delay,
+    };
+  } finally {
+    await pg?.stop();
+  }
+}
+
+/** The figures whose `withinBudget` is false, by their path in the report. */
+function missedBudgets(value: unknown, path = ''): string[] {
+  if (!value || typeof value !== 'object') return [];
+  const own = (value as { withinBudget?: unknown }).withinBudget === false ? [path || '(report)'] : [];
+  return [
+    ...own,
+    ...Object.entries(value).flatMap(([key, v]) => missedBudgets(v, path ? `${path}.${key}` : key)),
+  ];
 }
 
 /** The learning-resource figures: zhanglaoshi's 50-page workbook, the library with 1000 files. */
@@ -329,29 +318,7 @@ async function resourceFigures(
   dbFile: string,
   schoolId: string,
 ) {
-  const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
-  const signIn = await app.inject({
-    method: 'POST',
-    url: '/server/pelmora/api/login/index',
-    payload: { identity: 'zhanglaoshi', password },
-  });
-  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
-  const me = JSON.parse(signIn.body).msg;
-  const account = { cookie, user: { userId: me._id.$id, userType: me.usertype }, school: { id: schoolId } };
-  const get = async (url: string) => JSON.parse((await app.inject({ url, headers: { cookie } })).body);
-  const groups = await get('/server/veska/api/group/index?find=create&page=1&num=50');
-  const group = groups.msg.result.find((g: { groupName: string }) => g.groupName === '高一（3）班数学')._id
-    .$id;
-  const list = (await get(`/server/veska/api/resource/index?group_id=${group}&page=1&num=50`)).msg.result as {
-    _id: { $id: string };
-    file_source_id: string;
-    file_name: string;
-  }[];
-  const fragment = (route: string, prefix: string) => {
-    const r = list.find((x) => x.file_name.startsWith(prefix));
-    if (!r) throw new Error(`no resource ${prefix}`);
-    return `${route}/${r.file_source_id}/${r._id.$id}/${group}`;
-  };
+  const { account, group, fragment } = await groupResources(app, schoolId);
 
   const firstPage = median(
     await documentFirstPage(browser, base, account, fragment('resourceDocview', '高一数学练习册'), RUNS),
@@ -365,7 +332,14 @@ async function resourceFigures(
     swiper: { fragment: fragment('resourcePicview', '函数图像示意图'), screen: 'resource_preview_pic' },
   });
 
-  const seeded = (await get('/server/ziyuanku/api/Resource?page=1&num=1&uploadDate=-1')).total as number;
+  const seeded = JSON.parse(
+    (
+      await app.inject({
+        url: '/server/ziyuanku/api/Resource?page=1&num=1&uploadDate=-1',
+        headers: { cookie: account.cookie },
+      })
+    ).body,
+  ).total as number;
   addLibraryFiles(dbFile, Math.max(0, LIBRARY_FILES - seeded));
   const scrolled = await libraryAppends(browser, base, account, group, LIBRARY_FILES);
   const early = median(scrolled.times.slice(2, 12));
@@ -396,4 +370,4 @@ async function resourceFigures(
 
 await main();
 // Worker threads and sockets of the sections may outlive their work; the report is out.
-process.exit(0);
+process.exit(process.exitCode ?? 0);

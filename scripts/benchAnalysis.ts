@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { blankSwitch, throttle, timedSwitch } from './benchScreens';
 import { median } from './load';
 
 const STUDENTS = 50;
@@ -13,11 +14,12 @@ const POINTS = 100;
 const RUNS = Number(process.env.BENCH_ANALYSIS_RUNS ?? 200);
 const DRAW_RUNS = 5;
 const BUDGET_MS = 50;
-const DRAW_BUDGET_MS = 300;
+const DRAW_BUDGET_MS = 200;
+const REPEAT_BUDGET_RATIO = 3;
 
 const hex = () => randomBytes(12).toString('hex');
 
-interface Load {
+export interface Load {
   group: string;
   student: string;
   point: string;
@@ -27,7 +29,7 @@ interface Load {
  * The load, written beside the running server (the database is in WAL mode): a group of the
  * teacher's, its students, a course of 100 knowledge points, 40 ended tests and every answer.
  */
-function writeLoad(dbFile: string, teacherId: string): Load {
+export function writeLoad(dbFile: string, teacherId: string): Load {
   const db = new Database(dbFile);
   db.pragma('busy_timeout = 5000');
   const now = Math.floor(Date.now() / 1000);
@@ -184,6 +186,8 @@ export async function analysisBench(input: AnalysisBenchInput) {
 
   const draws = await chartFirstDraw(input, teacher, load);
   const drawMs = median(draws.draw);
+  const blankMs = median(draws.blank);
+  const repeatRatio = median(draws.repeat) / blankMs;
   return {
     analysis: {
       load: {
@@ -206,24 +210,41 @@ export async function analysisBench(input: AnalysisBenchInput) {
       // the requests ran), and, for the whole picture, from opening the screen to the bars.
       firstDrawMs: draws.draw.map((d) => Number(d.toFixed(1))),
       medianMs: Number(drawMs.toFixed(1)),
+      repeatDrawMedianMs: Number(median(draws.repeatDraw).toFixed(1)),
       fromOpeningMedianMs: Number(median(draws.fromOpening).toFixed(1)),
       budgetMs: DRAW_BUDGET_MS,
       withinBudget: drawMs < DRAW_BUDGET_MS,
+    },
+    analysisChartVisits: {
+      cpuThrottling: 4,
+      runs: DRAW_RUNS,
+      blankSwitchMedianMs: Number(blankMs.toFixed(1)),
+      firstVisitMedianMs: Math.round(median(draws.fromOpening)),
+      repeatVisitMedianMs: Math.round(median(draws.repeat)),
+      firstVisitRatio: Number((median(draws.fromOpening) / blankMs).toFixed(2)),
+      repeatVisitRatio: Number(repeatRatio.toFixed(2)),
+      budgetRepeatRatio: REPEAT_BUDGET_RATIO,
+      withinBudget: repeatRatio <= REPEAT_BUDGET_RATIO,
     },
   };
 }
 
 /**
  * From the chart's start to its first frame drawn (the chart marks it on its area), for a member
- * with results on 100 knowledge points, on a fresh context each run at 4× CPU throttle.
+ * with results on 100 knowledge points, on a fresh context each run at 4× CPU throttle; then, in
+ * the same session, a blank route switch and the screen opened again.
  */
 async function chartFirstDraw(
   input: AnalysisBenchInput,
   teacher: { cookie: string; userId: string; userType: string },
   load: Load,
-): Promise<{ draw: number[]; fromOpening: number[] }> {
-  const times: number[] = [];
+) {
+  const draw: number[] = [];
   const fromOpening: number[] = [];
+  const repeatDraw: number[] = [];
+  const repeat: number[] = [];
+  const blank: number[] = [];
+  const detail = `analysisdetail/${load.group}/${load.student}`;
   for (let i = 0; i < DRAW_RUNS; i++) {
     const context = await input.browser.newContext({
       viewport: { width: 375, height: 667 },
@@ -243,22 +264,22 @@ async function chartFirstDraw(
       const page = await context.newPage();
       await page.goto(`${input.base}?device=simulated&splash=0#grouplist`);
       await page.locator('[data-name="group_list"]').waitFor();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const opened = (await page.evaluate((f) => {
-        const at = performance.now();
-        location.hash = f;
-        return at;
-      }, `analysisdetail/${load.group}/${load.student}`)) as number;
+      await throttle(page);
       const area = page.locator('.js-main[data-drawn]');
-      await area.waitFor({ timeout: 60_000 });
-      const bars = await page.locator('.js-knowmap .veska-an-point').count();
+      fromOpening.push(await timedSwitch(page, detail, '.js-main[data-drawn]'));
+      const rows = page.locator('.js-knowmap .veska-an-point');
+      await rows.nth(POINTS - 1).waitFor({ timeout: 10_000 });
+      const bars = await rows.count();
       if (bars !== POINTS) throw new Error(`the detail lists ${bars} knowledge points, not ${POINTS}`);
-      times.push(Number(await area.getAttribute('data-drawn')));
-      fromOpening.push(Number(await area.getAttribute('data-drawn-at')) - opened);
+      draw.push(Number(await area.getAttribute('data-drawn')));
+      const backTo = () => timedSwitch(page, 'grouplist', '[data-name="group_list"]').then(() => {});
+      await backTo();
+      blank.push(await blankSwitch(page, backTo));
+      repeat.push(await timedSwitch(page, detail, '.js-main[data-drawn]'));
+      repeatDraw.push(Number(await area.getAttribute('data-drawn')));
     } finally {
       await context.close();
     }
   }
-  return { draw: times, fromOpening };
+  return { draw, fromOpening, repeat, repeatDraw, blank };
 }

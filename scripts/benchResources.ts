@@ -3,11 +3,49 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import type { buildServer } from '../server/src/app';
+
+type App = Awaited<ReturnType<typeof buildServer>>;
 
 export interface Account {
   cookie: string;
   user: { userId: string; userType: string };
   school: { id: string };
+}
+
+/**
+ * zhanglaoshi signed in, his 高一（3）班数学 and the fragment that opens one of its resources (by
+ * the start of its file name) on a preview route.
+ */
+export async function groupResources(app: App, schoolId: string) {
+  const password = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
+  const signIn = await app.inject({
+    method: 'POST',
+    url: '/server/pelmora/api/login/index',
+    payload: { identity: 'zhanglaoshi', password },
+  });
+  const cookie = String(signIn.headers['set-cookie']).split(';')[0];
+  const me = JSON.parse(signIn.body).msg;
+  const account: Account = {
+    cookie,
+    user: { userId: me._id.$id, userType: me.usertype },
+    school: { id: schoolId },
+  };
+  const get = async (url: string) => JSON.parse((await app.inject({ url, headers: { cookie } })).body);
+  const groups = await get('/server/veska/api/group/index?find=create&page=1&num=50');
+  const group = groups.msg.result.find((g: { groupName: string }) => g.groupName === '高一（3）班数学')._id
+    .$id as string;
+  const list = (await get(`/server/veska/api/resource/index?group_id=${group}&page=1&num=50`)).msg.result as {
+    _id: { $id: string };
+    file_source_id: string;
+    file_name: string;
+  }[];
+  const fragment = (route: string, prefix: string) => {
+    const r = list.find((x) => x.file_name.startsWith(prefix));
+    if (!r) throw new Error(`no resource ${prefix}`);
+    return `${route}/${r.file_source_id}/${r._id.$id}/${group}`;
+  };
+  return { account, group, fragment };
 }
 
 /** More public documents in the library, written beside the running server (the database is in WAL mode). */
@@ -31,7 +69,11 @@ export function addLibraryFiles(dbFile: string, count: number): void {
   }
 }
 
-async function signedInContext(browser: Browser, base: string, account: Account): Promise<BrowserContext> {
+export async function signedInContext(
+  browser: Browser,
+  base: string,
+  account: Account,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     isMobile: true,
@@ -49,7 +91,7 @@ async function signedInContext(browser: Browser, base: string, account: Account)
   return context;
 }
 
-async function landed(page: Page, base: string): Promise<void> {
+export async function landed(page: Page, base: string): Promise<void> {
   await page.goto(`${base}?device=simulated&splash=0#grouplist`);
   await page.locator('[data-name="group_list"]').waitFor();
 }

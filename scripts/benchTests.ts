@@ -7,7 +7,7 @@ type App = Awaited<ReturnType<typeof buildServer>>;
 
 const QUESTIONS = 12;
 
-async function signIn(app: App, identity: string, password: string) {
+export async function signIn(app: App, identity: string, password: string) {
   const res = await app.inject({
     method: 'POST',
     url: '/server/pelmora/api/login/index',
@@ -19,7 +19,7 @@ async function signIn(app: App, identity: string, password: string) {
 }
 
 /** A running test of twelve questions of zhanglaoshi's first course, in 高一（5）班数学. */
-async function runningTest(app: App): Promise<{ examId: string; groupId: string }> {
+export async function runningTest(app: App): Promise<{ examId: string; groupId: string }> {
   const teacher = await signIn(app, 'zhanglaoshi', process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123');
   const headers = { cookie: teacher.cookie };
   const get = async (url: string) => JSON.parse((await app.inject({ url, headers })).body);

@@ -38,12 +38,19 @@ export class Router {
   running = false;
   private current: string | null = null;
   private queue: Promise<void> = Promise.resolve();
+  /** Resolves once the first screen has been opened. */
+  readonly firstScreen: Promise<void>;
+  private firstOpened: () => void = () => {};
 
   constructor(
     private readonly history: HistoryPort,
     private readonly loaders: Record<string, ScreenLoader>,
     private readonly toggle: Switch,
-  ) {}
+  ) {
+    this.firstScreen = new Promise((resolve) => {
+      this.firstOpened = resolve;
+    });
+  }
 
   /** Begins watching the fragment and opens the current one at once. */
   start(): void {
@@ -84,7 +91,10 @@ export class Router {
     const loading = loader();
     this.queue = this.queue
       .then(() => loading)
-      .then((mod) => this.toggle(mod.default, match.params, match.route.title))
+      .then((mod) => {
+        this.toggle(mod.default, match.params, match.route.title);
+        this.firstOpened();
+      })
       .catch(() => {
         // A screen chunk that cannot load (offline, say) leaves the current screen open.
       });
@@ -101,6 +111,11 @@ export function createWorkspace(): Router {
   );
   useNavigator(Workspace);
   return Workspace;
+}
+
+/** Runs once the first screen stands and has been drawn. */
+export function afterFirstScreen(run: () => void): void {
+  void (Workspace ?? createWorkspace()).firstScreen.then(() => requestAnimationFrame(() => setTimeout(run)));
 }
 
 export function startWorkspace(): Router {

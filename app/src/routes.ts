@@ -56,7 +56,7 @@ export const ROUTES = [
     '班群',
     () => import('./classgroup/group/create_success'),
   ),
-  r('joingroup', 'join_group', [], '班群', () => import('./classgroup/group/join_group')),
+  r('joingroup(/:code)', 'join_group', ['code'], '班群', () => import('./classgroup/group/join_group')),
   r('groupname', 'group_name', [], '班群名称', () => import('./classgroup/group/group_name')),
   r('course', 'course_setting', [], '课程设置', () => import('./classgroup/group/course_setting')),
   r(

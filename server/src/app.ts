@@ -11,15 +11,16 @@ import { type HashPoolOptions, sizeHashPool } from './auth/hashPool';
 import { Sessions } from './auth/sessions';
 import { cloudRoutes } from './cloud/routes';
 import type { Ctx } from './context';
-import type { Db } from './db';
 import { openStore } from './db/open';
 import { applyPublicAddress, ensureSeedMedia, isOwnSchool, type SeedPasswords, seedIfNew } from './db/seed';
 import type { Store } from './db/store';
 import { registerDocs } from './docs';
+import { joinPage } from './files/join';
 import { appRoutes, mediaRoutes } from './files/routes';
 import { serviceErrors } from './lib/errors';
 import { libraryRoot } from './lib/paths';
 import { wholeNumbers } from './lib/schema';
+import { DAY_MS, foldStudyReports } from './lib/studyTime';
 import { installCors, PHONE_APP_ORIGINS, refuseCrossSite } from './origins';
 import { pelmoraRoutes } from './pelmora/routes';
 import { shedLoad } from './pressure';
@@ -121,15 +122,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   sizeHashPool(opts.hashPool);
   const opened = await openStore(opts);
   const { store, reads } = opened;
-  // Services not yet on the store still use the SQLite connection itself.
-  const db = opened.sqlite as Db;
   let ownSchool: boolean;
   try {
     await seedIfNew(store, { ...DEFAULT_PASSWORDS, ...opts.passwords });
     ownSchool = await isOwnSchool(store);
     if (!ownSchool) ensureSeedMedia(mediaDir);
-    await removeOrphanUploads(store, mediaDir);
-    await removeUnusedUploads(store, mediaDir, uploads.graceHours);
+    await opened.once('uploads', async () => {
+      await removeOrphanUploads(store, mediaDir);
+      await removeUnusedUploads(store, mediaDir, uploads.graceHours);
+    });
   } catch (err) {
     await opened.close();
     throw err;
@@ -139,7 +140,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await applyPublicAddress(store, publicAddress);
 
   const ctx: Ctx = {
-    db,
     store,
     dialect: opened.dialect,
     reads,
@@ -186,9 +186,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       });
     }
   });
-  // Pictures chosen and then not kept go once their grace is over, also while the server runs on.
+  // Hourly, in one process of the school at a time: pictures chosen and then not kept go once
+  // their grace is over, and old study reports are folded into their days (also at start, in
+  // the background: a first fold of a long history takes a while).
+  const keepStudyMs = (opts.studyReportDays ?? 90) * DAY_MS;
+  const fold = () =>
+    opened
+      .once('study-reports', () => foldStudyReports(store, keepStudyMs))
+      .catch((err) => app.log.warn(err));
+  void fold();
   const sweep = setInterval(() => {
-    removeUnusedUploads(store, mediaDir, uploads.graceHours).catch((err) => app.log.warn(err));
+    opened
+      .once('uploads', () => removeUnusedUploads(store, mediaDir, uploads.graceHours))
+      .catch((err) => app.log.warn(err));
+    void fold();
   }, 3_600_000).unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
@@ -242,6 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(mediaRoutes, { prefix: '/server', ctx });
   await app.register(avatarFiles, { ctx });
   await app.register(trainingRoutes, { ctx });
+  await app.register(joinPage, { ctx });
   await app.register(appRoutes, { ctx });
   return app;
 }

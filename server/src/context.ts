@@ -1,5 +1,4 @@
 import type { Sessions } from './auth/sessions';
-import type { Db } from './db';
 import type { ReadPool } from './db/readPool';
 import type { Dialect, Store } from './db/store';
 import type { Limits } from './throttle';
@@ -7,8 +6,6 @@ import type { UploadQuota } from './veska/upload';
 
 /** What every service needs; handed to each route module at registration. */
 export interface Ctx {
-  /** The SQLite connection, while services move to `store`. */
-  db: Db;
   store: Store;
   dialect: Dialect;
   /** Where the reads that add up a whole class run. */

@@ -553,7 +553,7 @@ describe('sessions and stored files', () => {
     const folder = join(s.mediaDir, 'uploads', 'groups');
     writeFileSync(join(folder, 'half-written.png'), 'x');
     await s.app.close();
-    const again = await startServer({ dbFile: s.dbFile, mediaDir: s.mediaDir });
+    const again = await startServer({ dbFile: s.dbFile, databaseUrl: s.databaseUrl, mediaDir: s.mediaDir });
     try {
       const files = readdirSync(folder);
       expect(files).not.toContain('half-written.png');

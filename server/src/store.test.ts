@@ -9,11 +9,21 @@ import { describe, expect, it } from 'vitest';
 import { groupIdOf } from './db/seed';
 import { questionIdOf } from './db/seedTiku';
 import { serviceErrors } from './lib/errors';
-import { client, PASSWORDS, PELMORA, signIn, startServer, useServer, VESKA } from './test/helpers';
+import {
+  client,
+  onPostgres,
+  PASSWORDS,
+  PELMORA,
+  signIn,
+  startServer,
+  useServer,
+  VESKA,
+} from './test/helpers';
 
 const BUSY = { status: 503, msg: '服务器繁忙，请稍后再试' };
 
-describe('a database locked by another connection', () => {
+// SQLite's own: a lock on its file, and a file or folder it may not write.
+describe.skipIf(onPostgres)('a database locked by another connection', () => {
   const s = useServer();
 
   it.each([
@@ -107,7 +117,7 @@ describe('starting on a database it cannot write', () => {
       ...asNobody,
     });
 
-  it.each([
+  (onPostgres ? it.skip : it).each([
     [
       'a read-only database file',
       async (dir: string) => {

@@ -221,6 +221,40 @@ test.describe('a teacher with the analysis of a group', () => {
     await expect(page.locator('.js-main')).toHaveCount(0);
   });
 
+  test('a member opened again in the session shows at once, before the requests answer', async ({ page }) => {
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const group = await groupId(page, GROUP, 'create');
+    const members = await (
+      await page.request.get(`${VESKA}api/analysis/user_index`, {
+        params: { group_id: group, sort: 'rate', page: 1, num: 10 },
+      })
+    ).json();
+    const member: Member = members.msg.result[0];
+    const detail = page.locator('[data-name="analysis_detail"]');
+    await open(page, `analysisdetail/${group}/${member.userid.$id}`);
+    await expect(detail.locator('.js-main')).toHaveAttribute('data-drawn', /\d/);
+    await expect(detail.locator('.js-nicename')).toHaveText(member.nicename);
+    const points = detail.locator('.js-knowmap .veska-an-point');
+    const shown = await points.count();
+    expect(shown).toBeGreaterThan(1);
+    await open(page, 'about');
+
+    // The requests of the second visit get no answer until the end.
+    const held: import('@playwright/test').Route[] = [];
+    await page.route('**/api/analysis/**', (route) => {
+      held.push(route);
+    });
+    await open(page, `analysisdetail/${group}/${member.userid.$id}`);
+    await expect(detail.locator('.js-main')).toHaveAttribute('data-drawn', /\d/);
+    await expect(detail.locator('.js-main canvas')).toBeVisible();
+    await expect(detail.locator('.js-nicename')).toHaveText(member.nicename);
+    await expect(points).toHaveCount(shown);
+    await expect.poll(() => held.length).toBe(2);
+    for (const route of held) await route.continue();
+    await page.unroute('**/api/analysis/**');
+    await expect(points).toHaveCount(shown);
+  });
+
   test('switches to the knowledge map, sorts it both ways and comes back to the member analysis', async ({
     page,
   }) => {

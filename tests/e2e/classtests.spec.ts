@@ -909,6 +909,37 @@ test.describe("a test's controls", () => {
     expect(hash(xuming)).toBe(`#testlist/${t.groupId}`);
   });
 
+  test('the next question was asked for while this one was read: it shows before its own request answers', async ({
+    page: sunyue,
+    browser,
+  }) => {
+    const teacher = await phone(browser, 'zhanglaoshi', 'teacher');
+    const t = await publish(teacher, uniqueName('预取下题'));
+    expect(
+      (await (await teacher.request.put(`${TK}api/Examinations/stkbegin/${t.examId}`, { data: {} })).json())
+        .status,
+    ).toBe(200);
+    await signedIn(sunyue, 'sunyue', 'student');
+    const ahead = sunyue.waitForResponse(
+      (res) => res.url().includes('/randomquestion/') && new URL(res.url()).searchParams.get('p') === '1',
+    );
+    await openAnswering(sunyue, t);
+    await ahead;
+    const first = await sunyue.locator('.veska-answer-q').getAttribute('data-id');
+    // From here on the server does not answer question requests until told to.
+    const held: import('@playwright/test').Route[] = [];
+    await sunyue.route('**/api/Examinations/randomquestion/**', (route) => {
+      held.push(route);
+    });
+    await sunyue.locator('.js-next').tap();
+    await expect(shownNumber(sunyue)).toHaveText('2');
+    await expect(sunyue.locator('.veska-answer-q')).not.toHaveAttribute('data-id', first ?? '');
+    await expect.poll(() => held.length).toBe(1);
+    for (const route of held) await route.continue();
+    await sunyue.unroute('**/api/Examinations/randomquestion/**');
+    await expect(shownNumber(sunyue)).toHaveText('2');
+  });
+
   test('a picture in an option that does not load shows nothing, not its description, as in the question text', async ({
     page: wuhao,
     browser,

@@ -600,6 +600,35 @@ test.describe('a student opening resources', () => {
     expect(reports).toHaveLength(5);
   });
 
+  test('a document opened again in the session draws from the copy still open; its first page ends sharp', async ({
+    page,
+  }) => {
+    await signedIn(page, 'chenxue', 'student');
+    const group = await groupId(page, '高一（3）班数学', 'join');
+    await open(page, `resource/${group}`);
+    await row(page, '函数的概念与图像').click();
+    await expect(page.locator('.js-pdf')).toHaveAttribute('data-first-page', 'drawn');
+    // Drawn at half its pixels at once, the page is drawn again at the screen's sharpness.
+    const canvas = page.locator('.veska-pdf-page canvas').first();
+    await expect
+      .poll(() =>
+        canvas.evaluate(
+          (c: HTMLCanvasElement) =>
+            c.width >= Math.floor((c.parentElement?.clientWidth ?? 0) * Math.min(devicePixelRatio, 2)),
+        ),
+      )
+      .toBe(true);
+    await page.locator('.js-returnback').click();
+    await expect(page.locator('[data-name="resource_list"]')).toBeVisible();
+
+    // The file itself cannot be reached now: the second visit does not need it.
+    await page.route('**/assets/cache/_*.pdf', (route) => route.abort());
+    await row(page, '函数的概念与图像').click();
+    await expect(page.locator('.js-pdf')).toHaveAttribute('data-first-page', 'drawn');
+    await expect(page.locator('.veska-pdf-page canvas').first()).toBeVisible();
+    await page.unroute('**/assets/cache/_*.pdf');
+  });
+
   test('a failing document, a document without a preview copy and an unknown video say so', async ({
     page,
   }) => {

@@ -3,8 +3,17 @@ import { render } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { endSpinner } from '../components/spinner';
 import { request } from './http';
-import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from './notices';
-import { initToolkit } from './toolkit';
+import {
+  anyToolkitNoticeOpen,
+  closeAllToolkitNotices,
+  hideBusy,
+  hidePreloader,
+  showBusy,
+  showPreloader,
+  toast,
+  trackToolkitNotice,
+} from './notices';
+import { f7, initToolkit, useComponents } from './toolkit';
 
 beforeEach(() => {
   // The toolkit binds to the one #app it starts on, so the page is built once and emptied here.
@@ -73,5 +82,43 @@ describe('a preloader that the back button closed', () => {
     expect(document.querySelector('.dialog-preloader.modal-in')?.textContent).toContain('正在保存中');
     hidePreloader();
     expect(document.querySelector('.dialog-preloader.modal-in')).toBeNull();
+  });
+});
+
+describe('the busy spinner', () => {
+  it('leaves nothing behind in the page, however often it shows', () => {
+    const root = document.getElementById('app')!;
+    const before = root.childNodes.length;
+    for (let i = 0; i < 5; i++) {
+      showBusy();
+      hideBusy();
+    }
+    expect(root.childNodes.length).toBeLessThanOrEqual(before);
+  });
+});
+
+describe('a widget tracked for the back button', () => {
+  it('is forgotten when its screen destroys it, even while it was still open', async () => {
+    const { default: Panel } = await import('framework7/components/panel');
+    useComponents([Panel]);
+    const page = document.createElement('div');
+    page.className = 'page';
+    page.innerHTML = '<div class="panel panel-right panel-cover"></div>';
+    document.getElementById('body')!.append(page);
+    const el = page.querySelector<HTMLElement>('.panel')!;
+    const panel = f7().panel.create({
+      el,
+      containerEl: page,
+      side: 'right',
+      effect: 'cover',
+      backdrop: true,
+    });
+    el.classList.add('panel-in');
+    trackToolkitNotice(panel, () => el.classList.contains('panel-in'));
+    expect(anyToolkitNoticeOpen()).toBe(true);
+    // The screen goes with its panel open: the entry, holding the panel and its page, goes too.
+    panel.destroy();
+    page.remove();
+    expect(anyToolkitNoticeOpen()).toBe(false);
   });
 });

@@ -50,24 +50,38 @@ function widgetOpen(notice: { opened?: boolean; el?: Element }): boolean {
   return notice.el instanceof Element ? notice.el.classList.contains('modal-in') : Boolean(notice.opened);
 }
 
-/** For toolkit widgets created elsewhere (pickers, popovers, sheets built by a screen). */
+/** Forgets the notices that are no longer open (a widget that closed by itself). */
+function pruneClosed(): void {
+  for (const n of [...openToolkit]) {
+    if (!widgetOpen(n as { opened?: boolean; el?: Element })) openToolkit.delete(n);
+  }
+}
+
+/**
+ * For toolkit widgets created elsewhere (pickers, popovers, sheets built by a screen). An entry
+ * holds its widget and so the screen's elements: it goes when the widget is destroyed (with its
+ * screen), and closed ones go whenever another is tracked.
+ */
 export function trackToolkitNotice(
   notice: Closable & { opened?: boolean; el?: Element },
   isOpen: () => boolean = () => widgetOpen(notice),
 ): void {
-  openToolkit.add({
-    close: (a) => (isOpen() ? notice.close(a) : undefined),
-    // Read by the pruning in anyToolkitNoticeOpen, so a widget that closed by itself drops out.
+  pruneClosed();
+  const entry = {
+    close: (a?: boolean) => (isOpen() ? notice.close(a) : undefined),
+    // Read by pruneClosed, so a widget that closed by itself drops out.
     get opened() {
       return isOpen();
     },
-  } as Closable);
+  } as Closable;
+  openToolkit.add(entry);
+  (notice as { on?: (event: string, handler: () => void) => void }).on?.('beforeDestroy', () =>
+    openToolkit.delete(entry),
+  );
 }
 
 export function anyToolkitNoticeOpen(): boolean {
-  for (const n of [...openToolkit]) {
-    if (!widgetOpen(n as { opened?: boolean; el?: Element })) openToolkit.delete(n);
-  }
+  pruneClosed();
   // The busy spinner is not one of the notices the back button closes.
   return openToolkit.size > 0 || document.querySelector('.modal-in:not(.preloader-modal)') !== null;
 }
@@ -205,6 +219,17 @@ export function hideBusy(): void {
   if (busyCount === 0 && !document.querySelector('.preloader-backdrop, .preloader-modal')) return;
   busyCount = 0;
   f7().preloader.hide();
+  dropBlankText(f7().el);
+}
+
+/**
+ * The toolkit adds its busy overlay from markup with line breaks and removes only the elements:
+ * the blank text between them would pile up in the page, three nodes for every spinner shown.
+ */
+function dropBlankText(root: Element | undefined): void {
+  for (const node of [...(root?.childNodes ?? [])]) {
+    if (node.nodeType === Node.TEXT_NODE && !node.textContent?.trim()) node.remove();
+  }
 }
 
 export function busyShown(): boolean {

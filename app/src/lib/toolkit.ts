@@ -1,13 +1,21 @@
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import Toast from 'framework7/components/toast';
-import Framework7 from 'framework7/lite';
+import type Framework7Lite from 'framework7/lite';
+// The toolkit's core class and the few modules the app runs, taken one by one: its ready-made
+// entries also carry its page router, views, navbars and history, which the app's own router
+// leaves dead (and its clicks module pulls the router in through its views).
+import Framework7Core from '../../../node_modules/framework7/components/app/app-class.js';
+import Modal from '../../../node_modules/framework7/components/modal/modal.js';
+import TouchHighlight from '../../../node_modules/framework7/components/touch-highlight/touch-highlight.js';
+import DeviceModule from '../../../node_modules/framework7/modules/device/device.js';
+import ResizeModule from '../../../node_modules/framework7/modules/resize/resize.js';
+import SupportModule from '../../../node_modules/framework7/modules/support/support.js';
+import TouchModule from '../../../node_modules/framework7/modules/touch/touch.js';
 import 'framework7/css';
-import 'framework7/components/dialog/css';
 import 'framework7/components/input/css';
-import 'framework7/components/preloader/css';
-import 'framework7/components/toast/css';
 
+const Framework7 = Framework7Core as unknown as typeof Framework7Lite;
 type F7 = InstanceType<typeof Framework7>;
 type F7Module = Parameters<typeof Framework7.use>[0] extends infer P
   ? P extends (infer U)[]
@@ -133,27 +141,92 @@ function keyboardOverlays(app: F7): void {
   on('pickerClosed', closed);
 }
 
+/**
+ * The toolkit's clicks without its router. A link with an address is the app's router's (on the
+ * phone, one opened outside, target _blank or _system, goes to the system browser); a disabled
+ * link does nothing; any other tap runs the components' own handlers (sheet-close and the like).
+ */
+const moduleClicks = {
+  name: 'clicks',
+  on: {
+    init(this: F7) {
+      const app = this as F7 & { modules: Record<string, { clicks?: Record<string, ClickHandler> }> };
+      app.on('click', (e: Event) => {
+        const target = e.target instanceof Element ? e.target : null;
+        if (!target) return;
+        const link = target.closest('a');
+        if (link?.classList.contains('disabled')) {
+          e.preventDefault();
+          e.stopPropagation();
+          return;
+        }
+        const url = link?.getAttribute('href');
+        if (url) {
+          const away = link?.getAttribute('target');
+          const browser = (
+            window as { Capacitor?: { Plugins?: { Browser?: { open(o: { url: string }): void } } } }
+          ).Capacitor?.Plugins?.Browser;
+          if (browser && (away === '_system' || away === '_blank')) {
+            e.preventDefault();
+            browser.open({ url });
+          }
+          return;
+        }
+        for (const module of Object.values(app.modules)) {
+          for (const [selector, handler] of Object.entries(module.clicks ?? {})) {
+            const el = target.closest(selector);
+            if (el) handler.call(app, dom(el), dom(el).dataset(), e);
+          }
+        }
+      });
+    },
+  },
+};
+
+type ClickHandler = (this: F7, el: unknown, data: unknown, e: Event) => void;
+/** The toolkit's own element wrapper, which the components' click handlers take. */
+const dom = (Framework7Core as unknown as { $: (el: Element) => { dataset(): unknown } }).$;
+
 /** The screen toolkit, initialised without its own page routing. */
 export function initToolkit(): F7 {
   if (instance) return instance;
   pressWithKeys(document);
-  Framework7.use([Dialog, Preloader, Toast]);
+  Framework7.use([
+    DeviceModule,
+    SupportModule,
+    ResizeModule,
+    TouchModule,
+    moduleClicks,
+    TouchHighlight,
+    Modal,
+    Dialog,
+    Preloader,
+    Toast,
+  ] as F7Module[]);
   keepStylesheetColors();
   instance = new Framework7({
     el: '#app',
     theme: 'ios',
     darkMode: 'auto',
-    // Route links are plain hash links: the app's own router handles them.
-    clicks: { externalLinks: 'a[href]' },
     dialog: { title: '', buttonOk: '确定', buttonCancel: '取消', closeByBackdropClick: false },
     touch: { tapHold: false },
-  } as ConstructorParameters<typeof Framework7>[0]);
+    // No toolkit store, and no store module to make one: the app keeps its own records.
+    store: { __store: true },
+  } as unknown as ConstructorParameters<typeof Framework7>[0]);
   keyboardOverlays(instance);
   return instance;
 }
 
 export function f7(): F7 {
   return instance ?? initToolkit();
+}
+
+/**
+ * The styles of the dialogs, toasts and busy spinner, which no screen shows before its first
+ * tap or answer: they load as the first screen stands, not before it.
+ */
+export function loadOverlayStyles(): Promise<unknown> {
+  return import('./overlayStyles');
 }
 
 /** Components that only some screens use are installed by those screens' chunks. */

@@ -6,9 +6,10 @@ import { backControl, header, mainTabbar } from '../components/page';
 import { device } from '../lib/device';
 import { doublePressExit, exitNum, setExitNum } from '../lib/exitPress';
 import { sameStatus } from '../lib/http';
+import { joinCodeIn } from '../lib/joinAddress';
 import { alert, confirm, hideBusy, showBusy, toast } from '../lib/notices';
 import { currentUser, isTeacher } from '../lib/store';
-import { navigate } from '../navigation';
+import { href, navigate } from '../navigation';
 import { settings } from '../settings';
 import { openableAddress, trainingAddress } from './addresses';
 import { fetchProfile, fetchTrainingPath, fetchTrainingSession, type Profile } from './meApi';
@@ -161,6 +162,16 @@ export default class Me extends LayoutView {
     }
     setExitNum(AFTER_SCAN);
     if (text === null) return;
+    // A class group's QR code opens the join screen with its code, not the page a browser gets.
+    const join = joinCodeIn(text);
+    if (join === 'malformed') {
+      toast('二维码中的邀请码无效，请向老师核对');
+      return;
+    }
+    if (join) {
+      navigate(href('joingroup', { code: join.code }));
+      return;
+    }
     const address = openableAddress(text);
     if (!address) {
       toast('扫描结果不是网址，无法打开');

@@ -1,19 +1,15 @@
 // Reads that add up a whole class: with SQLite they run on threads of their own (./readPool.ts),
 // so that one teacher's figures never hold up everybody else's requests. Each takes the store
 // it runs on first, then plain, cloneable arguments, and gives a plain, cloneable answer.
+import { analysisQueries } from '../veska/analysis';
 import type { Queryable } from './store';
 
+export type AnalysisFigures = Omit<ReturnType<typeof analysisQueries>, 'group' | 'user' | 'pointExists'>;
+
 export const HEAVY_READS = {
-  /** Answers recorded in the store: a stand-in that shows the pool works end to end. */
-  async answerCount(db: Queryable, examId?: string): Promise<number> {
-    let q = db.selectFrom('tiku_answers').select((eb) => eb.fn.countAll<number>().as('n'));
-    if (examId) q = q.where('exam_id', '=', examId);
-    return Number((await q.executeTakeFirstOrThrow()).n);
-  },
+  /** One of the learning analysis's figures over a group's tests and members. */
+  analysis: (db: Queryable, name: keyof AnalysisFigures, args: unknown[]) =>
+    (analysisQueries(db)[name] as (...a: unknown[]) => Promise<unknown>)(...args),
 } satisfies Record<string, (db: Queryable, ...args: never[]) => Promise<unknown>>;
 
-export type HeavyReads = typeof HEAVY_READS;
-export type HeavyName = keyof HeavyReads;
-type Rest<F> = F extends (db: Queryable, ...args: infer A) => unknown ? A : never;
-export type HeavyArgs<K extends HeavyName> = Rest<HeavyReads[K]>;
-export type HeavyResult<K extends HeavyName> = Awaited<ReturnType<HeavyReads[K]>>;
+export type HeavyName = keyof typeof HEAVY_READS;

@@ -28,6 +28,11 @@ export function postgresPool(url: string, { max = 10, connectionTimeoutMillis = 
   // An idle connection breaks when the database server restarts; the pool drops it and opens a
   // new one for the next query. Unheard, the error event would end the process.
   pool.on('error', () => {});
+  // So is a connection's while it is checked out between two statements (a transaction's): the
+  // statement in flight fails on its own, and the pool drops the broken connection on release.
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   return pool;
 }
 

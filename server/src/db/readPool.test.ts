@@ -1,30 +1,38 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { useServer } from '../test/helpers';
+import { onPostgres, signIn, useServer } from '../test/helpers';
 import { inlineReads, threadReads } from './readPool';
 
-describe('heavy reads on threads of their own', () => {
+// With SQLite only: on PostgreSQL the reads run in the request, off this process's loop.
+describe.skipIf(onPostgres)('heavy reads on threads of their own', () => {
   const s = useServer();
   const pools: { close(): Promise<void> }[] = [];
   afterAll(() => Promise.all(pools.map((p) => p.close())));
 
+  const endedTests = async () =>
+    (await s.store.selectFrom('tiku_exams').select('id').where('status', '=', 4).execute()).map((e) => e.id);
+
   it('answer as the store does, and see what the server has just written', async () => {
+    // The group's analysis adds its ended tests up first (a write the threads then read).
+    const teacher = await signIn(s.app, 'zhanglaoshi');
+    const groups = await s.store.selectFrom('groups').select('id').execute();
+    for (const g of groups) await teacher.get('/server/veska/api/analysis/group_point', { group_id: g.id });
     const threads = threadReads(s.dbFile, 2);
     pools.push(threads);
     const inline = inlineReads(s.store);
-    const [exam] = await s.store.selectFrom('tiku_answers').select('exam_id').limit(1).execute();
-    expect(await threads.read('answerCount', exam.exam_id)).toBe(
-      await inline.read('answerCount', exam.exam_id),
-    );
-    const before = await threads.read('answerCount');
-    await s.store.deleteFrom('tiku_answers').where('exam_id', '=', exam.exam_id).execute();
-    const after = await Promise.all([threads.read('answerCount'), threads.read('answerCount')]);
-    expect(after).toEqual([await inline.read('answerCount'), await inline.read('answerCount')]);
-    expect(after[0]).toBeLessThan(before);
+    const ids = await endedTests();
+    expect(ids.length).toBeGreaterThan(0);
+    const before = await threads.analysis('perTest', ids);
+    expect(before.length).toBeGreaterThan(0);
+    expect(before).toEqual(await inline.analysis('perTest', ids));
+    await s.store.deleteFrom('analysis_totals').where('exam_id', '=', ids[0]).execute();
+    const after = await Promise.all([threads.analysis('perTest', ids), threads.analysis('perTest', ids)]);
+    expect(after).toEqual([await inline.analysis('perTest', ids), await inline.analysis('perTest', ids)]);
+    expect(after[0]).not.toEqual(before);
   });
 
   it('tell a failure as the store gave it', async () => {
     const missing = threadReads(`${s.dir}/no-such.db`, 1);
     pools.push(missing);
-    await expect(missing.read('answerCount')).rejects.toThrow(/no-such|unable to open|directory/i);
+    await expect(missing.analysis('perTest', ['x'])).rejects.toThrow(/no-such|unable to open|directory/i);
   });
 });

@@ -2,22 +2,34 @@
 // this process's loop); on SQLite, whose queries run on the calling thread, on worker threads.
 import { existsSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import { HEAVY_READS, type HeavyArgs, type HeavyName, type HeavyResult } from './heavyReads';
+import { type AnalysisFigures, HEAVY_READS, type HeavyName } from './heavyReads';
 import { BUSY_TIMEOUT_MS } from './index';
 import type { Store } from './store';
 
 export interface ReadPool {
-  read<K extends HeavyName>(name: K, ...args: HeavyArgs<K>): Promise<HeavyResult<K>>;
+  /** One of the analysis's figures: `reads.analysis('perTest', ids)`. */
+  analysis<K extends keyof AnalysisFigures>(
+    name: K,
+    ...args: Parameters<AnalysisFigures[K]>
+  ): ReturnType<AnalysisFigures[K]>;
   close(): Promise<void>;
+}
+
+type Run = (kind: HeavyName, args: unknown[]) => Promise<unknown>;
+
+function pool(run: Run, close: () => Promise<void>): ReadPool {
+  return {
+    analysis: ((name: string, ...args: unknown[]) => run('analysis', [name, args])) as ReadPool['analysis'],
+    close,
+  };
 }
 
 /** The reads run on the store itself. */
 export function inlineReads(store: Store): ReadPool {
-  return {
-    read: (name, ...args) =>
-      (HEAVY_READS[name] as (db: Store, ...a: unknown[]) => Promise<never>)(store, ...args),
-    close: async () => {},
-  };
+  return pool(
+    (kind, args) => (HEAVY_READS[kind] as (db: Store, ...a: unknown[]) => Promise<unknown>)(store, ...args),
+    async () => {},
+  );
 }
 
 /** An error from the thread, with the SQLite code that decides the answer (busy → 503). */
@@ -72,17 +84,17 @@ export function threadReads(file: string, threads = 2): ReadPool {
     });
     return w;
   };
-  return {
-    read(name, ...args) {
+  return pool(
+    (name, args) => {
       const id = nextId++;
       const w = worker();
       return new Promise((resolve, reject) => {
-        pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+        pending.set(id, { resolve, reject });
         w.postMessage({ id, name, args });
       });
     },
-    async close() {
+    async () => {
       await Promise.all(workers.map((w) => w.terminate()));
     },
-  };
+  );
 }

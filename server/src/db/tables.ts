@@ -96,6 +96,14 @@ export interface GroupResourcesTable {
   create_type: Generated<number>;
   created_by: string | null;
   created_at: number;
+  released_ms: number | null;
+}
+
+export interface GroupVisitsTable {
+  user_id: string;
+  group_id: string;
+  resources_ms: number | null;
+  tests_ms: number | null;
 }
 
 export interface GroupsTable {
@@ -396,6 +404,7 @@ export interface Tables {
   group_classes: GroupClassesTable;
   group_members: GroupMembersTable;
   group_resources: GroupResourcesTable;
+  group_visits: GroupVisitsTable;
   groups: GroupsTable;
   institutions: InstitutionsTable;
   library_categories: LibraryCategoriesTable;

@@ -19,6 +19,8 @@ export interface TestServer {
   store: Store;
   dir: string;
   dbFile: string;
+  /** The PostgreSQL database of a run on PostgreSQL. */
+  databaseUrl?: string;
   mediaDir: string;
 }
 
@@ -46,6 +48,7 @@ export async function startServer(
     store: app.store,
     dir,
     dbFile,
+    databaseUrl: postgres?.url ?? extra.databaseUrl,
     mediaDir,
     async close() {
       await app.close();

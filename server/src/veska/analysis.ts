@@ -148,7 +148,7 @@ async function endedTests(store: Store, groupId: string, now: number) {
   return { ids: tests.map((t) => t.id), questions };
 }
 
-function analysisQueries(db: Queryable) {
+export function analysisQueries(db: Queryable) {
   /** Everyone in the group's membership, students or not (the lists keep to students). */
   const members = (groupId: string): Promise<Member[]> =>
     db
@@ -415,6 +415,8 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { store } = ctx;
   const q = analysisQueries(store);
+  // The figures over the whole group; with SQLite they are read on threads of their own.
+  const figure = ctx.reads.analysis;
   // The member list is where a teacher removes a member.
   await app.register(memberRoutes, { ctx });
 
@@ -463,7 +465,7 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     answer_count: p.answered,
   });
 
-  app.get('/api/analysis/user_index', { schema: schemas.members }, async (req) => {
+  app.get('/api/analysis/user_index', { schema: schemas.members, config: { heavy: true } }, async (req) => {
     const user = signedIn(req);
     const { group_id: groupId, point_id: pointId, sort } = req.query;
     const { teacher } = await access(groupId, user);
@@ -471,7 +473,7 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     if (pointId === undefined) {
       const { ids } = await endedTests(store, groupId, nowSec());
       const [rows, count] = await Promise.all([
-        q.members(groupId, ids, sort === 'study' ? 'study' : 'rate', num, offset),
+        figure('members', groupId, ids, sort === 'study' ? 'study' : 'rate', num, offset),
         q.memberCount(groupId),
       ]);
       return ok({ count, result: rows.map(memberEntry) });
@@ -479,20 +481,28 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     if (!teacher) throw refused('只有班群的老师可以查看知识点的学生分布');
     await knownPoint(pointId);
     const { ids } = await endedTests(store, groupId, nowSec());
-    const { count, rows } = await q.pointMembers(groupId, ids, pointId, sort === '1' ? 1 : -1, num, offset);
+    const { count, rows } = await figure(
+      'pointMembers',
+      groupId,
+      ids,
+      pointId,
+      sort === '1' ? 1 : -1,
+      num,
+      offset,
+    );
     return ok({ count, result: rows.map(memberEntry) });
   });
 
-  app.get('/api/analysis/user_info', { schema: schemas.member }, async (req) => {
+  app.get('/api/analysis/user_info', { schema: schemas.member, config: { heavy: true } }, async (req) => {
     const user = signedIn(req);
     const { group_id: groupId, userid } = req.query;
     const group = await memberAccess(groupId, userid, user);
     const member = await q.user(userid);
     if (!member) throw refused('该学生不是本班群的成员');
     const { ids } = await endedTests(store, groupId, nowSec());
-    const tests = await q.perTest(ids, userid);
+    const tests = await figure('perTest', ids, userid);
     const totals = sum(tests);
-    const ranking = totals.n > 0 ? await q.ranking(groupId, ids, userid) : undefined;
+    const ranking = totals.n > 0 ? await figure('ranking', groupId, ids, userid) : undefined;
     return ok({
       avatar: member.photo,
       nicename: member.nicename,
@@ -507,20 +517,24 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     });
   });
 
-  app.get('/api/analysis/point_user', { schema: schemas.memberPoints }, async (req) => {
-    const user = signedIn(req);
-    const { group_id: groupId, userid } = req.query;
-    await memberAccess(groupId, userid, user);
-    const { ids } = await endedTests(store, groupId, nowSec());
-    const rows = await q.memberPoints(ids, userid);
-    return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
-  });
+  app.get(
+    '/api/analysis/point_user',
+    { schema: schemas.memberPoints, config: { heavy: true } },
+    async (req) => {
+      const user = signedIn(req);
+      const { group_id: groupId, userid } = req.query;
+      await memberAccess(groupId, userid, user);
+      const { ids } = await endedTests(store, groupId, nowSec());
+      const rows = await figure('memberPoints', ids, userid);
+      return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
+    },
+  );
 
-  app.get('/api/analysis/group_point', { schema: schemas.group }, async (req) => {
+  app.get('/api/analysis/group_point', { schema: schemas.group, config: { heavy: true } }, async (req) => {
     const groupId = req.query.group_id;
     await teacherOnly(groupId, signedIn(req));
     const { ids, questions } = await endedTests(store, groupId, nowSec());
-    const [set, tests] = await Promise.all([q.set(ids, questions), q.perTest(ids)]);
+    const [set, tests] = await Promise.all([figure('set', ids, questions), figure('perTest', ids)]);
     const totals = sum(tests);
     return ok({
       exam_count: set.questions,
@@ -532,12 +546,13 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     });
   });
 
-  app.get('/api/analysis/point_index', { schema: schemas.points }, async (req) => {
+  app.get('/api/analysis/point_index', { schema: schemas.points, config: { heavy: true } }, async (req) => {
     const { group_id: groupId, point_id: pointId, sort } = req.query;
     await teacherOnly(groupId, signedIn(req));
     if (pointId !== undefined) await knownPoint(pointId);
     const { ids } = await endedTests(store, groupId, nowSec());
-    const rows = await q.points(
+    const rows = await figure(
+      'points',
       ids,
       pointId !== undefined ? { point: pointId } : { direction: sort === '1' ? 1 : -1 },
     );

@@ -12,6 +12,7 @@ import { newId, ref } from '../lib/ids';
 import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
+import { type Marks, marksFor, recordVisit } from './marks';
 import { recordTag } from './tags';
 
 // The limits the app's editors type to. Creating a group allows a longer name than renaming one;
@@ -35,6 +36,17 @@ const GroupName = Text('班群名称', { max: NAME_MAX, required: true, examples
 const Cover = Type.String({ title: '封面图片', maxLength: 200, examples: ['uploads/groups/cover-1.png'] });
 const GroupParams = Type.Object({ id: Id('班群编号') });
 
+// Members only: the group's own teacher published and started everything there is.
+const MarkFields = {
+  new_resources: Type.Optional(
+    Type.Integer({ description: '成员：上次打开“学习”以来（从未打开时为加入以来）发布的资源数' }),
+  ),
+  new_tests: Type.Optional(
+    Type.Integer({ description: '成员：上次打开“测试”以来（从未打开时为加入以来）开始的测试数' }),
+  ),
+};
+const Marked = Type.Object(MarkFields);
+
 const GroupEntry = Type.Object({
   _id: Ref,
   groupName: Type.String(),
@@ -45,6 +57,7 @@ const GroupEntry = Type.Object({
   unjoin: Type.Integer({ description: '1：不允许加入' }),
   create_time: Time,
   member_count: Type.Integer(),
+  ...MarkFields,
 });
 const GroupDetail = Type.Object({
   ...GroupEntry.properties,
@@ -103,6 +116,13 @@ const schemas = {
     summary: '班群创建者解散班群',
     params: GroupParams,
     response: { 200: Answer(Type.String()) },
+  },
+  seen: {
+    tags: TAGS,
+    summary: '记下用户刚打开班群的“学习”（tab=resource）或“测试”（tab=test）；回答打开后的未读数（成员）',
+    params: GroupParams,
+    body: Type.Object({ tab: OneOf('页签', ['resource', 'test']) }),
+    response: { 200: Answer(Marked) },
   },
   join: {
     tags: TAGS,
@@ -220,7 +240,16 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
               .where('user_id', '=', user.id)
               .executeTakeFirstOrThrow(),
           ]);
-    return ok({ count: Number(count.n), result: (rows as GroupRow[]).map(entry) });
+    const groups = rows as GroupRow[];
+    const marks =
+      find === 'join'
+        ? await marksFor(
+            store,
+            user.id,
+            groups.map((g) => g.id),
+          )
+        : new Map<string, Marks>();
+    return ok({ count: Number(count.n), result: groups.map((g) => ({ ...entry(g), ...marks.get(g.id) })) });
   });
 
   app.post('/api/group/index', { schema: schemas.create }, async (req) => {
@@ -278,7 +307,9 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const user = signedIn(req);
     const g = await groupById(store, req.params.id);
     if (!g) throw refused('班群不存在');
-    if ((await roleInGroup(store, g.id, user.id)) === 'none') throw refused('无权查看该班群');
+    const role = await roleInGroup(store, g.id, user.id);
+    if (role === 'none') throw refused('无权查看该班群');
+    const marks = role === 'member' ? (await marksFor(store, user.id, [g.id])).get(g.id) : undefined;
     const classes = await store
       .selectFrom('group_classes as gc')
       .innerJoin('classes as c', 'c.id', 'gc.class_id')
@@ -291,7 +322,22 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
       ...entry(g),
       description: g.description,
       classes: classes.map((c) => ({ _id: ref(c.id), classname: c.classname })),
+      ...marks,
     });
+  });
+
+  app.put('/api/group/seen/:id', { schema: schemas.seen }, async (req) => {
+    const user = signedIn(req);
+    const g = await store
+      .selectFrom('groups')
+      .select('id')
+      .where('id', '=', req.params.id)
+      .executeTakeFirst();
+    if (!g) throw refused('班群不存在');
+    const role = await roleInGroup(store, g.id, user.id);
+    if (role === 'none') throw refused('无权查看该班群');
+    await recordVisit(store, user.id, g.id, req.body.tab);
+    return ok(role === 'member' ? ((await marksFor(store, user.id, [g.id])).get(g.id) ?? {}) : {});
   });
 
   app.put('/api/group/index/:id', { schema: schemas.change }, async (req) => {

@@ -1,5 +1,5 @@
-// The group's teacher removes a member. Only the membership goes: what the student answered in
-// the group's tests and the study they reported stay on record.
+// The group's teacher removes a member, or a student leaves. Only the membership goes: what the
+// student answered in the group's tests and the study they reported stay on record.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -14,6 +14,12 @@ const schemas = {
     tags: TAGS,
     summary: '班群的老师移除一名成员（查询参数 userid、group_id，无请求体）；其答题记录和学习记录保留',
     querystring: Type.Object({ userid: Id('成员'), group_id: Id('班群') }),
+    response: { 200: Answer(Type.String()) },
+  },
+  leave: {
+    tags: TAGS,
+    summary: '学生退出一个班群（表单字段 group_id）；其答题记录和学习记录保留，如同被移除的成员',
+    body: Type.Object({ group_id: Id('班群') }),
     response: { 200: Answer(Type.String()) },
   },
 };
@@ -36,5 +42,25 @@ export async function memberRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       .executeTakeFirst();
     if (Number(left.numDeletedRows) === 0) throw refused('该成员已不在本班群');
     return ok('移除成功');
+  });
+
+  app.post('/api/group/leave', { schema: schemas.leave }, async (req) => {
+    const user = signedIn(req);
+    const groupId = req.body.group_id;
+    const g = await store
+      .selectFrom('groups')
+      .select('creator_id')
+      .where('id', '=', groupId)
+      .executeTakeFirst();
+    if (!g) throw refused('班群不存在');
+    if (g.creator_id === user.id) throw refused('班群的老师不能退出自己的班群');
+    // One statement, as for a removal: of two leaves at once only one leaves.
+    const left = await store
+      .deleteFrom('group_members')
+      .where('group_id', '=', groupId)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst();
+    if (Number(left.numDeletedRows) === 0) throw refused('您不在该班群中');
+    return ok('已退出班群');
   });
 }

@@ -4,10 +4,11 @@ import { CATEGORIES, GROUP_RESOURCES, LIBRARY_FILES, STUDY_VIEWINGS } from '../.
 import { groupIdOf, userIdOf } from '../db/seed';
 import { classTagIdOf, groupResourceIdOf, libraryFileIdOf, professionIdOf } from '../db/seedResources';
 import { creditFor, DAY_MS, foldStudyReports, STUDY_INTERVAL_MS, STUDY_SLACK_MS } from '../lib/studyTime';
-import { type Client, client, signIn, useServer, VESKA } from '../test/helpers';
+import { type Client, client, signIn, startServer, useServer, VESKA } from '../test/helpers';
 import { DUPLICATE_IN_GROUP } from './resources';
 
-const s = useServer();
+// The demo's reports are dated; kept as they came, so that the fold below is the test's own.
+const s = useServer({ studyReportDays: 36_500 });
 
 const rid = (group: string, file: string) => groupResourceIdOf(group, file);
 const fid = libraryFileIdOf;
@@ -542,6 +543,25 @@ describe('study reports', () => {
     const both = await Promise.all([study(student, id), study(student, id)]);
     expect(both.map((r) => r.status)).toEqual(['success', 'success']);
     expect(await studyTime(id, '李静')).toBe(before + 20);
+  });
+
+  it('are folded by the server itself once past the retention of its setting', async () => {
+    const short = await startServer({ studyReportDays: 1 });
+    try {
+      const count = async (table: 'study_reports' | 'study_days') =>
+        Number(
+          (
+            await short.store
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
+      await expect.poll(() => count('study_reports'), { timeout: 10_000 }).toBe(0);
+      expect(await count('study_days')).toBeGreaterThan(0);
+    } finally {
+      await short.close();
+    }
   });
 
   it('folds old reports into days with every figure the same, and credits the next report from a folded one', async () => {

@@ -42,6 +42,9 @@ const ResourceEntry = Type.Object({
   tags: Type.String(),
   class_tag_name: Type.String({ description: '类型（课程设置）名称；没有时为空' }),
   create_time: Time,
+  studied: Type.Optional(
+    Type.Integer({ description: '学生本人：1 已学（有过学习记录），0 未学；老师的列表没有这一项' }),
+  ),
 });
 const ResourceRecord = Type.Object({
   ...ResourceEntry.properties,
@@ -325,7 +328,28 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       page.orderBy('r.created_at', 'desc').orderBy('r.seq', 'desc').limit(num).offset(offset).execute(),
       count.executeTakeFirstOrThrow(),
     ]);
-    return ok({ count: Number(total.n), result: rows.map(entry) });
+    if (role !== 'member') return ok({ count: Number(total.n), result: rows.map(entry) });
+    // 已学 is what the teacher's figures count as seen: any study report (their totals outlive folding).
+    const studied = new Set(
+      rows.length === 0
+        ? []
+        : (
+            await store
+              .selectFrom('study_totals')
+              .select('resource_id')
+              .where('user_id', '=', user.id)
+              .where(
+                'resource_id',
+                'in',
+                rows.map((r) => r.id),
+              )
+              .execute()
+          ).map((t) => t.resource_id),
+    );
+    return ok({
+      count: Number(total.n),
+      result: rows.map((r) => ({ ...entry(r), studied: studied.has(r.id) ? 1 : 0 })),
+    });
   });
 
   app.get('/api/resource/info/:id', { schema: schemas.info }, async (req) => {
@@ -373,11 +397,20 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         break;
     }
     await store.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('group_resources')
-        .set({ [COLUMNS[field]]: value })
-        .where('id', '=', r.id)
-        .execute();
+      // Publishing anew is news for the members' marks; sending 1 for a published one is not.
+      if (field === 'release' && value === 1)
+        await trx
+          .updateTable('group_resources')
+          .set({ release: 1, released_ms: Date.now() })
+          .where('id', '=', r.id)
+          .where('release', '=', 0)
+          .execute();
+      else
+        await trx
+          .updateTable('group_resources')
+          .set({ [COLUMNS[field]]: value })
+          .where('id', '=', r.id)
+          .execute();
       if (field === 'tags') await recordTag(trx, user.id, String(value));
     });
     return ok('修改成功');
@@ -394,7 +427,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const r = await owned(req.params.id, signedIn(req));
     const published = await store
       .updateTable('group_resources')
-      .set({ release: 1 })
+      .set({ release: 1, released_ms: Date.now() })
       .where('id', '=', r.id)
       .where('release', '=', 0)
       .executeTakeFirst();
@@ -417,6 +450,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       files.push({ f, release: e.release === '0' ? 0 : 1 });
     }
     const now = nowSec();
+    const nowMs = Date.now();
     await placeAll(
       store,
       files.map(({ f, release }) => ({
@@ -431,6 +465,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         class_tag_id: null,
         major_id: f.major_id,
         release,
+        released_ms: release === 1 ? nowMs : null,
         create_type: 0,
         created_by: user.id,
         created_at: now,
@@ -462,6 +497,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     for (const id of targets) await mayRelay(r, id, user);
     const release = Number(req.body.release);
     const now = nowSec();
+    const nowMs = Date.now();
     await placeAll(
       store,
       targets.map((groupId) => ({
@@ -476,6 +512,7 @@ export async function resourceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
         class_tag_id: r.class_tag_id,
         major_id: r.major_id,
         release,
+        released_ms: release === 1 ? nowMs : null,
         create_type: r.create_type,
         created_by: user.id,
         created_at: now,

@@ -36,6 +36,30 @@ export function summaryBlock(s: MemberSummary): TemplateResult {
     ${none ? html`<div class="veska-an-note">该成员还没有已结束测试中的答题记录</div>` : nothing}`;
 }
 
+interface SeenResults {
+  summary: MemberSummary;
+  points: PointResult[];
+}
+
+/** The point list waits this long at most for the bars (ms). */
+const LIST_AFTER_MS = 400;
+
+type ChartModule = typeof import('./chart');
+let chartModule: ChartModule | null = null;
+
+/** The members' results seen in this session, the latest few, by group and member. */
+const seenResults = new Map<string, SeenResults>();
+const SEEN_KEPT = 20;
+
+function remember(key: string, results: SeenResults): void {
+  seenResults.delete(key);
+  seenResults.set(key, results);
+  for (const old of seenResults.keys()) {
+    if (seenResults.size <= SEEN_KEPT) break;
+    seenResults.delete(old);
+  }
+}
+
 export default class AnalysisDetail extends LayoutView {
   override title = '学情分析';
   private groupId = '';
@@ -81,23 +105,39 @@ export default class AnalysisDetail extends LayoutView {
     this.failed = false;
     this.own(() => this.dropChart());
     this.chart = this.startChart();
-    showBusy();
+    const key = `${this.groupId}/${this.memberId}`;
+    const known = seenResults.get(key);
+    // A member seen before in this session shows at once; what the requests bring replaces it.
+    if (known) {
+      if (info) render(summaryBlock(known.summary), info);
+      this.showPoints(known.points);
+    } else {
+      showBusy();
+      showBusy();
+    }
+    const fresh: Partial<SeenResults> = {};
+    const keep = () => {
+      if (fresh.summary && fresh.points) remember(key, fresh as SeenResults);
+    };
     void fetchMemberSummary(this.groupId, this.memberId).then((result) => {
       if ('failed' in result) {
         this.fail();
         return;
       }
       hideBusy();
-      if (info) render(summaryBlock('ok' in result ? result.ok : {}), info);
+      fresh.summary = 'ok' in result ? result.ok : {};
+      keep();
+      if (info) render(summaryBlock(fresh.summary), info);
       if ('refused' in result && result.refused.message) timedMessage(result.refused.message);
     });
-    showBusy();
     void fetchMemberPoints(this.groupId, this.memberId).then((results) => {
       if (!results) {
         this.fail();
         return;
       }
       hideBusy();
+      if (results.length > 0) fresh.points = results;
+      keep();
       this.showPoints(results);
     });
   }
@@ -116,17 +156,34 @@ export default class AnalysisDetail extends LayoutView {
   }
 
   private showPoints(results: PointResult[]): void {
-    const list = this.$('.js-knowmap');
-    if (list) render(pointRows(results, this.teacher), list);
+    const showList = () => {
+      const list = this.$('.js-knowmap');
+      if (list && !this.removed) render(pointRows(results, this.teacher), list);
+    };
     const chart = this.chart;
-    this.chart = null;
-    void chart?.then((c) => {
-      if (!c || this.removed || this.failed) return c?.dispose();
+    if (!chart) {
+      showList();
+      return;
+    }
+    this.chart = chart.then((c) => {
+      if (!c || this.removed || this.failed) {
+        c?.dispose();
+        showList();
+        return null;
+      }
       if (results.length === 0) {
         c.dispose();
         this.chartNote('暂无答题数据');
-      } else c.show(results);
-      this.chart = Promise.resolve(results.length === 0 ? null : c);
+        showList();
+        return null;
+      }
+      // The bars come first; the list under them (a hundred rows to lay out) once they stand,
+      // or after a moment whatever the chart does.
+      const shown = Promise.resolve().then(() => c.show(results));
+      void Promise.race([shown, new Promise((r) => setTimeout(r, LIST_AFTER_MS))])
+        .catch(() => {})
+        .then(() => setTimeout(showList));
+      return c;
     });
   }
 
@@ -134,8 +191,16 @@ export default class AnalysisDetail extends LayoutView {
   private startChart(): Promise<Chart | null> {
     const area = this.$<HTMLElement>('.js-main');
     if (!area) return Promise.resolve(null);
+    const prepare = (module: ChartModule) =>
+      this.removed || this.failed ? null : module.prepareChart(area, `${this.groupId}/${this.memberId}`);
+    // Once loaded, the chart's chunk is at hand: a later visit sets its frame up at once, not
+    // after another turn of the loader.
+    if (chartModule) return Promise.resolve(prepare(chartModule));
     return import('./chart')
-      .then(({ prepareChart }) => (this.removed || this.failed ? null : prepareChart(area)))
+      .then((module) => {
+        chartModule = module;
+        return prepare(module);
+      })
       .catch(() => {
         this.chartNote('图表加载失败，请稍后重试');
         return null;

@@ -24,7 +24,9 @@ export const averageLabel = (p: { value?: unknown }) => `平均 ${Number(p.value
 export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
   const crowded = results.length > CROWDED;
   return {
-    // The bars grow in once, briefly.
+    // The bars grow in once, briefly; a crowded chart stands at once (a cheap phone would spend
+    // its first frames on a hundred growing bars).
+    animation: !crowded,
     animationDuration: 400,
     color: [palette.bar],
     textStyle: { color: palette.text },

@@ -8,6 +8,7 @@ import { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
 import { currentUser } from '../../lib/store';
 import { href, navigate } from '../../navigation';
+import { fetchMarks, showTabMarks } from '../group/marks';
 import { fetchMemberSummary, fetchMembers, type MemberRow } from './analysisApi';
 import { numberOf, studyTimeText } from './figures';
 import { endSpinner } from './parts';
@@ -68,6 +69,9 @@ export default class StudentAnalysis extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
     fillGroupTabs(this.el, this.groupId);
+    void fetchMarks(this.groupId).then((marks) => {
+      if (marks && !this.removed) showTabMarks(this.el, marks);
+    });
     const userId = text(currentUser()?.userId);
     showBusy();
     void fetchMemberSummary(this.groupId, userId).then((result) => {

@@ -19,7 +19,16 @@ import { choosePicture, type UploadFailure } from '../../lib/pictureChoice';
 import { currentUser, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
-import { changeGroup, dissolveGroup, fetchGroupInfo, GROUP_CHANGED, type GroupInfo } from '../group/groupApi';
+import {
+  changeGroup,
+  dissolveGroup,
+  fetchGroupInfo,
+  GROUP_CHANGED,
+  type GroupInfo,
+  leaveGroup,
+} from '../group/groupApi';
+import { inviteActions, inviteEvents } from '../group/invite';
+import { showTabMarks } from '../group/marks';
 
 const link = (route: 'detailGroupname' | 'detailTag' | 'detailDemand', groupId: string) =>
   `#${href(route, { groupId })}`;
@@ -73,8 +82,25 @@ export function group_detail_teacher(g: GroupInfo, groupId: string) {
         </li>
       </ul>
     </div>
+    ${g.invite_code ? inviteBlock(g.invite_code) : ''}
     <div class="block veska-danger-block">
       <button type="button" class="button button-large veska-danger-button js-remove">解散班群</button>
+    </div>`;
+}
+
+/** The code students join with, and the ways to pass it on. */
+function inviteBlock(code: string) {
+  return html`<div class="block-title">邀请学生</div>
+    <div class="list list-strong inset list-dividers veska-detail-list">
+      <ul>
+        <li class="item-content">
+          <div class="item-inner">
+            <div class="item-title">邀请码</div>
+            <div class="item-after"><span class="veska-code veska-invite-code js-invite-code">${code}</span></div>
+          </div>
+        </li>
+        <li class="item-content"><div class="item-inner">${inviteActions()}</div></li>
+      </ul>
     </div>`;
 }
 
@@ -107,12 +133,16 @@ export function group_detail_student(g: GroupInfo) {
         </div>
       </li>
     </ul>
+  </div>
+  <div class="block veska-danger-block">
+    <button type="button" class="button button-large veska-danger-button js-leave">退出班群</button>
   </div>`;
 }
 
 export default class GroupDetail extends LayoutView {
   override title = '班群详情';
   private groupId = '';
+  private group: GroupInfo | null = null;
   private readonly teacher = isTeacher(currentUser());
 
   override template() {
@@ -132,6 +162,10 @@ export default class GroupDetail extends LayoutView {
       'click .js-addPicture': () => this.changeCover(),
       'change .js-join': (_ev: Event, input: HTMLElement) => this.setJoin(input as HTMLInputElement),
       'click .js-remove': () => this.dissolve(),
+      'click .js-leave': () => this.leave(),
+      ...inviteEvents(() =>
+        this.group ? { code: this.group.invite_code, groupName: this.group.groupName } : null,
+      ),
     };
   }
 
@@ -159,14 +193,17 @@ export default class GroupDetail extends LayoutView {
     void fetchGroupInfo(this.groupId).then((result) => {
       hideBusy();
       if (this.removed) return;
-      if ('ok' in result) this.showDetail(result.ok);
-      else if ('failed' in result) this.showRetry(this.$('.js-content'));
+      if ('ok' in result) {
+        this.showDetail(result.ok);
+        showTabMarks(this.el, result.ok.marks);
+      } else if ('failed' in result) this.showRetry(this.$('.js-content'));
     });
   }
 
   private showDetail(g: GroupInfo): void {
     const area = this.$('.js-detail');
     if (!area) return;
+    this.group = g;
     render(this.teacher ? group_detail_teacher(g, this.groupId) : group_detail_student(g), area);
     const toggleEl = this.$('.js-join-toggle');
     if (toggleEl) {
@@ -226,6 +263,21 @@ export default class GroupDetail extends LayoutView {
       }
       toast('refused' in result ? result.refused.message : '修改失败，请稍后重试');
       undo();
+    });
+  }
+
+  private leave(): void {
+    const groupId = this.groupId;
+    const loss =
+      '退出后，你将看不到本班群的资源和测试，也不能再参加它的测试；你已提交的答卷仍保留在测试成绩中。如需回来，可以用邀请码重新加入。';
+    destructiveConfirm('您是否要退出班群?', loss, () => {
+      showPreloader('正在退出中');
+      void leaveGroup(groupId).then((result) => {
+        hidePreloader();
+        // Replacing, as after dissolving: back from the group list must not lead into the group left.
+        if ('ok' in result) alert(result.ok, undefined, () => navigate('grouplist', { replace: true }));
+        else alert('refused' in result ? result.refused.message : '处理失败，稍后重试');
+      });
     });
   }
 

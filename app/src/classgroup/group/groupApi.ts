@@ -6,6 +6,7 @@ import { accountsList } from '../../lib/services/accounts';
 import { messageIn } from '../../lib/services/call';
 import { classGroups, type GroupResult, pageOf, seg } from '../../lib/services/classGroups';
 import { goBack } from '../../navigation';
+import { type Marks, readMarks } from './marks';
 
 /** One element of the group-list answer's `msg.result`. */
 export interface GroupEntry {
@@ -36,6 +37,8 @@ export interface GroupInfo {
   description: string;
   invite_code: string;
   unjoin: 0 | 1;
+  /** What is new on the group's tabs for a member. */
+  marks: Marks;
 }
 
 /** Reads a detail record whatever the server put in its fields; throws when there is no record. */
@@ -50,6 +53,7 @@ export function readDetail(msg: unknown): GroupInfo {
     invite_code: text(g.invite_code),
     // Absent means open for joining.
     unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
+    marks: readMarks(g),
   };
 }
 
@@ -107,6 +111,11 @@ export function dissolveGroup(groupId: string): Promise<GroupResult<string>> {
 /** POST api/group/user: joins with an invite code; done, with the server's words. */
 export function joinGroup(code: string): Promise<GroupResult<string>> {
   return classGroups('api/group/user', { method: 'POST', data: { invite_code: code }, decode: said });
+}
+
+/** POST api/group/leave: the signed-in student leaves the group; done, with the server's words. */
+export function leaveGroup(groupId: string): Promise<GroupResult<string>> {
+  return classGroups('api/group/leave', { method: 'POST', data: { group_id: groupId }, decode: said });
 }
 
 export interface NewGroup {

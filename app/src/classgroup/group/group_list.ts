@@ -15,6 +15,7 @@ import { PagedList } from '../../lib/pagedList';
 import { currentUser, isTeacher } from '../../lib/store';
 import { href, navigate } from '../../navigation';
 import { fetchGroupPage, type GroupEntry } from './groupApi';
+import { groupRowDot } from './marks';
 
 /** Rows of the group list, in the teacher's or the student's form. */
 export function group_list_data(rows: GroupEntry[], teacher: boolean) {
@@ -24,7 +25,7 @@ export function group_list_data(rows: GroupEntry[], teacher: boolean) {
       <a class="item-link item-content" href="#${href('resource', { groupid: g._id?.$id })}">
         <div class="item-media">${groupCover(BASE_IMG, g.group_img)}</div>
         <div class="item-inner">
-          <div class="item-title-row"><div class="item-title">${g.groupName ?? ''}</div></div>
+          <div class="item-title-row"><div class="item-title">${g.groupName ?? ''}${groupRowDot(g)}</div></div>
           ${
             teacher
               ? html`<div class="item-subtitle veska-row-split">

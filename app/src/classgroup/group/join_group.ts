@@ -1,6 +1,6 @@
 import '../../styles/groups.css';
 import { html } from 'lit-html';
-import { LayoutView } from '../../common';
+import { LayoutView, type Params } from '../../common';
 import { capNote } from '../../components/capNote';
 import { backLink, header } from '../../components/page';
 import { closeAllToolkitNotices, hidePreloader, showPreloader, toast } from '../../lib/notices';
@@ -50,9 +50,12 @@ export default class JoinGroup extends LayoutView {
     };
   }
 
-  override initModule(): void {
+  override initModule(params?: Params): void {
     // The add popover that led here.
     closeAllToolkitNotices();
+    // A scanned QR code of a group brings its code along; joining is still the student's tap.
+    const input = this.$<HTMLInputElement>('.js-groupcode');
+    if (input && params?.code) input.value = params.code.slice(0, CODE_MAX);
   }
 
   private join(): void {

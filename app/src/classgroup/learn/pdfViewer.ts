@@ -7,6 +7,7 @@ import {
   getDocument,
   type PDFDocumentLoadingTask,
   type PDFDocumentProxy,
+  PDFWorker,
   type RenderTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
@@ -17,6 +18,10 @@ GlobalWorkerOptions.workerSrc = workerUrl;
 const RESERVED = { width: 1024, height: 768 };
 /** Drawn pages kept at most; the farthest from view give their canvas back. */
 const KEEP_DRAWN = 8;
+/** Documents kept open for a return visit in the session, the latest ones. */
+const KEEP_WARM = 2;
+/** The first page is drawn at this share of its size at once, then again sharp. */
+const QUICK_SCALE = 0.5;
 
 export interface PdfViewerHandlers {
   /** The document could not be opened; `status` is the HTTP status when the server answered. */
@@ -40,6 +45,49 @@ interface PageSlot {
 /** Where pdf.js finds the character maps and standard fonts that a document does not embed. */
 const assetBase = new URL('pdfjs/', document.baseURI).href;
 
+let worker: PDFWorker | null = null;
+const warm = new Map<string, PDFDocumentLoadingTask>();
+
+/**
+ * The document's loading task, shared by every visit of the session: the worker starts once, and
+ * a document opened again is parsed already (its pages keep what they were drawn from). One that
+ * fails is dropped, so the next visit asks again; past KEEP_WARM the oldest are closed.
+ */
+function loadingTask(url: string): PDFDocumentLoadingTask {
+  const known = warm.get(url);
+  if (known) {
+    warm.delete(url);
+    warm.set(url, known);
+    return known;
+  }
+  worker ??= new PDFWorker();
+  const task = getDocument({
+    url,
+    worker,
+    withCredentials: true,
+    isEvalSupported: false,
+    cMapUrl: `${assetBase}cmaps/`,
+    cMapPacked: true,
+    standardFontDataUrl: `${assetBase}standard_fonts/`,
+    // Ranges only as pages need them: the first page does not wait for the whole file.
+    disableAutoFetch: true,
+    disableStream: true,
+  });
+  warm.set(url, task);
+  task.promise.catch(() => forget(url, task));
+  for (const [oldUrl, old] of warm) {
+    if (warm.size <= KEEP_WARM) break;
+    forget(oldUrl, old);
+  }
+  return task;
+}
+
+function forget(url: string, task: PDFDocumentLoadingTask): void {
+  if (warm.get(url) !== task) return;
+  warm.delete(url);
+  void task.destroy();
+}
+
 export function openPdf(container: HTMLElement, url: string, handlers: PdfViewerHandlers): PdfViewer {
   let destroyed = false;
   let doc: PDFDocumentProxy | null = null;
@@ -54,17 +102,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
   reserved.el.classList.add('is-loading');
   container.append(reserved.el);
 
-  const task: PDFDocumentLoadingTask = getDocument({
-    url,
-    withCredentials: true,
-    isEvalSupported: false,
-    cMapUrl: `${assetBase}cmaps/`,
-    cMapPacked: true,
-    standardFontDataUrl: `${assetBase}standard_fonts/`,
-    // Ranges only as pages need them: the first page does not wait for the whole file.
-    disableAutoFetch: true,
-    disableStream: true,
-  });
+  const task = loadingTask(url);
 
   function makeSlot(number: number, ratio: number): PageSlot {
     const el = document.createElement('div');
@@ -82,6 +120,8 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
     if (!doc || destroyed || slot.task) return;
     const w = width();
     if (slot.canvas && slot.drawnWidth === w) return;
+    // The screen's first page comes soonest at a fraction of its pixels; it is sharpened at once.
+    const quick = !firstDrawn;
     try {
       const page = await doc.getPage(slot.number);
       if (destroyed) return;
@@ -89,7 +129,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       slot.ratio = base.height / base.width;
       slot.el.style.aspectRatio = `1 / ${slot.ratio}`;
       const scale = w / base.width;
-      const pixelRatio = Math.min(window.devicePixelRatio || 1, 2);
+      const pixelRatio = Math.min(window.devicePixelRatio || 1, 2) * (quick ? QUICK_SCALE : 1);
       const viewport = page.getViewport({ scale: scale * pixelRatio });
       const canvas = document.createElement('canvas');
       canvas.width = Math.floor(viewport.width);
@@ -100,7 +140,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       if (destroyed) return;
       slot.canvas?.remove();
       slot.canvas = canvas;
-      slot.drawnWidth = w;
+      slot.drawnWidth = quick ? 0 : w;
       slot.el.replaceChildren(canvas);
       slot.el.classList.remove('is-loading', 'is-failed');
       drawn.add(slot);
@@ -114,12 +154,15 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
           // Timing is for the bench only.
         }
         handlers.firstPageDrawn?.();
+        watchTheRest();
       }
+      if (quick) requestAnimationFrame(() => void draw(slot));
     } catch (err) {
       slot.task = null;
       if (destroyed || (err as { name?: string })?.name === 'RenderingCancelledException') return;
       slot.el.classList.add('is-failed');
       slot.el.replaceChildren(notice('本页无法显示'));
+      if (!firstDrawn) watchTheRest();
     }
   }
 
@@ -135,6 +178,10 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       slot.drawnWidth = 0;
       drawn.delete(slot);
     }
+  }
+
+  function watchTheRest(): void {
+    for (const slot of slots) observer?.observe(slot.el);
   }
 
   function onResize(): void {
@@ -179,11 +226,10 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
             slot.ratio = v.height / v.width;
             slot.el.style.aspectRatio = `1 / ${slot.ratio}`;
           }
-          for (const slot of slots) observer?.observe(slot.el);
+          // The first page at once and alone: the pages near it wait until it stands.
+          if (slots[0]) void draw(slots[0]);
         },
-        () => {
-          for (const slot of slots) observer?.observe(slot.el);
-        },
+        () => watchTheRest(),
       );
       window.addEventListener('resize', onResize);
     },
@@ -202,7 +248,7 @@ export function openPdf(container: HTMLElement, url: string, handlers: PdfViewer
       window.removeEventListener('resize', onResize);
       observer?.disconnect();
       for (const slot of slots) slot.task?.cancel();
-      void task.destroy();
+      // The document itself stays open for the next visit (loadingTask).
     },
   };
 }

@@ -17,6 +17,8 @@ export interface GroupResource {
   file_size?: string | number;
   thumb_img?: string;
   release?: number | string;
+  /** The signed-in student's own: 1 studied, 0 not yet; absent for teachers. */
+  studied?: number | string;
 }
 
 /** The `msg` of api/resource/info/<id>. */

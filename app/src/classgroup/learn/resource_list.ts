@@ -11,6 +11,7 @@ import { text } from '../../lib/read';
 import { screenMemory } from '../../lib/screenMemory';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { href, navigate } from '../../navigation';
+import { markSeen, showTabMarks } from '../group/marks';
 import { decodeEntities } from './entities';
 import { fileKind, NO_PREVIEW_TEXT, previewRoute } from './fileKind';
 import { fallbackChain, kindIcon, RESOURCE_DEFAULT_IMG, thumbnailUrl } from './media';
@@ -47,7 +48,7 @@ export function resource_list_data(rows: GroupResource[], teacher: boolean) {
                 ? html`<div class="item-after veska-release js-release ${isPublished(r.release) ? 'is-on' : ''}">
                     ${isPublished(r.release) ? '已发布' : '未发布'}
                   </div>`
-                : nothing
+                : studiedState(r)
             }
           </div>
           <div class="item-subtitle veska-resource-meta">
@@ -57,6 +58,13 @@ export function resource_list_data(rows: GroupResource[], teacher: boolean) {
       </a>
     </li>`,
   );
+}
+
+/** A student's own 已学 / 未学, when the server tells it. */
+function studiedState(r: GroupResource) {
+  if (r.studied === undefined || r.studied === null) return nothing;
+  const done = Number(r.studied) === 1;
+  return html`<div class="item-after veska-studied ${done ? 'is-done' : ''}">${done ? '已学' : '未学'}</div>`;
 }
 
 export default class ResourceList extends LayoutView {
@@ -106,6 +114,11 @@ export default class ResourceList extends LayoutView {
     // Back on the list, the batch being picked is over.
     clearSelection();
     this.startList();
+    // Opening the list is what clears its mark; a teacher has none.
+    if (!this.teacher)
+      void markSeen(this.groupId, 'resource').then((marks) => {
+        if (marks && !this.removed) showTabMarks(this.el, { ...marks, resources: 0 });
+      });
   }
 
   private rebuild(): void {

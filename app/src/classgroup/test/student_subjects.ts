@@ -41,7 +41,14 @@ import {
 } from '../../questions/questionView';
 import { AnswerBook, answeredOnCard, recordedValues, type SendResult } from './answerBook';
 import { onSwipe } from './swipe';
-import { getQuestionAt, handIn, sendAnswer, type TestQuestionRef, type TimeFacts } from './testApi';
+import {
+  getQuestionAt,
+  handIn,
+  type QuestionAt,
+  sendAnswer,
+  type TestQuestionRef,
+  type TimeFacts,
+} from './testApi';
 import { timeLeftText } from './testState';
 
 export const NOT_SAVED_TEXT = '答案保存失败，请重新作答';
@@ -113,6 +120,8 @@ export default class StudentSubjects extends LayoutView {
   private question: QuestionRecord | null = null;
   private time: TimeFacts | null = null;
   private loadToken = 0;
+  /** The next question, asked for while this one is read; a move to it shows it without waiting. */
+  private ahead: { position: number; at: QuestionAt } | null = null;
   private moveStarted = 0;
   private overAsked = false;
   private panel: F7Panel.Panel | null = null;
@@ -268,29 +277,56 @@ export default class StudentSubjects extends LayoutView {
     this.load();
   }
 
-  /** Loads the question at the position; only the newest load is shown. */
+  /**
+   * Loads the question at the position; only the newest load is shown. The next question, asked
+   * for ahead while this one was read, shows at once; the request still goes, and a refusal or a
+   * failure puts back the question that was shown before, as when nothing had come.
+   */
   private load(): void {
     const token = ++this.loadToken;
     const position = this.position;
-    showBusy();
+    const ahead = this.ahead?.position === position ? this.ahead.at : null;
+    this.ahead = null;
+    const before = { question: this.question, position: this.shownPosition };
+    if (ahead) this.showAt(ahead, position);
+    else showBusy();
     void getQuestionAt(this.examId, position).then((r) => {
-      hideBusy();
+      if (!ahead) hideBusy();
       if (this.removed || token !== this.loadToken) return;
       const at = 'ok' in r ? r.ok : null;
       if (!at) {
         // The question shown stays, and so does its number.
+        if (ahead) {
+          this.question = before.question;
+          this.shownPosition = before.position;
+          this.show();
+        }
         this.position = this.shownPosition;
         if ('failed' in r) toast('网络连接失败');
         else if (refusedWith(r, 401)) this.askOver();
         else if ('refused' in r && r.refused.message) toast(r.refused.message);
         return;
       }
-      this.positions = at.positions;
-      for (const p of this.positions) this.book.noteStored((p as { myseq?: unknown }).myseq);
-      this.keepTime(at.time);
-      this.question = at.question;
-      this.shownPosition = position;
-      this.show();
+      this.showAt(at, position);
+      this.askAhead(token, position + 1);
+    });
+  }
+
+  private showAt(at: QuestionAt, position: number): void {
+    this.positions = at.positions;
+    for (const p of this.positions) this.book.noteStored((p as { myseq?: unknown }).myseq);
+    this.keepTime(at.time);
+    this.question = at.question;
+    this.shownPosition = position;
+    this.show();
+  }
+
+  /** The next question, quietly: one that does not come only means the move waits for its request. */
+  private askAhead(token: number, position: number): void {
+    if (position >= this.positions.length) return;
+    void getQuestionAt(this.examId, position, NO_COMPLETION).then((r) => {
+      if (this.removed || token !== this.loadToken || !('ok' in r) || !r.ok) return;
+      this.ahead = { position, at: r.ok };
     });
   }
 

@@ -163,9 +163,10 @@ export interface QuestionAt {
 }
 
 /** The question at a position of this student's order; a done answer without a question is none. */
-export const getQuestionAt = (id: string, p: number) =>
+export const getQuestionAt = (id: string, p: number, complete?: (info: Completion) => void) =>
   questionBank(`api/Examinations/randomquestion/${seg(id)}`, {
     data: { p },
+    complete,
     decode: (msg, answer): QuestionAt | null =>
       msg && typeof msg === 'object'
         ? {

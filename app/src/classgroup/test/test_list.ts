@@ -1,4 +1,6 @@
 import PullToRefresh from 'framework7/components/pull-to-refresh';
+// The pull asks the toolkit's navbars for the page's bar; the start page no longer carries them.
+import Navbar from '../../../../node_modules/framework7/components/navbar/navbar.js';
 import 'framework7/components/pull-to-refresh/css';
 import '../../styles/tests.css';
 import { html } from 'lit-html';
@@ -13,6 +15,7 @@ import { refId, text } from '../../lib/read';
 import { currentUser, isStudent, isTeacher } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
+import { markSeen, showTabMarks } from '../group/marks';
 import { fetchTestPage, type TestEntry } from './testApi';
 import { countOf, listLabels } from './testState';
 
@@ -109,6 +112,11 @@ export default class TestList extends LayoutView {
     this.makePullable();
     this.status = '';
     this.load(true);
+    // Opening the list is what clears its mark; a teacher has none.
+    if (isStudent(this.user))
+      void markSeen(this.groupId, 'test').then((marks) => {
+        if (marks && !this.removed) showTabMarks(this.el, { ...marks, tests: 0 });
+      });
   }
 
   private rebuild(): void {
@@ -129,7 +137,7 @@ export default class TestList extends LayoutView {
   private makePullable(): void {
     const scroll = this.$('.js-scroll');
     if (!scroll) return;
-    useComponents([PullToRefresh]);
+    useComponents([Navbar, PullToRefresh]);
     const ptr = f7().ptr.create(scroll);
     ptr.on('refresh', () => {
       if (this.ptrTimer) clearTimeout(this.ptrTimer);

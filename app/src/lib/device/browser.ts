@@ -1,5 +1,44 @@
 import { pickFile, resizeOnCanvas, uploadWithFetch } from './picture';
-import type { ConnectionType, Device, DownloadProgress, PictureFile } from './types';
+import {
+  type ConnectionType,
+  type Device,
+  type DownloadProgress,
+  NO_SHARE_SHEET,
+  type PictureFile,
+  type ShareItem,
+} from './types';
+
+/** The clipboard of a page: the Clipboard API, or the older copy command where it is missing or refused. */
+export async function copyOnPage(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {
+    // Not a secure context (plain http on a school's LAN), or no permission: the copy command.
+  }
+  const area = document.createElement('textarea');
+  area.value = text;
+  area.setAttribute('readonly', '');
+  area.style.position = 'fixed';
+  area.style.opacity = '0';
+  document.body.append(area);
+  area.select();
+  const copied = document.execCommand('copy');
+  area.remove();
+  if (!copied) throw new Error('copy refused');
+}
+
+/** The Web Share API's sheet; a user closing it is no failure. */
+export async function shareOnPage(item: ShareItem): Promise<boolean> {
+  if (typeof navigator.share !== 'function') throw new Error(NO_SHARE_SHEET);
+  try {
+    await navigator.share(item);
+    return true;
+  } catch (err) {
+    if (err instanceof DOMException && err.name === 'AbortError') return false;
+    throw err;
+  }
+}
 
 /** Downloads with progress through fetch; the file ends up as a blob address. */
 export async function fetchWithProgress(
@@ -36,6 +75,8 @@ export const pageServices = {
   openInAppBrowser(url: string) {
     window.open(url, '_blank', 'noopener');
   },
+  copyText: copyOnPage,
+  share: shareOnPage,
   takePicture: (source: 'camera' | 'library') => pickFile(source === 'camera'),
   async crop(picture: PictureFile, quality: number) {
     const { cropInSheet } = await import('./cropper');

@@ -1,6 +1,5 @@
 import type { DeviceKind } from '../../settings';
 import { createBrowserDevice } from './browser';
-import { createSimulatedDevice } from './simulated';
 import type { Device } from './types';
 import { createWebDevice } from './web';
 
@@ -20,19 +19,23 @@ function nativeShell(): CapacitorShell | null {
 }
 
 /** The devices that need nothing loaded. Outside the phone's shell `native` runs as a browser. */
-export function initDevice(kind: DeviceKind, query = location.search): Device {
-  if (kind === 'simulated') current = createSimulatedDevice(query);
-  else if (kind === 'web') current = createWebDevice();
-  else current = createBrowserDevice();
+function initDevice(kind: DeviceKind): Device {
+  current = kind === 'web' ? createWebDevice() : createBrowserDevice();
   return current;
 }
 
 /**
  * Chooses and makes the device. Inside the phone's shell that is the native device, whatever the
- * settings say (the simulated one excepted): its plugins load here, and only here.
+ * settings say (the simulated one excepted): its plugins load here, and only here. The simulated
+ * device is a chunk of its own as well: a phone's start never runs it.
  */
 export async function prepareDevice(kind: DeviceKind, query = location.search): Promise<Device> {
-  const shell = kind === 'simulated' ? null : nativeShell();
+  if (kind === 'simulated') {
+    const { createSimulatedDevice } = await import('./simulated');
+    current = createSimulatedDevice(query);
+    return current;
+  }
+  const shell = nativeShell();
   if (shell) {
     try {
       const { createNativeDevice, loadNativePlugins } = await import('./native');
@@ -42,7 +45,7 @@ export async function prepareDevice(kind: DeviceKind, query = location.search): 
       // A shell without its plugins still runs, as a browser.
     }
   }
-  return initDevice(kind, query);
+  return initDevice(kind);
 }
 
 export function device(): Device {

@@ -51,6 +51,7 @@ function standIns(overrides: Record<string, Record<string, unknown>> = {}) {
       stopScan: vi.fn(async () => {}),
     },
     FileOpener: { open: vi.fn(async () => {}) },
+    Share: { share: vi.fn(async () => ({ activityType: 'wechat' })) },
   };
   for (const [name, fields] of Object.entries(overrides))
     Object.assign(base[name as keyof typeof base], fields);
@@ -99,6 +100,25 @@ describe('the native device on the plugins', () => {
     expect(second).toHaveBeenCalledTimes(1);
     device.exitApp();
     expect(raw.App.exitApp).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['shared', async () => ({}), true],
+    ['closed without sharing', async () => Promise.reject(new Error('Share canceled')), false],
+  ])('opens the share sheet with the invite, %s', async (_case, answer, shared) => {
+    const { plugins, raw } = standIns({ Share: { share: vi.fn(answer) } });
+    const device = await createNativeDevice(plugins, 'android');
+    const item = { title: '加入班群', text: '邀请码 AB23CD', url: 'http://s/join/AB23CD' };
+    expect(await device.share(item)).toBe(shared);
+    expect(raw.Share.share).toHaveBeenCalledWith({ ...item, dialogTitle: '加入班群' });
+  });
+
+  it('tells a failed share sheet from a closed one', async () => {
+    const { plugins } = standIns({ Share: { share: async () => Promise.reject(new Error('no activity')) } });
+    const device = await createNativeDevice(plugins, 'android');
+    await expect(device.share({ title: 't', text: 'x', url: 'http://s/join/A' })).rejects.toThrow(
+      'no activity',
+    );
   });
 
   it('names the platform as the update check compares it, with the build number as a number', async () => {

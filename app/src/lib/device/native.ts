@@ -11,10 +11,12 @@ import type { CameraPlugin, CameraResultType, CameraSource } from '@capacitor/ca
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
+import type { SharePlugin } from '@capacitor/share';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import { copyOnPage } from './browser';
 import { resizeOnCanvas, uploadWithFetch } from './picture';
 import { NO_CAMERA, openScanSheet } from './qrScanner';
 import type { ConnectionType, Device, Permission } from './types';
@@ -39,20 +41,23 @@ export interface NativePlugins {
   Browser: BrowserPlugin;
   BarcodeScanner: BarcodeScannerPlugin;
   FileOpener: FileOpenerPlugin;
+  Share: SharePlugin;
 }
 
 export async function loadNativePlugins(): Promise<NativePlugins> {
-  const [app, network, splash, statusBar, camera, filesystem, browser, barcode, opener] = await Promise.all([
-    import('@capacitor/app'),
-    import('@capacitor/network'),
-    import('@capacitor/splash-screen'),
-    import('@capacitor/status-bar'),
-    import('@capacitor/camera'),
-    import('@capacitor/filesystem'),
-    import('@capacitor/browser'),
-    import('@capacitor-mlkit/barcode-scanning'),
-    import('@capacitor-community/file-opener'),
-  ]);
+  const [app, network, splash, statusBar, camera, filesystem, browser, barcode, opener, share] =
+    await Promise.all([
+      import('@capacitor/app'),
+      import('@capacitor/network'),
+      import('@capacitor/splash-screen'),
+      import('@capacitor/status-bar'),
+      import('@capacitor/camera'),
+      import('@capacitor/filesystem'),
+      import('@capacitor/browser'),
+      import('@capacitor-mlkit/barcode-scanning'),
+      import('@capacitor-community/file-opener'),
+      import('@capacitor/share'),
+    ]);
   return {
     App: app.App,
     Network: network.Network,
@@ -63,6 +68,7 @@ export async function loadNativePlugins(): Promise<NativePlugins> {
     Browser: browser.Browser,
     BarcodeScanner: barcode.BarcodeScanner,
     FileOpener: opener.FileOpener,
+    Share: share.Share,
   };
 }
 
@@ -285,6 +291,17 @@ export async function createNativeDevice(p: NativePlugins, platformId: string): 
       } catch (err) {
         if (cancelled(err)) return null;
         throw new Error(SCAN_FAILED);
+      }
+    },
+    // The web view's own clipboard: Capacitor serves the page from a secure origin.
+    copyText: copyOnPage,
+    async share({ title, text, url }) {
+      try {
+        await p.Share.share({ title, text, url, dialogTitle: title });
+        return true;
+      } catch (err) {
+        if (cancelled(err)) return false;
+        throw err;
       }
     },
     openInAppBrowser(url) {

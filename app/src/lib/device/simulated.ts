@@ -7,6 +7,7 @@ import {
   type Device,
   type DownloadProgress,
   type Permission,
+  type ShareItem,
 } from './types';
 
 interface PendingDownload {
@@ -32,6 +33,12 @@ export interface VeskaDeviceControl {
   downloads: { url: string; target: string }[];
   /** Files handed to the system's handler (the installer among them). */
   openedFiles: { path: string; mimeType: string; via: 'handler' | 'intent' }[];
+  /** The texts put on the clipboard, last one last. */
+  copied: string[];
+  /** What was handed to the share sheet. */
+  shared: ShareItem[];
+  /** When set, the share sheet is closed without sharing. */
+  cancelShare: boolean;
   /** Next QR scan results; an empty queue means the scan is cancelled. */
   scanResults: string[];
   /** Next camera/library pictures, as data: URLs or Blobs; an empty queue means the choice fails. */
@@ -93,6 +100,9 @@ export function createSimulatedDevice(query: string): Device {
     openedUrls: [],
     downloads: [],
     openedFiles: [],
+    copied: [],
+    shared: [],
+    cancelShare: false,
     scanResults: [],
     pictures: [],
     permissions: { WRITE_EXTERNAL_STORAGE: true, READ_EXTERNAL_STORAGE: true },
@@ -173,6 +183,14 @@ export function createSimulatedDevice(query: string): Device {
     },
     resize: resizeOnCanvas,
     upload: uploadWithFetch,
+    async copyText(text) {
+      control.copied.push(text);
+    },
+    async share(item) {
+      if (control.cancelShare) return false;
+      control.shared.push({ ...item });
+      return true;
+    },
     async scanQr() {
       return control.scanResults.shift() ?? null;
     },

@@ -31,6 +31,16 @@ export interface DownloadProgress {
   total: number;
 }
 
+/** What a share sheet passes on: apps take the text, the address or both. */
+export interface ShareItem {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/** Thrown by `share` where the device has no share sheet. */
+export const NO_SHARE_SHEET = 'no share sheet';
+
 export type Permission = 'WRITE_EXTERNAL_STORAGE' | 'READ_EXTERNAL_STORAGE';
 
 /** Every device service the app uses. Asynchronous wherever a phone is. */
@@ -76,6 +86,10 @@ export interface Device {
   ): Promise<UploadResult>;
   /** Resolves null when the scan is cancelled. */
   scanQr(): Promise<string | null>;
+  /** Puts a text on the system clipboard; throws when the device refuses. */
+  copyText(text: string): Promise<void>;
+  /** The system share sheet: true once shared, false when closed without sharing; throws `NO_SHARE_SHEET` where there is none. */
+  share(item: ShareItem): Promise<boolean>;
   /** target and options as an in-app browser plugin takes them ("_blank", "location=no,toolbar=yes"). */
   openInAppBrowser(url: string, target?: string, options?: string): void;
 }

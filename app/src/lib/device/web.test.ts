@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_DETECTOR, qrDetector, qrReader } from './qrScanner';
+import { NO_SHARE_SHEET } from './types';
 import { connectionFrom, createWebDevice } from './web';
 
 afterEach(() => {
@@ -116,5 +117,39 @@ describe('the QR detector', () => {
     expect((detector as unknown as Detector).options.formats).toEqual(['qr_code']);
     Detector.formats = ['ean_13'];
     expect(await qrDetector({ BarcodeDetector: Detector })).toBeNull();
+  });
+});
+
+describe('sharing and copying from a page', () => {
+  const item = { title: '加入班群', text: '邀请码 AB23CD', url: 'http://s/join/AB23CD' };
+  const withShare = (share: unknown) => vi.stubGlobal('navigator', { ...navigator, share });
+
+  it.each([
+    ['shared', async () => {}, true],
+    ['closed by the user', async () => Promise.reject(new DOMException('closed', 'AbortError')), false],
+  ])('tells the share sheet %s', async (_case, share, expected) => {
+    withShare(vi.fn(share));
+    expect(await createWebDevice().share(item)).toBe(expected);
+  });
+
+  it('fails a share the browser refused, and says so where there is no share sheet', async () => {
+    withShare(async () => Promise.reject(new DOMException('no', 'NotAllowedError')));
+    await expect(createWebDevice().share(item)).rejects.toThrow('no');
+    withShare(undefined);
+    await expect(createWebDevice().share(item)).rejects.toThrow(NO_SHARE_SHEET);
+  });
+
+  it('copies with the copy command where the Clipboard API is refused', async () => {
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: async () => Promise.reject(new Error('insecure')) },
+    });
+    const exec = vi.fn((_command: string) => document.querySelector('textarea')?.value === 'AB23CD');
+    Object.assign(document, { execCommand: exec });
+    await createWebDevice().copyText('AB23CD');
+    expect(exec).toHaveBeenCalledWith('copy');
+    expect(document.querySelector('textarea')).toBeNull();
+    exec.mockReturnValue(false);
+    await expect(createWebDevice().copyText('AB23CD')).rejects.toThrow();
   });
 });
