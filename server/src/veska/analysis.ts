@@ -177,12 +177,12 @@ export function analysisQueries(db: Queryable) {
     return new Map(rows.map((r) => [r.user_id, Number(r.ms)]));
   }
 
-  /** The members with their figures over all the group's ended tests, or on one point. */
-  async function figures(groupId: string, point?: string): Promise<Figures[]> {
+  /** The members with their figures over the group's ended tests, or on one point; study time where asked. */
+  async function figures(groupId: string, point?: string, withStudy = true): Promise<Figures[]> {
     const [people, totals, ms] = await Promise.all([
       members(groupId),
       studentTotals(db, groupId, { point }),
-      study(groupId),
+      withStudy ? study(groupId) : new Map<string, number>(),
     ]);
     const per = totalsBy(totals, (r) => r.student_id);
     return people.map((m) => ({
@@ -193,7 +193,10 @@ export function analysisQueries(db: Queryable) {
     }));
   }
 
-  /** Marked answers per test, latest first; of one student where given (each test read: for checks). */
+  /**
+   * Marked answers per test, latest first; of one student where given. Reads every test's rows:
+   * the routes read `progress`.
+   */
   async function perTest(examIds: string[], student?: string): Promise<Count[]> {
     const rows = (await testTotals(db, examIds)).filter(
       (r) => student === undefined || r.student_id === student,
@@ -314,7 +317,8 @@ export function analysisQueries(db: Queryable) {
 
     /** The member's rank among the present members by correct rate; equal rates share a rank (1, 1, 3). */
     async ranking(groupId: string, student: string): Promise<number | undefined> {
-      const rated = (await figures(groupId)).filter((f) => f.n !== undefined);
+      // By rate alone: the study time (a row per resource and member) is not needed.
+      const rated = (await figures(groupId, undefined, false)).filter((f) => f.n !== undefined);
       const rate = (f: Figures) => f.c / (f.n ?? 1);
       const mine = rated.find((f) => f.member.id === student);
       return mine && 1 + rated.filter((f) => rate(f) > rate(mine)).length;

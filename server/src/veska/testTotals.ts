@@ -46,7 +46,10 @@ const markedAnswers = (db: Queryable, test: EndedTest) =>
 const ANSWERED = sql<number>`COUNT(*)`.as('answered');
 const CORRECT = sql<number>`SUM(CASE WHEN a.answer = q.correct_key THEN 1 ELSE 0 END)`.as('correct');
 
-/** Adds one test up and into its group's totals, unless another request or server has done so; in one transaction. */
+/**
+ * Adds one test up and into its group's totals, unless another request or server has done so;
+ * in one transaction, under the test's claim.
+ */
 async function settle(store: Store, test: EndedTest, now: number): Promise<void> {
   await store.transaction().execute(async (trx) => {
     const set = await trx
@@ -235,7 +238,10 @@ export async function testTotals(db: Queryable, examIds: readonly string[]): Pro
   return rows.map((r) => ({ ...r, answered: Number(r.answered), correct: Number(r.correct) }));
 }
 
-/** A group's totals over its settled tests: the questions set, the marked answers, the right ones and the tests with any. */
+/**
+ * A group's totals over its settled tests: the questions set, the marked answers, the right ones
+ * and how many tests have any.
+ */
 export async function groupTotals(db: Queryable, groupId: string) {
   const r = await db
     .selectFrom('analysis_groups')
@@ -286,7 +292,10 @@ export async function studentPoints(db: Queryable, groupId: string, student: str
   return new Map(rows.map((r) => [r.point_id, { n: Number(r.answered), c: Number(r.correct) }]));
 }
 
-/** Per knowledge point set in the group's settled tests (or the one given): the questions set on it, everyone's marked answers and right ones. */
+/**
+ * Per knowledge point set in the group's settled tests (or the one given): the questions set on
+ * it, and everyone's marked answers and right ones.
+ */
 export async function groupPoints(db: Queryable, groupId: string, point?: string) {
   let q = db
     .selectFrom('analysis_group_points')
