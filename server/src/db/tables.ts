@@ -24,6 +24,12 @@ export interface AnalysisGroupPointsTable {
   correct: number;
 }
 
+export interface AnalysisGroupStudyTable {
+  group_id: string;
+  user_id: string;
+  credited_ms: number;
+}
+
 export interface AnalysisGroupTotalsTable {
   group_id: string;
   student_id: string;
@@ -429,6 +435,7 @@ export interface Tables {
   analysis_exam_points: AnalysisExamPointsTable;
   analysis_exams: AnalysisExamsTable;
   analysis_group_points: AnalysisGroupPointsTable;
+  analysis_group_study: AnalysisGroupStudyTable;
   analysis_group_totals: AnalysisGroupTotalsTable;
   analysis_groups: AnalysisGroupsTable;
   analysis_totals: AnalysisTotalsTable;

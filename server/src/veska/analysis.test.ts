@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadMigrations } from '../db/index';
@@ -566,6 +567,19 @@ describe('reading what was added up', () => {
     const before = await everything();
     // The database as it was before the group totals: the tests' claims and totals only.
     for (const undo of [
+      ...(onPostgres
+        ? [
+            'DROP TRIGGER analysis_group_study_add ON study_totals',
+            'DROP TRIGGER analysis_group_study_drop ON group_resources',
+            'DROP FUNCTION analysis_group_study_add',
+            'DROP FUNCTION analysis_group_study_drop',
+          ]
+        : [
+            'DROP TRIGGER analysis_group_study_add',
+            'DROP TRIGGER analysis_group_study_change',
+            'DROP TRIGGER analysis_group_study_drop',
+          ]),
+      'DROP TABLE analysis_group_study',
       'DROP TABLE analysis_group_points',
       'DROP TABLE analysis_group_totals',
       'DROP TABLE analysis_groups',
@@ -574,13 +588,17 @@ describe('reading what was added up', () => {
     ])
       await sql.raw(undo).execute(s.store);
     const dir = join(serverFile('src/db/migrations'), onPostgres ? 'postgres' : '');
-    const migration = loadMigrations(dir).find((m) => m.name === 'analysis_groups');
-    const statements = (migration?.sql ?? '')
-      .replace(/^--.*$/gm, '')
-      .split(/;\s*$/m)
-      .filter((x) => x.trim() !== '');
-    expect(statements.length).toBeGreaterThan(5);
-    for (const statement of statements) await sql.raw(statement).execute(s.store);
+    const migration = loadMigrations(dir).find((m) => m.name === 'analysis_groups')?.sql ?? '';
+    expect(migration).toContain('analysis_group_totals');
+    if (onPostgres) await sql.raw(migration).execute(s.store);
+    else {
+      const db = new Database(s.dbFile);
+      try {
+        db.exec(migration);
+      } finally {
+        db.close();
+      }
+    }
     expect(await everything()).toEqual(before);
   });
 
@@ -618,6 +636,18 @@ describe('reading what was added up', () => {
       ['赵敏', 100, 1],
       ['陈雪', 66.7, 3],
     ]);
+  });
+
+  it("takes a removed resource's study time out of the group's", async () => {
+    const study = async () =>
+      (await members(teacher, { sort: 'study' })).result.map((m) => [m.nicename, m.study_second]);
+    expect(await study()).toEqual([
+      ['刘洋', 3700],
+      ['陈雪', 90],
+      ['赵敏', 30],
+    ]);
+    await s.store.deleteFrom('group_resources').where('id', '=', seedId('analysis-resource', 'R')).execute();
+    expect((await study()).map(([, seconds]) => seconds)).toEqual([0, 0, 0]);
   });
 });
 

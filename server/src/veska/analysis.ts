@@ -168,13 +168,11 @@ export function analysisQueries(db: Queryable) {
   /** Study time in the group per student: the time credited on its resources. */
   async function study(groupId: string): Promise<Map<string, number>> {
     const rows = await db
-      .selectFrom('group_resources as r')
-      .innerJoin('study_totals as t', 't.resource_id', 'r.id')
-      .select(['t.user_id', (eb) => eb.fn.sum<number>('t.credited_ms').as('ms')])
-      .where('r.group_id', '=', groupId)
-      .groupBy('t.user_id')
+      .selectFrom('analysis_group_study')
+      .select(['user_id', 'credited_ms'])
+      .where('group_id', '=', groupId)
       .execute();
-    return new Map(rows.map((r) => [r.user_id, Number(r.ms)]));
+    return new Map(rows.map((r) => [r.user_id, Number(r.credited_ms)]));
   }
 
   /** The members with their figures over the group's ended tests, or on one point; study time where asked. */

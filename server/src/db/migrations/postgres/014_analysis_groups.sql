@@ -68,3 +68,51 @@ UPDATE analysis_group_points SET
               WHERE g.group_id = analysis_group_points.group_id AND g.point_id = analysis_group_points.point_id),
   correct = (SELECT COALESCE(SUM(g.correct), 0) FROM analysis_group_totals g
              WHERE g.group_id = analysis_group_points.group_id AND g.point_id = analysis_group_points.point_id);
+
+-- Per group and member: the study time credited on the group's resources, kept with study_totals
+-- (whose rows the study reports' inserts keep), so that the member list reads a row per member.
+CREATE TABLE analysis_group_study (
+  group_id TEXT NOT NULL REFERENCES groups(id) ON DELETE CASCADE,
+  user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  credited_ms BIGINT NOT NULL,
+  PRIMARY KEY (group_id, user_id)
+);
+
+INSERT INTO analysis_group_study (group_id, user_id, credited_ms)
+SELECT r.group_id, t.user_id, SUM(t.credited_ms)
+FROM group_resources r JOIN study_totals t ON t.resource_id = r.id
+GROUP BY r.group_id, t.user_id;
+
+CREATE FUNCTION analysis_group_study_add() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    INSERT INTO analysis_group_study (group_id, user_id, credited_ms)
+    SELECT group_id, NEW.user_id, NEW.credited_ms FROM group_resources WHERE id = NEW.resource_id
+    ON CONFLICT (group_id, user_id) DO UPDATE SET
+      credited_ms = analysis_group_study.credited_ms + excluded.credited_ms;
+  ELSE
+    UPDATE analysis_group_study SET credited_ms = credited_ms + NEW.credited_ms - OLD.credited_ms
+    WHERE user_id = NEW.user_id
+      AND group_id = (SELECT group_id FROM group_resources WHERE id = NEW.resource_id);
+  END IF;
+  RETURN NULL;
+END;
+$$;
+CREATE TRIGGER analysis_group_study_add AFTER INSERT OR UPDATE OF credited_ms ON study_totals
+  FOR EACH ROW EXECUTE FUNCTION analysis_group_study_add();
+
+-- A resource taken away takes its study time with it (its study_totals rows go by cascade).
+CREATE FUNCTION analysis_group_study_drop() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  -- Not when the group itself goes: its rows go with it, by cascade.
+  IF EXISTS (SELECT 1 FROM groups WHERE id = OLD.group_id) THEN
+    UPDATE analysis_group_study SET credited_ms = credited_ms - COALESCE((
+      SELECT t.credited_ms FROM study_totals t
+      WHERE t.resource_id = OLD.id AND t.user_id = analysis_group_study.user_id), 0)
+    WHERE group_id = OLD.group_id;
+  END IF;
+  RETURN OLD;
+END;
+$$;
+CREATE TRIGGER analysis_group_study_drop BEFORE DELETE ON group_resources
+  FOR EACH ROW EXECUTE FUNCTION analysis_group_study_drop();
