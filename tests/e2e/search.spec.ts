@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   demoSchool,
   expect,
@@ -8,36 +8,14 @@ import {
   seedRecords,
   signedIn,
   startUrl,
+  swipeLeft,
+  tap,
   test,
 } from './fixtures';
 
 const VESKA = 'server/veska/';
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const toastText = (page: Page, text: string) => page.locator('.toast-text', { hasText: text });
-
-/** A finger swipe to the left over a row, through the browser's own touch input. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width * 0.85, y }],
-  });
-  for (let i = 1; i <= 6; i++) {
-    const x = box.x + box.width * (0.85 - (0.6 * i) / 6);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function tap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 /** The student joins with the group's code in a context of their own. */
 async function join(browser: Browser, baseURL: string, identity: string, code: string): Promise<void> {
