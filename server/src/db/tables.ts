@@ -12,6 +12,39 @@ export interface AnalysisExamsTable {
   exam_id: string;
   questions: number;
   settled_at: number;
+  answered: Generated<number>;
+  correct: Generated<number>;
+}
+
+export interface AnalysisGroupPointsTable {
+  group_id: string;
+  point_id: string;
+  questions: number;
+  answered: number;
+  correct: number;
+}
+
+export interface AnalysisGroupStudyTable {
+  group_id: string;
+  user_id: string;
+  credited_ms: number;
+}
+
+export interface AnalysisGroupTotalsTable {
+  group_id: string;
+  student_id: string;
+  point_id: string;
+  answered: number;
+  correct: number;
+  tests: number;
+}
+
+export interface AnalysisGroupsTable {
+  group_id: string;
+  questions: number;
+  answered: number;
+  correct: number;
+  tests: number;
 }
 
 export interface AnalysisTotalsTable {
@@ -401,6 +434,10 @@ export interface UsersTable {
 export interface Tables {
   analysis_exam_points: AnalysisExamPointsTable;
   analysis_exams: AnalysisExamsTable;
+  analysis_group_points: AnalysisGroupPointsTable;
+  analysis_group_study: AnalysisGroupStudyTable;
+  analysis_group_totals: AnalysisGroupTotalsTable;
+  analysis_groups: AnalysisGroupsTable;
   analysis_totals: AnalysisTotalsTable;
   app_versions: AppVersionsTable;
   class_members: ClassMembersTable;

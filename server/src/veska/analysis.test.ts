@@ -1,9 +1,14 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { loadMigrations } from '../db/index';
 import { userIdOf } from '../db/seed';
 import type { Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { seedId } from '../lib/ids';
-import { type Client, signIn, useServer, VESKA } from '../test/helpers';
+import { serverFile } from '../lib/serverFiles';
+import { type Client, onPostgres, signIn, useServer, VESKA } from '../test/helpers';
 import { liftingRate } from './analysis';
 
 const s = useServer();
@@ -542,6 +547,107 @@ describe('reading what was added up', () => {
     const before = await get(teacher, 'group_point', { group_id: G });
     await s.store.deleteFrom('tiku_answers').where('exam_id', 'in', [T[0], T[1]]).execute();
     expect(await get(teacher, 'group_point', { group_id: G })).toEqual(before);
+  });
+
+  // Everything the analysis answers about the fixture's group.
+  const everything = () =>
+    Promise.all([
+      get(teacher, 'group_point', { group_id: G }),
+      ...['-1', '1'].map((sort) => get(teacher, 'point_index', { group_id: G, sort })),
+      get(teacher, 'point_index', { group_id: G, point_id: P[1] }),
+      ...['rate', 'study'].map((sort) => members(teacher, { sort })),
+      members(teacher, { point_id: P[0], sort: '1' }),
+      ...[S1, S2].flatMap((userid) => [
+        get(teacher, 'user_info', { group_id: G, userid }),
+        get(teacher, 'point_user', { group_id: G, userid }),
+      ]),
+    ]);
+
+  it("fills the group's totals from the tests added up before those were kept", async () => {
+    const before = await everything();
+    // The database as it was before the group totals: the tests' claims and totals only.
+    for (const undo of [
+      ...(onPostgres
+        ? [
+            'DROP TRIGGER analysis_group_study_add ON study_totals',
+            'DROP TRIGGER analysis_group_study_drop ON group_resources',
+            'DROP FUNCTION analysis_group_study_add',
+            'DROP FUNCTION analysis_group_study_drop',
+          ]
+        : [
+            'DROP TRIGGER analysis_group_study_add',
+            'DROP TRIGGER analysis_group_study_change',
+            'DROP TRIGGER analysis_group_study_drop',
+          ]),
+      'DROP TABLE analysis_group_study',
+      'DROP TABLE analysis_group_points',
+      'DROP TABLE analysis_group_totals',
+      'DROP TABLE analysis_groups',
+      'ALTER TABLE analysis_exams DROP COLUMN answered',
+      'ALTER TABLE analysis_exams DROP COLUMN correct',
+    ])
+      await sql.raw(undo).execute(s.store);
+    const dir = join(serverFile('src/db/migrations'), onPostgres ? 'postgres' : '');
+    const migration = loadMigrations(dir).find((m) => m.name === 'analysis_groups')?.sql ?? '';
+    expect(migration).toContain('analysis_group_totals');
+    if (onPostgres) await sql.raw(migration).execute(s.store);
+    else {
+      const db = new Database(s.dbFile);
+      try {
+        db.exec(migration);
+      } finally {
+        db.close();
+      }
+    }
+    expect(await everything()).toEqual(before);
+  });
+
+  it("adds a test that ends later into the group's totals", async () => {
+    await s.store
+      .updateTable('tiku_exams')
+      .set({ status: 4, end_at: nowSec() })
+      .where('id', '=', T[2])
+      .execute();
+    // T3 (Q1 on P1): S1 wrong, S4 right. Group: 7 of 11 = 63.6; rise: T3 1/2 = 50 against 6/9.
+    expect((await get(teacher, 'group_point', { group_id: G })).msg).toEqual({
+      exam_count: 6,
+      point_count: 3,
+      correct_rate: 63.6,
+      lifting_rate: -16.7,
+      test_count: 3,
+      answer_count: 11,
+    });
+    expect(points((await get(teacher, 'point_index', { group_id: G, sort: '-1' })).msg.result)).toEqual([
+      ['函数', 75, 2, 4],
+      ['集合', 71.4, 3, 7],
+      ['数列', 50, 2, 2],
+    ]);
+    // S1: T3 0/1 against 3/4; S2 answered nothing in T3, so their latest is still T2 (50 − 100).
+    expect((await get(teacher, 'user_info', { group_id: G, userid: S1 })).msg).toMatchObject({
+      correct_rate: 60,
+      lifting_rate: -75,
+    });
+    expect((await get(teacher, 'user_info', { group_id: G, userid: S2 })).msg).toMatchObject({
+      correct_rate: 75,
+      lifting_rate: -50,
+    });
+    expect(brief((await members(teacher, { point_id: P[0], sort: '-1' })).result)).toEqual([
+      ['刘洋', 100, 2],
+      ['赵敏', 100, 1],
+      ['陈雪', 66.7, 3],
+    ]);
+  });
+
+  it("takes a removed resource's study time out of the group's", async () => {
+    const study = async () =>
+      (await members(teacher, { sort: 'study' })).result.map((m) => [m.nicename, m.study_second]);
+    expect(await study()).toEqual([
+      ['刘洋', 3700],
+      ['陈雪', 90],
+      ['赵敏', 30],
+    ]);
+    await s.store.deleteFrom('group_resources').where('id', '=', seedId('analysis-resource', 'R')).execute();
+    expect((await study()).map(([, seconds]) => seconds)).toEqual([0, 0, 0]);
   });
 });
 

@@ -1,10 +1,10 @@
 // Learning analysis of a class group: correct rates per member, per knowledge point and per member
 // and point, study time, ranks and the rise of the correct rate. The figures come from what was
 // recorded: the answers of the group's tests that are over, added up once per test, student and
-// knowledge point (./testTotals.ts), and the study time kept per resource and student. Answers of
-// a test still running do not count: a student could otherwise read off whether an answer is
-// right by changing it and looking here. A request reads a few rows per test and member, however
-// many answers the group has given.
+// knowledge point into the group's running totals (./testTotals.ts), and the study time kept per
+// resource and student. Answers of a test still running do not count: a student could otherwise
+// read off whether an answer is right by changing it and looking here. A request reads a row per
+// member or knowledge point, however many tests and answers the group has had.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
@@ -19,7 +19,16 @@ import { Id, OneOf, Page, Paging, pageOf, Query, Ref } from '../lib/schema';
 import { examState } from '../tiku/scoring';
 import { Answer, ok, refused, TAGS } from './envelope';
 import { memberRoutes } from './members';
-import { pointSums, pointTotals, setOnPoints, settleTests, testTotals } from './testTotals';
+import {
+  groupPointCount,
+  groupPoints,
+  groupTotals,
+  latestAnswered,
+  settleTests,
+  studentPoints,
+  studentTotals,
+  testTotals,
+} from './testTotals';
 
 interface MemberRow {
   id: string;
@@ -55,9 +64,6 @@ interface Count {
 /** A percentage with one decimal, as the rates are given. */
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const rateOf = (c: number, n: number) => (n > 0 ? (c * 100) / n : 0);
-/** The marked answers and right ones of several tests together. */
-const sum = (tests: readonly Count[]) =>
-  tests.reduce((t, x) => ({ n: t.n + x.n, c: t.c + x.c }), { n: 0, c: 0 });
 
 /**
  * The rise of the correct rate, in percentage points: the latest ended test against all the
@@ -138,14 +144,15 @@ async function endedTests(store: Store, groupId: string, now: number) {
     .map((e) => ({
       id: e.id,
       paper_id: e.paper_id,
+      group_id: groupId,
       seq: e.seq,
       // A timed test ends when its time is up.
       endedAt:
         e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.begin_at ?? 0) + e.duration * 60,
     }))
     .sort((a, b) => b.endedAt - a.endedAt || b.seq - a.seq);
-  const questions = await settleTests(store, tests, now);
-  return { ids: tests.map((t) => t.id), questions };
+  await settleTests(store, tests, now);
+  return { ids: tests.map((t) => t.id) };
 }
 
 export function analysisQueries(db: Queryable) {
@@ -161,21 +168,19 @@ export function analysisQueries(db: Queryable) {
   /** Study time in the group per student: the time credited on its resources. */
   async function study(groupId: string): Promise<Map<string, number>> {
     const rows = await db
-      .selectFrom('group_resources as r')
-      .innerJoin('study_totals as t', 't.resource_id', 'r.id')
-      .select(['t.user_id', (eb) => eb.fn.sum<number>('t.credited_ms').as('ms')])
-      .where('r.group_id', '=', groupId)
-      .groupBy('t.user_id')
+      .selectFrom('analysis_group_study')
+      .select(['user_id', 'credited_ms'])
+      .where('group_id', '=', groupId)
       .execute();
-    return new Map(rows.map((r) => [r.user_id, Number(r.ms)]));
+    return new Map(rows.map((r) => [r.user_id, Number(r.credited_ms)]));
   }
 
-  /** The student members with their figures over all the tests, or on one point. */
-  async function figures(groupId: string, examIds: string[], point?: string): Promise<Figures[]> {
+  /** The members with their figures over the group's ended tests, or on one point; study time where asked. */
+  async function figures(groupId: string, point?: string, withStudy = true): Promise<Figures[]> {
     const [people, totals, ms] = await Promise.all([
       members(groupId),
-      point === undefined ? testTotals(db, examIds) : pointTotals(db, examIds, { point }),
-      study(groupId),
+      studentTotals(db, groupId, { point }),
+      withStudy ? study(groupId) : new Map<string, number>(),
     ]);
     const per = totalsBy(totals, (r) => r.student_id);
     return people.map((m) => ({
@@ -186,7 +191,10 @@ export function analysisQueries(db: Queryable) {
     }));
   }
 
-  /** Marked answers per test, latest first; of one student where given. */
+  /**
+   * Marked answers per test, latest first; of one student where given. Reads every test's rows:
+   * the routes read `progress`.
+   */
   async function perTest(examIds: string[], student?: string): Promise<Count[]> {
     const rows = (await testTotals(db, examIds)).filter(
       (r) => student === undefined || r.student_id === student,
@@ -230,22 +238,15 @@ export function analysisQueries(db: Queryable) {
       ),
 
     /** The student members by correct rate or study time, a page of them, and how many there are. */
-    async members(groupId: string, examIds: string[], order: 'rate' | 'study', num: number, offset: number) {
-      const all = (await figures(groupId, examIds)).filter((f) => f.member.usertype === '2');
+    async members(groupId: string, order: 'rate' | 'study', num: number, offset: number) {
+      const all = (await figures(groupId)).filter((f) => f.member.usertype === '2');
       all.sort(order === 'study' ? byStudy : byRate(-1));
       return all.slice(offset, offset + num).map(memberRow);
     },
 
     /** The members who answered on the point, by their rate on it; a page and how many. */
-    async pointMembers(
-      groupId: string,
-      examIds: string[],
-      point: string,
-      direction: 1 | -1,
-      num: number,
-      offset: number,
-    ) {
-      const answered = (await figures(groupId, examIds, point)).filter((f) => f.n !== undefined);
+    async pointMembers(groupId: string, point: string, direction: 1 | -1, num: number, offset: number) {
+      const answered = (await figures(groupId, point)).filter((f) => f.n !== undefined);
       answered.sort(byRate(direction));
       return { count: answered.length, rows: answered.slice(offset, offset + num).map(memberRow) };
     },
@@ -255,18 +256,14 @@ export function analysisQueries(db: Queryable) {
      * each, and the marked answers on it (by everyone who answered: a member who has left keeps
      * their part in the tests' record). By rate, those without answers last; or one point.
      */
-    async points(examIds: string[], only: { point: string } | { direction: 1 | -1 }): Promise<PointRow[]> {
-      const [set, marked] = await Promise.all([
-        setOnPoints(db, examIds),
-        pointSums(db, examIds, 'point' in only ? only.point : undefined),
-      ]);
-      const ids = [...set.keys()].filter((id) => !('point' in only) || id === only.point);
-      const rows = (await points(ids)).map((k) => {
-        const m = marked.get(k.id) ?? { n: 0, c: 0 };
+    async points(groupId: string, only: { point: string } | { direction: 1 | -1 }): Promise<PointRow[]> {
+      const set = await groupPoints(db, groupId, 'point' in only ? only.point : undefined);
+      const rows = (await points([...set.keys()])).map((k) => {
+        const m = set.get(k.id) ?? { questions: 0, n: 0, c: 0 };
         return {
           id: k.id,
           name: k.name,
-          questions: set.get(k.id) ?? 0,
+          questions: m.questions,
           answered: m.n,
           correct: m.c,
           correct_rate: round1(rateOf(m.c, m.n)),
@@ -285,8 +282,8 @@ export function analysisQueries(db: Queryable) {
     },
 
     /** One member's figures per knowledge point, in the order of the course outlines. */
-    async memberPoints(examIds: string[], student: string): Promise<Omit<PointRow, 'questions'>[]> {
-      const per = totalsBy(await pointTotals(db, examIds, { student }), (r) => r.point_id);
+    async memberPoints(groupId: string, student: string): Promise<Omit<PointRow, 'questions'>[]> {
+      const per = await studentPoints(db, groupId, student);
       const known = await points([...per.keys()]);
       known.sort((a, b) => cmp(a.course_id, b.course_id) || a.seq - b.seq);
       return known.map((k) => {
@@ -297,21 +294,38 @@ export function analysisQueries(db: Queryable) {
 
     perTest,
 
+    /**
+     * The marked answers and right ones over the group's ended tests (everyone's, or one
+     * student's) and the rise of the rate: the group's totals and the latest test with an answer.
+     */
+    async progress(groupId: string, examIds: string[], student?: string) {
+      const all =
+        student === undefined
+          ? await groupTotals(db, groupId)
+          : ((await studentTotals(db, groupId, { student })).map((r) => ({
+              n: r.answered,
+              c: r.correct,
+              tests: r.tests,
+            }))[0] ?? { n: 0, c: 0, tests: 0 });
+      // The latest against all the earlier ones together: those are the rest of the totals.
+      const latest = all.tests < 2 ? undefined : await latestAnswered(db, examIds, student);
+      const lifting = latest ? liftingRate([latest, { n: all.n - latest.n, c: all.c - latest.c }]) : 0;
+      return { n: all.n, c: all.c, lifting };
+    },
+
     /** The member's rank among the present members by correct rate; equal rates share a rank (1, 1, 3). */
-    async ranking(groupId: string, examIds: string[], student: string): Promise<number | undefined> {
-      const rated = (await figures(groupId, examIds)).filter((f) => f.n !== undefined);
+    async ranking(groupId: string, student: string): Promise<number | undefined> {
+      // By rate alone: the study time (a row per resource and member) is not needed.
+      const rated = (await figures(groupId, undefined, false)).filter((f) => f.n !== undefined);
       const rate = (f: Figures) => f.c / (f.n ?? 1);
       const mine = rated.find((f) => f.member.id === student);
       return mine && 1 + rated.filter((f) => rate(f) > rate(mine)).length;
     },
 
     /** What was set: the questions of the tests and the knowledge points those cover. */
-    async set(examIds: string[], questions: Map<string, number>) {
-      const onPoints = await setOnPoints(db, examIds);
-      return {
-        questions: examIds.reduce((t, id) => t + (questions.get(id) ?? 0), 0),
-        points: onPoints.size,
-      };
+    async set(groupId: string) {
+      const [totals, points] = await Promise.all([groupTotals(db, groupId), groupPointCount(db, groupId)]);
+      return { questions: totals.questions, points };
     },
   };
 }
@@ -471,20 +485,19 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const { teacher } = await access(groupId, user);
     const { num, offset } = pageOf(req.query);
     if (pointId === undefined) {
-      const { ids } = await endedTests(store, groupId, nowSec());
+      await endedTests(store, groupId, nowSec());
       const [rows, count] = await Promise.all([
-        figure('members', groupId, ids, sort === 'study' ? 'study' : 'rate', num, offset),
+        figure('members', groupId, sort === 'study' ? 'study' : 'rate', num, offset),
         q.memberCount(groupId),
       ]);
       return ok({ count, result: rows.map(memberEntry) });
     }
     if (!teacher) throw refused('只有班群的老师可以查看知识点的学生分布');
     await knownPoint(pointId);
-    const { ids } = await endedTests(store, groupId, nowSec());
+    await endedTests(store, groupId, nowSec());
     const { count, rows } = await figure(
       'pointMembers',
       groupId,
-      ids,
       pointId,
       sort === '1' ? 1 : -1,
       num,
@@ -500,9 +513,8 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const member = await q.user(userid);
     if (!member) throw refused('该学生不是本班群的成员');
     const { ids } = await endedTests(store, groupId, nowSec());
-    const tests = await figure('perTest', ids, userid);
-    const totals = sum(tests);
-    const ranking = totals.n > 0 ? await figure('ranking', groupId, ids, userid) : undefined;
+    const totals = await figure('progress', groupId, ids, userid);
+    const ranking = totals.n > 0 ? await figure('ranking', groupId, userid) : undefined;
     return ok({
       avatar: member.photo,
       nicename: member.nicename,
@@ -511,7 +523,7 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       correct_rate: round1(rateOf(totals.c, totals.n)),
       correct_count: totals.c,
       exam_count: totals.n,
-      lifting_rate: liftingRate(tests),
+      lifting_rate: totals.lifting,
       ...(ranking !== undefined ? { ranking } : {}),
       member_count: await q.memberCount(groupId),
     });
@@ -524,8 +536,8 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       const user = signedIn(req);
       const { group_id: groupId, userid } = req.query;
       await memberAccess(groupId, userid, user);
-      const { ids } = await endedTests(store, groupId, nowSec());
-      const rows = await figure('memberPoints', ids, userid);
+      await endedTests(store, groupId, nowSec());
+      const rows = await figure('memberPoints', groupId, userid);
       return ok({ result: rows.map((p) => pointResult({ ...p, questions: p.answered })) });
     },
   );
@@ -533,14 +545,13 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
   app.get('/api/analysis/group_point', { schema: schemas.group, config: { heavy: true } }, async (req) => {
     const groupId = req.query.group_id;
     await teacherOnly(groupId, signedIn(req));
-    const { ids, questions } = await endedTests(store, groupId, nowSec());
-    const [set, tests] = await Promise.all([figure('set', ids, questions), figure('perTest', ids)]);
-    const totals = sum(tests);
+    const { ids } = await endedTests(store, groupId, nowSec());
+    const [set, totals] = await Promise.all([figure('set', groupId), figure('progress', groupId, ids)]);
     return ok({
       exam_count: set.questions,
       point_count: set.points,
       correct_rate: round1(rateOf(totals.c, totals.n)),
-      lifting_rate: liftingRate(tests),
+      lifting_rate: totals.lifting,
       test_count: ids.length,
       answer_count: totals.n,
     });
@@ -550,10 +561,10 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const { group_id: groupId, point_id: pointId, sort } = req.query;
     await teacherOnly(groupId, signedIn(req));
     if (pointId !== undefined) await knownPoint(pointId);
-    const { ids } = await endedTests(store, groupId, nowSec());
+    await endedTests(store, groupId, nowSec());
     const rows = await figure(
       'points',
-      ids,
+      groupId,
       pointId !== undefined ? { point: pointId } : { direction: sort === '1' ? 1 : -1 },
     );
     return ok({ result: rows.map(pointResult) });

@@ -1,7 +1,9 @@
 // What the tests of a group that are over add up to, per student and knowledge point, kept in
-// analysis_totals so that the analysis reads a few rows per test and member, never the answers
-// again. Answers no longer change once a test is over, so a test is added up once: the first
-// time the analysis reads it after its end (however it ended: by its teacher, or its time).
+// analysis_totals per test and added into the group's running totals (analysis_groups,
+// analysis_group_totals, analysis_group_points), so that the analysis reads a row per member or
+// point, never the answers again. Answers no longer change once a test is over, so a test is
+// added up once: the first time the analysis reads it after its end (however it ended: by its
+// teacher, or its time).
 import { sql } from 'kysely';
 import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
@@ -15,6 +17,7 @@ const WHOLE_TEST = '';
 export interface EndedTest {
   id: string;
   paper_id: string;
+  group_id: string;
 }
 
 /** Marked answers and right ones of one student in one test (on one point, where given). */
@@ -43,7 +46,10 @@ const markedAnswers = (db: Queryable, test: EndedTest) =>
 const ANSWERED = sql<number>`COUNT(*)`.as('answered');
 const CORRECT = sql<number>`SUM(CASE WHEN a.answer = q.correct_key THEN 1 ELSE 0 END)`.as('correct');
 
-/** Adds one test up, unless another request or server has done so; in one transaction. */
+/**
+ * Adds one test up and into its group's totals, unless another request or server has done so;
+ * in one transaction, under the test's claim.
+ */
 async function settle(store: Store, test: EndedTest, now: number): Promise<void> {
   await store.transaction().execute(async (trx) => {
     const set = await trx
@@ -93,6 +99,98 @@ async function settle(store: Store, test: EndedTest, now: number): Promise<void>
           .groupBy(['a.exam_id', 'a.student_id', 'qp.point_id']),
       )
       .execute();
+    const whole = await trx
+      .selectFrom('analysis_totals')
+      .select([
+        sql<number>`COALESCE(SUM(answered), 0)`.as('n'),
+        sql<number>`COALESCE(SUM(correct), 0)`.as('c'),
+      ])
+      .where('exam_id', '=', test.id)
+      .where('point_id', '=', WHOLE_TEST)
+      .executeTakeFirstOrThrow();
+    const [answered, correct] = [Number(whole.n), Number(whole.c)];
+    await trx
+      .updateTable('analysis_exams')
+      .set({ answered, correct })
+      .where('exam_id', '=', test.id)
+      .execute();
+    // The group's row first: on PostgreSQL its lock queues the group's other settlings behind this
+    // one, so two of them never take the group's other rows in crossing orders.
+    await trx
+      .insertInto('analysis_groups')
+      .values({
+        group_id: test.group_id,
+        questions: Number(set.n),
+        answered,
+        correct,
+        tests: answered > 0 ? 1 : 0,
+      })
+      .onConflict((oc) =>
+        oc.column('group_id').doUpdateSet({
+          questions: sql`analysis_groups.questions + excluded.questions`,
+          answered: sql`analysis_groups.answered + excluded.answered`,
+          correct: sql`analysis_groups.correct + excluded.correct`,
+          tests: sql`analysis_groups.tests + excluded.tests`,
+        }),
+      )
+      .execute();
+    await trx
+      .insertInto('analysis_group_totals')
+      .columns(['group_id', 'student_id', 'point_id', 'answered', 'correct', 'tests'])
+      .expression(
+        trx
+          .selectFrom('analysis_totals')
+          .select((eb) => [
+            eb.val(test.group_id).as('group_id'),
+            'student_id',
+            'point_id',
+            'answered',
+            'correct',
+            sql<number>`1`.as('tests'),
+          ])
+          .where('exam_id', '=', test.id),
+      )
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'student_id', 'point_id']).doUpdateSet({
+          answered: sql`analysis_group_totals.answered + excluded.answered`,
+          correct: sql`analysis_group_totals.correct + excluded.correct`,
+          tests: sql`analysis_group_totals.tests + excluded.tests`,
+        }),
+      )
+      .execute();
+    await trx
+      .insertInto('analysis_group_points')
+      .columns(['group_id', 'point_id', 'questions', 'answered', 'correct'])
+      .expression(
+        trx
+          .selectFrom('analysis_exam_points as p')
+          .select((eb) => [
+            eb.val(test.group_id).as('group_id'),
+            'p.point_id',
+            'p.questions',
+            eb
+              .selectFrom('analysis_totals as t')
+              .select(sql<number>`COALESCE(SUM(t.answered), 0)`.as('n'))
+              .whereRef('t.exam_id', '=', 'p.exam_id')
+              .whereRef('t.point_id', '=', 'p.point_id')
+              .as('answered'),
+            eb
+              .selectFrom('analysis_totals as t')
+              .select(sql<number>`COALESCE(SUM(t.correct), 0)`.as('c'))
+              .whereRef('t.exam_id', '=', 'p.exam_id')
+              .whereRef('t.point_id', '=', 'p.point_id')
+              .as('correct'),
+          ])
+          .where('p.exam_id', '=', test.id),
+      )
+      .onConflict((oc) =>
+        oc.columns(['group_id', 'point_id']).doUpdateSet({
+          questions: sql`analysis_group_points.questions + excluded.questions`,
+          answered: sql`analysis_group_points.answered + excluded.answered`,
+          correct: sql`analysis_group_points.correct + excluded.correct`,
+        }),
+      )
+      .execute();
   });
 }
 
@@ -140,48 +238,122 @@ export async function testTotals(db: Queryable, examIds: readonly string[]): Pro
   return rows.map((r) => ({ ...r, answered: Number(r.answered), correct: Number(r.correct) }));
 }
 
-/** The same per knowledge point, of one point or one student where given. */
-export async function pointTotals(
+/**
+ * A group's totals over its settled tests: the questions set, the marked answers, the right ones
+ * and how many tests have any.
+ */
+export async function groupTotals(db: Queryable, groupId: string) {
+  const r = await db
+    .selectFrom('analysis_groups')
+    .select(['questions', 'answered', 'correct', 'tests'])
+    .where('group_id', '=', groupId)
+    .executeTakeFirst();
+  return {
+    questions: Number(r?.questions ?? 0),
+    n: Number(r?.answered ?? 0),
+    c: Number(r?.correct ?? 0),
+    tests: Number(r?.tests ?? 0),
+  };
+}
+
+/**
+ * Per student of the group's settled tests (members who left included): the marked answers and
+ * the right ones on one point, or over the whole tests; of one student where given.
+ */
+export async function studentTotals(
   db: Queryable,
-  examIds: readonly string[],
+  groupId: string,
   only: { point?: string; student?: string } = {},
-): Promise<(Totals & { point_id: string })[]> {
-  if (examIds.length === 0) return [];
+): Promise<{ student_id: string; answered: number; correct: number; tests: number }[]> {
   let q = db
-    .selectFrom('analysis_totals')
-    .select(['exam_id', 'student_id', 'point_id', 'answered', 'correct'])
-    .where('exam_id', 'in', examIds);
-  q = only.point === undefined ? q.where('point_id', '<>', WHOLE_TEST) : q.where('point_id', '=', only.point);
+    .selectFrom('analysis_group_totals')
+    .select(['student_id', 'answered', 'correct', 'tests'])
+    .where('group_id', '=', groupId)
+    .where('point_id', '=', only.point ?? WHOLE_TEST);
   if (only.student !== undefined) q = q.where('student_id', '=', only.student);
   const rows = await q.execute();
-  return rows.map((r) => ({ ...r, answered: Number(r.answered), correct: Number(r.correct) }));
+  return rows.map((r) => ({
+    student_id: r.student_id,
+    answered: Number(r.answered),
+    correct: Number(r.correct),
+    tests: Number(r.tests),
+  }));
 }
 
-/** Per knowledge point (or the one given): the marked answers on it and the right ones, by everyone. */
-export async function pointSums(
+/** One student's marked answers and right ones per knowledge point, over the group's settled tests. */
+export async function studentPoints(db: Queryable, groupId: string, student: string) {
+  const rows = await db
+    .selectFrom('analysis_group_totals')
+    .select(['point_id', 'answered', 'correct'])
+    .where('group_id', '=', groupId)
+    .where('student_id', '=', student)
+    .where('point_id', '<>', WHOLE_TEST)
+    .execute();
+  return new Map(rows.map((r) => [r.point_id, { n: Number(r.answered), c: Number(r.correct) }]));
+}
+
+/**
+ * Per knowledge point set in the group's settled tests (or the one given): the questions set on
+ * it, and everyone's marked answers and right ones.
+ */
+export async function groupPoints(db: Queryable, groupId: string, point?: string) {
+  let q = db
+    .selectFrom('analysis_group_points')
+    .select(['point_id', 'questions', 'answered', 'correct'])
+    .where('group_id', '=', groupId);
+  if (point !== undefined) q = q.where('point_id', '=', point);
+  const rows = await q.execute();
+  return new Map(
+    rows.map((r) => [
+      r.point_id,
+      { questions: Number(r.questions), n: Number(r.answered), c: Number(r.correct) },
+    ]),
+  );
+}
+
+/** How many knowledge points the group's settled tests set questions on. */
+export async function groupPointCount(db: Queryable, groupId: string): Promise<number> {
+  const r = await db
+    .selectFrom('analysis_group_points')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('group_id', '=', groupId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+/** Tests looked at per query while looking for the latest with a marked answer. */
+const CHUNK = 8;
+
+/**
+ * The latest of the tests (latest first) with a marked answer, of one student where given: its
+ * marked answers and right ones. Usually the latest test itself, so a query or two.
+ */
+export async function latestAnswered(
   db: Queryable,
   examIds: readonly string[],
-  point?: string,
-): Promise<Map<string, { n: number; c: number }>> {
-  if (examIds.length === 0) return new Map();
-  let q = db
-    .selectFrom('analysis_totals')
-    .select(['point_id', sql<number>`SUM(answered)`.as('n'), sql<number>`SUM(correct)`.as('c')])
-    .where('exam_id', 'in', examIds)
-    .groupBy('point_id');
-  q = point === undefined ? q.where('point_id', '<>', WHOLE_TEST) : q.where('point_id', '=', point);
-  const rows = await q.execute();
-  return new Map(rows.map((r) => [r.point_id, { n: Number(r.n), c: Number(r.c) }]));
-}
-
-/** Per knowledge point: the questions set on it in the tests. */
-export async function setOnPoints(db: Queryable, examIds: readonly string[]): Promise<Map<string, number>> {
-  if (examIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('analysis_exam_points')
-    .select(['point_id', sql<number>`SUM(questions)`.as('questions')])
-    .where('exam_id', 'in', examIds)
-    .groupBy('point_id')
-    .execute();
-  return new Map(rows.map((r) => [r.point_id, Number(r.questions)]));
+  student?: string,
+): Promise<{ n: number; c: number } | undefined> {
+  for (let i = 0; i < examIds.length; i += CHUNK) {
+    const chunk = examIds.slice(i, i + CHUNK);
+    const rows =
+      student === undefined
+        ? await db
+            .selectFrom('analysis_exams')
+            .select(['exam_id', 'answered', 'correct'])
+            .where('exam_id', 'in', chunk)
+            .where('answered', '>', 0)
+            .execute()
+        : await db
+            .selectFrom('analysis_totals')
+            .select(['exam_id', 'answered', 'correct'])
+            .where('exam_id', 'in', chunk)
+            .where('student_id', '=', student)
+            .where('point_id', '=', WHOLE_TEST)
+            .where('answered', '>', 0)
+            .execute();
+    const by = new Map(rows.map((r) => [r.exam_id, { n: Number(r.answered), c: Number(r.correct) }]));
+    const first = chunk.find((id) => by.has(id));
+    if (first !== undefined) return by.get(first);
+  }
+  return undefined;
 }
