@@ -69,7 +69,12 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
           width: crowded
             ? LABEL_WIDTH
             : Math.min(LABEL_WIDTH, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
-          overflow: crowded ? ('truncate' as const) : ('break' as const),
+          // Cutting measures each name; names that all fit go uncut.
+          overflow: !crowded
+            ? ('break' as const)
+            : labelRoom(categories) < LABEL_WIDTH
+              ? ('none' as const)
+              : ('truncate' as const),
           fontSize: crowded ? CROWDED_FONT : 12,
           lineHeight: 14,
           color: palette.muted,
