@@ -30,8 +30,11 @@ export const averageLabel = (p: { value?: unknown }) => `平均 ${Number(p.value
 const LABEL_WIDTH = 96;
 const CROWDED_FONT = 10;
 
+/** A name's length in font heights: a Chinese character is one, a Latin letter or digit about 0.6. */
+const ems = (name: string) => [...name].reduce((n, c) => n + (c.charCodeAt(0) < 128 ? 0.6 : 1), 0);
+
 const labelRoom = (names: readonly string[]) =>
-  Math.min(LABEL_WIDTH, CROWDED_FONT * Math.max(0, ...names.map((n) => n.length)));
+  Math.min(LABEL_WIDTH, Math.ceil(CROWDED_FONT * Math.max(0, ...names.map(ems))));
 
 export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
   const crowded = results.length > CROWDED;
@@ -49,8 +52,8 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
     calculable: true,
     grid: crowded
       ? // The library would measure every name to fit the grid around them; the room is reckoned
-        // here instead: a name's upright length from its characters (each about as long as the
-        // font is high), no longer than a label may be, and the axis's three digits on the left.
+        // here instead: a name's upright length from its characters (`ems`), no longer than a
+        // label may be, and the axis's three digits on the left.
         { left: 28 + 30, right: 40, top: 64, bottom: 8 + labelRoom(categories) + 8, containLabel: false }
       : { left: 28, right: 40, top: 64, bottom: 8, containLabel: true },
     xAxis: [
