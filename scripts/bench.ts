@@ -9,6 +9,7 @@ import { buildServer } from '../server/src/app';
 import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
+import { BUDGET_RATIO, benchPostgres, growthBench, growthTable, ratioOf } from './benchGrowth';
 import { loginFloods } from './benchLogin';
 import { memoryFigures } from './benchMemory';
 import { questionBench } from './benchQuestions';
@@ -19,6 +20,7 @@ import {
   heavyLibraries,
   libraryAppends,
 } from './benchResources';
+import { loopDelay, scalingBench, scalingTable } from './benchScaling';
 import { screenFigures } from './benchScreens';
 import { startFigures } from './benchStart';
 import { nextQuestionTimes } from './benchTests';
@@ -33,6 +35,11 @@ const NEXT_QUESTION_BUDGET_MS = 80;
 /** BENCH_ONLY=start,screens runs those sections alone (all of them by default). */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 const want = (section: string) => ONLY.length === 0 || ONLY.includes(section);
+// The school grown to 1× and 10× of its history; 100× (4 GB on SQLite) when BENCH_GROWTH=100.
+const GROWTH = process.env.BENCH_GROWTH === '100' ? [1, 10, 100] : [1, 10];
+// PostgreSQL for the second column set and the processes (a URL, or "auto" for a throwaway
+// cluster); SQLite (one process) without it.
+const BENCH_PG = process.env.BENCH_PG ?? process.env.DATABASE_URL;
 
 async function scrollThroughGroups(page: Page): Promise<{ rows: number; unique: number; times: number[] }> {
   const rows = page.locator('.veska-group-row');
@@ -241,6 +248,8 @@ async function main(): Promise<void> {
         signIn: teacherSignIn,
       });
     }
+    // The school grown, on servers of their own; the tables go to stderr beside the JSON.
+    if (want('growth')) Object.assign(report, await growthFigures());
     console.log(JSON.stringify(report, null, 2));
   } finally {
     await browser.close();
@@ -252,6 +261,42 @@ async function main(): Promise<void> {
   if (missed.length > 0) {
     console.error(`Budgets missed: ${missed.join(', ')}`);
     process.exitCode = 1;
+  }
+}
+
+/** Reads on entry at each growth factor, answers across processes, a cheap request beside analyses. */
+async function growthFigures() {
+  const pg = await benchPostgres(BENCH_PG);
+  try {
+    const growth = await growthBench({ factors: GROWTH, pg: pg?.url });
+    console.error(growthTable(growth));
+    const scaling = await scalingBench({ pg: pg?.url });
+    console.error(scalingTable(scaling));
+    const delay = await loopDelay(GROWTH.at(-1) as number, { pg: pg?.url });
+    const over = growth.rows.flatMap((r) =>
+      growth.stores.filter((s) => ratioOf(r.times[s]) > BUDGET_RATIO).map((s) => `${r.endpoint} (${s})`),
+    );
+    return {
+      growth: {
+        factors: growth.factors,
+        rows: growth.rows.map((r) => ({
+          endpoint: r.endpoint,
+          ...Object.fromEntries(
+            growth.stores.map((s) => [
+              s,
+              { p50Ms: r.times[s]?.map((t) => t.p50), ratio: ratioOf(r.times[s]) },
+            ]),
+          ),
+        })),
+        budgetRatio: BUDGET_RATIO,
+        overBudget: over,
+        withinBudget: over.length === 0,
+      },
+      scaling,
+      loopDelayDuringAnalysis: delay,
+    };
+  } finally {
+    await pg?.stop();
   }
 }
 

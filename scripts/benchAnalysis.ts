@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Browser } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { registerTextFunctions } from '../server/src/lib/keyword';
 import { blankSwitch, throttle, timedSwitch } from './benchScreens';
 import { median } from './load';
 
@@ -31,6 +32,8 @@ export interface Load {
  */
 export function writeLoad(dbFile: string, teacherId: string): Load {
   const db = new Database(dbFile);
+  // The search triggers read the stems without markup through it.
+  registerTextFunctions(db);
   db.pragma('busy_timeout = 5000');
   const now = Math.floor(Date.now() / 1000);
   const group = hex();

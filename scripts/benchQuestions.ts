@@ -1,10 +1,12 @@
 // Test composition in the system Chromium: opening and closing a node of a 2,000-point outline at
 // 4× CPU throttling, and the question search appending page 30 of 600 questions against page 2.
+// Then the keyword search over a course of 10,000 questions, timed at the server.
 // The bank rows are written straight into the bench's own database, in the bank's tables.
 
 import type { Browser, Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { newId } from '../server/src/lib/ids';
+import { registerTextFunctions } from '../server/src/lib/keyword';
 import { median } from './load';
 
 const CHAPTERS = 20;
@@ -12,6 +14,9 @@ const SECTIONS = 10;
 const POINTS = 10;
 const QUESTIONS = 600;
 const TOGGLE_RUNS = 5;
+const KEYWORD_QUESTIONS = 10_000;
+const KEYWORD_RUNS = 300;
+const KEYWORD_BUDGET_MS = 50;
 
 export interface QuestionBenchTarget {
   browser: Browser;
@@ -32,6 +37,7 @@ function makeBank(
   const searchCourse = newId();
   const point = newId();
   const db = new Database(dbFile);
+  registerTextFunctions(db);
   try {
     const course = db.prepare('INSERT INTO tiku_courses (id, code, coursename, sort) VALUES (?, ?, ?, 900)');
     const own = db.prepare(
@@ -80,6 +86,110 @@ function makeBank(
     db.close();
   }
   return { outlineCode: 'bench-outline', searchCode: 'bench-search', point };
+}
+
+// Words the stems are made of, so that every keyword below finds a share of the course.
+const TOPICS = [
+  '集合与函数',
+  '三角函数',
+  '数列求和',
+  '立体几何',
+  '概率统计',
+  '平面向量',
+  '导数应用',
+  '圆锥曲线',
+];
+const TERMS = [
+  '定义域',
+  '单调性',
+  '最大值',
+  '对称轴',
+  '公差',
+  '体积',
+  '期望',
+  '夹角',
+  '切线',
+  '离心率',
+  '零点',
+];
+/** Three or more characters go through the trigram index, shorter ones through LIKE. */
+const KEYWORDS = ['说法正确', '单调性', '离心率的', '第9999题', '没有这样的题', '函数', '值', 'a2'];
+
+/** A course of the teacher's with 10,000 questions, their stems in markup as the bank keeps them. */
+function makeKeywordCourse(dbFile: string, teacherId: string): string {
+  const courseId = newId();
+  const db = new Database(dbFile);
+  // The search triggers read the stems without markup through it.
+  registerTextFunctions(db);
+  try {
+    const question = db.prepare(
+      `INSERT INTO tiku_questions (id, course_id, types, difficulty, title, options, correct_answer, correct_key, analytical)
+       VALUES (?, ?, 1, ?, ?, '[]', 'A', 'A', '')`,
+    );
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO tiku_courses (id, code, coursename, sort) VALUES (?, 'bench-keyword', '压测关键字', 901)",
+      ).run(courseId);
+      db.prepare('INSERT INTO tiku_teacher_courses (teacher_id, course_id, sort) VALUES (?, ?, 901)').run(
+        teacherId,
+        courseId,
+      );
+      for (let i = 0; i < KEYWORD_QUESTIONS; i++) {
+        const topic = TOPICS[i % TOPICS.length];
+        const term = TERMS[(i * 7) % TERMS.length];
+        const title =
+          i % 5 === 0
+            ? `第${i + 1}题：若 a<sup>2</sup> = ${i % 97}，则关于${topic}的下列说法正确的是`
+            : `第${i + 1}题：在${topic}中，下列关于<b>${term}</b>的说法&nbsp;正确的是哪一项？`;
+        question.run(newId(), courseId, (i % 3) + 1, title);
+      }
+    })();
+  } finally {
+    db.close();
+  }
+  return 'bench-keyword';
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+};
+
+/** The first page of a keyword search, one request after another, the words in turn. */
+export async function keywordSearch(
+  t: Pick<QuestionBenchTarget, 'base' | 'dbFile' | 'cookie'>,
+  teacherId: string,
+) {
+  const code = makeKeywordCourse(t.dbFile, teacherId);
+  const url = (keyword: string, n: number) =>
+    `${t.base}server/tiku/api/Questions?${new URLSearchParams({ code, keyword, page: '1', num: '10', _: String(n) })}`;
+  const found: Record<string, number> = {};
+  // The statements' first runs prepare them and read the pages in: not what a school sees all day.
+  for (const keyword of KEYWORDS) {
+    const body = (await (await fetch(url(keyword, -1), { headers: { cookie: t.cookie } })).json()) as {
+      msg: { count: number };
+    };
+    found[keyword] = body.msg.count;
+  }
+  const times: number[] = [];
+  let ok = true;
+  for (let i = 0; i < KEYWORD_RUNS; i++) {
+    const started = performance.now();
+    const res = await fetch(url(KEYWORDS[i % KEYWORDS.length], i), { headers: { cookie: t.cookie } });
+    const body = (await res.json()) as { status?: number };
+    times.push(performance.now() - started);
+    if (body.status !== 200) ok = false;
+  }
+  const p99 = percentile(times, 99);
+  return {
+    questions: KEYWORD_QUESTIONS,
+    requests: KEYWORD_RUNS,
+    found,
+    p50Ms: Number(percentile(times, 50).toFixed(2)),
+    p99Ms: Number(p99.toFixed(2)),
+    budgetMs: KEYWORD_BUDGET_MS,
+    withinBudget: ok && p99 < KEYWORD_BUDGET_MS,
+  };
 }
 
 async function signedInPage(t: QuestionBenchTarget): Promise<Page> {
@@ -178,6 +288,7 @@ export async function questionBench(t: QuestionBenchTarget, teacherId: string) {
   const bank = makeBank(t.dbFile, teacherId);
   const tree = await treeToggles(t, bank.outlineCode);
   const search = await searchAppends(t, bank.searchCode, bank.point);
+  const keyword = await keywordSearch(t, teacherId);
   const worst = Math.max(...tree.firstOpen, ...tree.again);
   const early = median(search.times.slice(2, 7));
   const late = median(search.times.slice(26, 31));
@@ -207,5 +318,6 @@ export async function questionBench(t: QuestionBenchTarget, teacherId: string) {
       budgetRatio: 1.5,
       withinBudget: search.times[30] / search.times[2] <= 1.5 && late / early <= 1.5,
     },
+    keywordSearch: keyword,
   };
 }

@@ -49,6 +49,8 @@ const smaller = (db: Queryable, a: Expr | number, b: Expr | number) =>
   forDialect(db, { sqlite: sql<number>`MIN(${a}, ${b})`, postgres: sql<number>`LEAST(${a}, ${b})` });
 
 const PURGE_EVERY_MS = 60_000;
+/** Refused pairs remembered at most; past it the memory starts again (the store still decides). */
+const HELD_MAX = 10_000;
 
 /**
  * Drops the counters whose window is over, at most once a minute per process. All counters share
@@ -150,6 +152,12 @@ export interface Guess {
 export class Guesses {
   private readonly windowMs: number;
   private readonly purge: Purge;
+  /**
+   * Pairs the store has refused, with the next_at it refused them at. A pair stays refused until
+   * that turn is within the cap again (next_at only moves on while tries are refused), so a flood
+   * of guesses is turned away here without a statement each.
+   */
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly db: Queryable,
@@ -183,6 +191,18 @@ export class Guesses {
     await this.purge.run(now);
     const pairKey = `login:${address}\n${account}`;
     const addressKey = `login:${address}`;
+    const refusal = (nextAt: number): Guess => ({
+      refused: true,
+      seconds: Math.max(1, Math.ceil((nextAt - now) / 1000)),
+      ready: Promise.resolve(),
+      failed: async () => {},
+      succeeded: async () => {},
+    });
+    const heldAt = this.held.get(pairKey);
+    if (heldAt !== undefined) {
+      if (heldAt - now > loginDelayMaxMs) return refusal(heldAt);
+      this.held.delete(pairKey);
+    }
 
     // The try is counted and its successor's turn set in the one statement that finds the tally,
     // unless it would wait past the cap: then nothing changes and it is refused.
@@ -215,14 +235,10 @@ export class Guesses {
         .select('next_at')
         .where('key', '=', pairKey)
         .executeTakeFirst();
-      const seconds = Math.max(1, Math.ceil(((held?.next_at ?? now) - now) / 1000));
-      return {
-        refused: true,
-        seconds,
-        ready: Promise.resolve(),
-        failed: async () => {},
-        succeeded: async () => {},
-      };
+      const nextAt = held?.next_at ?? now;
+      if (this.held.size >= HELD_MAX) this.held.clear();
+      this.held.set(pairKey, nextAt);
+      return refusal(nextAt);
     }
     // When this try's turn came: its successor's turn, less the wait this try added.
     const at = pair.next_at - this.delay(pair.count, loginFailsPerAccount, loginDelayMaxMs);

@@ -8,6 +8,8 @@ import {
   seedRecords,
   signedIn as signedInOnly,
   startUrl,
+  swipeLeft,
+  tap,
   test,
 } from './fixtures';
 
@@ -64,30 +66,6 @@ function studyText(seconds: number): string {
   const m = Math.floor(seconds / 60);
   if (m < 60) return `${m}分钟`;
   return m % 60 ? `${Math.floor(m / 60)}小时${m % 60}分钟` : `${Math.floor(m / 60)}小时`;
-}
-
-/** A finger swipe to the left over a row, through the browser's own touch input. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const box = await row.boundingBox();
-  if (!box) throw new Error('no row');
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x: box.x + box.width * 0.85, y }],
-  });
-  for (let i = 1; i <= 6; i++) {
-    const x = box.x + box.width * (0.85 - (0.6 * i) / 6);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
-async function tap(page: Page, target: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -601,7 +601,10 @@ test.describe('the question search', () => {
     await expect(tree.locator('.veska-tree-row').first()).toBeVisible();
     await tree.locator('.veska-tree-row .test-num').first().click();
     await expect(page).toHaveURL(/#selectquestions$/);
-    await page.locator('.js-shade').click({ position: { x: 20, y: 500 } });
+    // Near the shade's foot, well below the open panel.
+    const shade = page.locator('.js-shade');
+    const height = (await shade.boundingBox())?.height ?? 0;
+    await shade.click({ position: { x: 20, y: height - 20 } });
     await page.locator('.veska-qbar-item.js-type').click();
     const types = page.locator('.js-panel[data-kind="type"] .js-choice');
     // Every type is offered here.

@@ -9,7 +9,7 @@ import { sameStatus } from '../lib/http';
 import { alert, hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { readSchoolName, storedSchoolId, writeRecord } from '../lib/store';
 import { navigate } from '../navigation';
-import { signIn } from './loginApi';
+import { rememberResetPassword, signIn } from './loginApi';
 
 const USERNAME_MAX = 20;
 
@@ -111,10 +111,15 @@ export default class Login extends LayoutView {
     void signIn(identity, password).then((result) => {
       hideBusy();
       if ('ok' in result) {
-        writeRecord('user', result.ok);
+        writeRecord('user', result.ok.account);
         typed.identity = '';
         typed.password = '';
         navigate('grouplist', { replace: true });
+        // A password a teacher reset is changed first; back from there is the group list.
+        if (result.ok.mustChangePassword) {
+          rememberResetPassword(password);
+          navigate('password');
+        }
       } else if ('refused' in result) {
         toast(result.refused.message || '登录失败');
         if (sameStatus(result.refused.status, 401)) timedMessage('该用户不存在');

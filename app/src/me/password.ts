@@ -5,6 +5,7 @@ import { capNote, fillField } from '../components/capNote';
 import { backControl, header } from '../components/page';
 import { PASSWORD_MAX } from '../lib/account';
 import { hidePreloader, showPreloader, toast } from '../lib/notices';
+import { takeResetPassword } from '../login/loginApi';
 import { goBack } from '../navigation';
 import { changePassword } from './meApi';
 
@@ -22,11 +23,16 @@ const field = (label: string, name: string, autocomplete: string, hint: string) 
 
 export default class Password extends LayoutView {
   override title = '我';
+  /** Opened right after signing in with a password a teacher reset. */
+  private afterReset = false;
 
   override template() {
     return html`<div class="page page-password" data-name="password">
       ${header('修改密码', backControl())}
       <div class="page-content js-content">
+        <div class="veska-password-reset js-reset-note" role="alert" hidden>
+          你的密码已由老师重置，请先设置一个只有自己知道的新密码。
+        </div>
         <form class="list list-strong list-dividers inset veska-form veska-password-form" novalidate>
           <ul>
             ${field('原密码', 'oldpassword', 'current-password', '请输入原密码')}
@@ -53,6 +59,14 @@ export default class Password extends LayoutView {
     };
   }
 
+  override initModule(): void {
+    const reset = takeResetPassword();
+    this.afterReset = reset !== null;
+    this.$('.js-reset-note')?.toggleAttribute('hidden', !this.afterReset);
+    const old = this.input('oldpassword');
+    if (reset !== null && old) fillField(old, reset);
+  }
+
   private input(name: string): HTMLInputElement | null {
     return this.$<HTMLInputElement>(`.js-${name}`);
   }
@@ -72,6 +86,7 @@ export default class Password extends LayoutView {
       if ('ok' in result) {
         toast('修改成功');
         for (const input of this.$$<HTMLInputElement>('input[type="password"]')) fillField(input, '');
+        if (this.afterReset && !this.removed) goBack();
       } else toast('refused' in result ? result.refused.message || '修改失败' : '网络连接失败，请稍后重试');
     });
   }

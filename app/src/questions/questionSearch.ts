@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { type Handler, LayoutView } from '../common';
+import { keywordEvents } from '../components/keywordBar';
 import { hideBusy, showBusy, toast } from '../lib/notices';
 import { PagedList, type PageOutcome } from '../lib/pagedList';
 import { screenMemory } from '../lib/screenMemory';
@@ -26,11 +27,13 @@ export abstract class QuestionSearch extends LayoutView {
   // The type and difficulty chosen, kept for the way back from a question's 详情.
   private readonly memory = screenMemory();
   private recalled = false;
+  private readonly keyword = keywordEvents((word) => this.searchWord(word));
 
   constructor() {
     super();
     this.own(hideBrokenPictures(this.el));
     this.own(() => this.list?.detach());
+    this.own(this.keyword.dispose);
   }
 
   /** The basket's address, without its '#'. */
@@ -42,6 +45,7 @@ export abstract class QuestionSearch extends LayoutView {
 
   override events(): Record<string, Handler> {
     return {
+      ...this.keyword.events,
       'click .js-returnback': () => goBack(),
       'click .veska-qbar-item': (_ev, el) => this.openPanel(el.dataset.kind ?? ''),
       'click .js-shade': () => this.closePanels(),
@@ -59,6 +63,12 @@ export abstract class QuestionSearch extends LayoutView {
         if (readBasket().length === 0) ev.preventDefault();
       },
     };
+  }
+
+  /** A new keyword searches the list again, from its first page. */
+  protected searchWord(word: string): void {
+    this.filter = { ...this.filter, keyword: word };
+    this.startList();
   }
 
   protected startList(): void {

@@ -48,6 +48,8 @@ export interface QuestionFilter {
   type: string;
   difficulty: string;
   source: string;
+  /** Words of the stem; '' for none. */
+  keyword?: string;
 }
 
 export interface SearchExtras {
@@ -70,6 +72,7 @@ export function fetchQuestionPage(
       type: filter.type,
       difficulty: filter.difficulty,
       source: filter.source,
+      ...(filter.keyword ? { keyword: filter.keyword } : {}),
       page,
       num,
     },

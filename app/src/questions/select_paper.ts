@@ -2,6 +2,7 @@ import '../styles/questions.css';
 import { html, render } from 'lit-html';
 import type { Params } from '../common';
 import { EMPTY_HINTS } from '../components/empty';
+import { keywordBar } from '../components/keywordBar';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { href, pointsOf } from '../navigation';
@@ -17,6 +18,8 @@ import {
   panelLines,
 } from './searchParts';
 
+const STEM_SEARCH = '搜索题干中的文字';
+
 export default class SelectPaper extends QuestionSearch {
   override title = '选择试题';
   private params: Params;
@@ -30,7 +33,7 @@ export default class SelectPaper extends QuestionSearch {
   }
 
   private body() {
-    return html`${filterBar()}
+    return html`${keywordBar(STEM_SEARCH)} ${filterBar()}
       <div class="veska-sp-body-area">
         <div class="veska-q-shade js-shade" hidden></div>
         <div class="veska-q-dropdown">
@@ -68,11 +71,30 @@ export default class SelectPaper extends QuestionSearch {
     // The count tells what the basket holds, whichever points this visit shows.
     this.showBasket();
     if (this.filter.points.length === 0) {
-      const list = this.$('.js-subject-list');
-      if (list) render(emptyQuestions(EMPTY_HINTS.questionsNoPoint), list);
+      this.showNoPoint();
       return;
     }
     this.startList();
+  }
+
+  /** Without a knowledge point, a keyword searches the whole course. */
+  protected override searchWord(word: string): void {
+    if (this.filter.points.length > 0 || word !== '') super.searchWord(word);
+    else {
+      this.filter = { ...this.filter, keyword: '' };
+      this.list?.detach();
+      this.list = null;
+      this.showNoPoint();
+    }
+  }
+
+  private showNoPoint(): void {
+    const list = this.$('.js-subject-list');
+    if (!list) return;
+    // Drawn apart and put in whole: the list area also holds rows drawn by the paged list.
+    const hint = document.createDocumentFragment();
+    render(emptyQuestions(EMPTY_HINTS.questionsNoPoint), hint);
+    list.replaceChildren(hint);
   }
 
   protected override basketRoute(): string {

@@ -2,6 +2,7 @@ import Panel, { type Panel as F7Panel } from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import '../styles/questions.css';
 import { html, render } from 'lit-html';
+import { keywordBar } from '../components/keywordBar';
 import { backControl, header } from '../components/page';
 import { endSpinner } from '../components/spinner';
 import { TreeView } from '../components/tree';
@@ -39,6 +40,7 @@ export default class SelectQuestions extends QuestionSearch {
         html`<a class="link veska-nav-action my-btn" role="button" tabindex="0" aria-label="组卷说明">说明</a>`,
       )}
       <div class="page-content veska-sp-content js-content">
+        ${keywordBar('搜索题干中的文字')}
         <div class="veska-qbar">${item('knowledge', '知识点')} ${item('type', '题型')} ${item('difficulty', '难度')}</div>
         <div class="veska-sp-body-area">
           <div class="veska-q-shade js-shade" hidden></div>

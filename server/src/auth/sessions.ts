@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { compiledOnce } from '../db/compiled';
 import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 
@@ -16,6 +17,17 @@ export interface SessionUser {
 
 export const isTeacher = (u: SessionUser) => u.usertype === '1';
 export const isStudent = (u: SessionUser) => u.usertype === '2';
+
+// Every signed-in request asks this.
+const signedInUser = compiledOnce((db: Queryable, tokenHash: string, now: number) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['u.id', 'u.username', 'u.usertype', 'u.nicename'])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.expires_at', '>', now)
+    .where('u.disabled_at', 'is', null),
+);
 
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -72,15 +84,8 @@ export class Sessions {
   async userOf(req: FastifyRequest): Promise<SessionUser | null> {
     const token = req.cookies[SESSION_COOKIE];
     if (!token) return null;
-    const row = await this.db
-      .selectFrom('sessions as s')
-      .innerJoin('users as u', 'u.id', 's.user_id')
-      .select(['u.id', 'u.username', 'u.usertype', 'u.nicename'])
-      .where('s.token_hash', '=', digest(token))
-      .where('s.expires_at', '>', nowSec())
-      .where('u.disabled_at', 'is', null)
-      .executeTakeFirst();
-    return (row as SessionUser | undefined) ?? null;
+    const { rows } = await signedInUser(this.db, digest(token), nowSec());
+    return (rows[0] as SessionUser | undefined) ?? null;
   }
 
   async end(req: FastifyRequest): Promise<void> {

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { registerTextFunctions } from '../lib/keyword';
 import { serverFile } from '../lib/serverFiles';
 
 export type Db = Database.Database;
@@ -23,6 +24,8 @@ export function loadMigrations(dir = MIGRATIONS_DIR): Migration[] {
 
 /** Applies the migrations not yet recorded, each in its own transaction. Returns the versions applied. */
 export function migrate(db: Db, migrations = loadMigrations()): number[] {
+  // The search triggers call it: every connection that migrates is one that writes.
+  registerTextFunctions(db);
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
   );

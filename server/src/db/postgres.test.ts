@@ -45,7 +45,9 @@ const byJson = <T>(list: T[]) => list.sort((a, b) => JSON.stringify(a).localeCom
 function sqliteSchema(db: Database.Database): Schema {
   const schema: Schema = { tables: {}, indexes: {} };
   const tables = db
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .prepare(
+      "SELECT m.name, m.sql FROM sqlite_master m JOIN pragma_table_list t ON t.name = m.name AND t.schema = 'main' WHERE t.type = 'table' AND m.name NOT LIKE 'sqlite_%'",
+    )
     .all() as { name: string; sql: string }[];
   for (const { name, sql } of tables) {
     const info = db.pragma(`table_info(${name})`) as {

@@ -180,6 +180,13 @@ export interface MyResourcesTable {
   created_at: number;
 }
 
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  teacher_id: string;
+  student_id: string;
+  reset_at: number;
+}
+
 export interface ProfessionsTable {
   id: string;
   subject_id: string;
@@ -388,6 +395,7 @@ export interface UsersTable {
   sex: Generated<string>;
   phone: Generated<string>;
   disabled_at: number | null;
+  must_change_password: Generated<number>;
 }
 
 export interface Tables {
@@ -414,6 +422,7 @@ export interface Tables {
   library_sources: LibrarySourcesTable;
   meta: MetaTable;
   my_resources: MyResourcesTable;
+  password_resets: PasswordResetsTable;
   professions: ProfessionsTable;
   schema_migrations: SchemaMigrationsTable;
   sessions: SessionsTable;

@@ -140,7 +140,7 @@ export async function meRoutes(plain: FastifyInstance, { ctx, guesses }: { ctx: 
         // Only over the password that was checked: a change made meanwhile is not overwritten.
         const set = await trx
           .updateTable('users')
-          .set({ password_hash: newHash })
+          .set({ password_hash: newHash, must_change_password: 0 })
           .where('id', '=', user.id)
           .where('password_hash', '=', oldHash)
           .executeTakeFirst();

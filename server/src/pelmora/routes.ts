@@ -45,6 +45,9 @@ const schemas = {
             username: Type.String(),
             usertype: Type.Union([Type.Literal('1'), Type.Literal('2')], { description: '1 老师，2 学生' }),
             nicename: Type.String(),
+            must_change_password: Type.Optional(
+              Type.Literal(true, { description: '密码由老师重置过，登录后须先修改密码' }),
+            ),
           }),
         }),
         Said,
@@ -121,7 +124,15 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
     await guess.ready;
     const user = await store
       .selectFrom('users')
-      .select(['id', 'username', 'password_hash', 'usertype', 'nicename', 'disabled_at'])
+      .select([
+        'id',
+        'username',
+        'password_hash',
+        'usertype',
+        'nicename',
+        'disabled_at',
+        'must_change_password',
+      ])
       .where('username', '=', identity)
       .executeTakeFirst();
     if (!user) {
@@ -145,6 +156,7 @@ export async function pelmoraRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx 
         username: user.username,
         usertype: user.usertype as '1' | '2',
         nicename: user.nicename,
+        ...(user.must_change_password ? { must_change_password: true as const } : {}),
       },
     };
   });

@@ -1,11 +1,11 @@
 // The question bank as stored, and the question record as the app reads it.
 import type { ExpressionBuilder } from 'kysely';
 import { type Static, Type } from 'typebox';
+import { compiledOnce } from '../db/compiled';
 import type { Queryable } from '../db/store';
 import type { Tables } from '../db/tables';
 import { ref } from '../lib/ids';
 import { Ref } from '../lib/schema';
-import { compiledOnce } from './compiled';
 import { TYPE_NAMES } from './scoring';
 
 /** One option as stored: its label (which is also the mark a student's choice records). */

@@ -1,11 +1,13 @@
 // Test composition from the bank: a teacher's courses, the question search, questions by id.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
-import type { Queryable } from '../db/store';
+import { forDialect, type Queryable } from '../db/store';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
+import { Keyword, keywordOf, postgresContains, sqliteMatches } from '../lib/keyword';
 import { Id, OneOf, Page, Paging, pageOf, Query, Ref, Said } from '../lib/schema';
 import { bankQueries, QuestionRecord, questionColumns, questionRecord, questionRow } from './bank';
 import { Answer, done, TAGS, teacher } from './envelope';
@@ -51,13 +53,14 @@ const schemas = {
   search: {
     tags: TAGS,
     summary:
-      '按知识点（含其下的知识点）、题型和难度查找课程的题目，分页；不带 point 时为整门课程。course_types 为该课程已有的题型',
+      '按知识点（含其下的知识点）、题型、难度和题干关键字查找课程的题目，分页；不带 point 时为整门课程。course_types 为该课程已有的题型',
     querystring: Query({
       code: CourseCode(),
       point: Type.Optional(Type.Array(Id('知识点'), { title: '知识点', maxItems: POINTS_MAX })),
       type: Type.Optional(OneOf('题型', ['all', '', '1', '2', '3', '4', '5'])),
       difficulty: Type.Optional(OneOf('难度', ['all', '', '1', '2', '3'])),
       source: Type.Optional(OneOf('来源', ['all', ''])),
+      keyword: Type.Optional({ ...Keyword(), description: '题干中连续的一段文字（不含格式）' }),
       ...Paging,
     }),
     response: Answer(Page(QuestionRecord), {
@@ -96,6 +99,7 @@ interface Filters {
   points: string[];
   type: number | null;
   difficulty: number | null;
+  keyword: string | null;
 }
 
 const allOfCourse = (db: Queryable) => db.selectFrom('tiku_questions as q');
@@ -138,6 +142,13 @@ function filtered(db: Queryable, f: Filters) {
   q = q.where('q.course_id', '=', f.course);
   if (f.type !== null) q = q.where('q.types', '=', f.type);
   if (f.difficulty !== null) q = q.where('q.difficulty', '=', f.difficulty);
+  const word = f.keyword;
+  if (word !== null) {
+    q = forDialect(db, {
+      sqlite: q.where('q.seq', 'in', sqliteMatches('tiku_question_words', 'stem', word)),
+      postgres: q.where(postgresContains(sql<string>`veska_plain_text(q.title)`, word)),
+    });
+  }
   return q;
 }
 
@@ -189,6 +200,7 @@ export async function questionRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
       points: [...new Set(q.point ?? [])],
       type: filterValue(q.type),
       difficulty: filterValue(q.difficulty),
+      keyword: keywordOf(q.keyword),
     };
     const { num, offset } = pageOf(q);
     const [count, rows, types] = await Promise.all([

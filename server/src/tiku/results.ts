@@ -2,11 +2,11 @@
 import { sql } from 'kysely';
 import { roleInGroup } from '../auth/access';
 import type { SessionUser } from '../auth/sessions';
+import { compiledOnce } from '../db/compiled';
 import { dialectOf, forDialect, type Queryable, type Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { bankQueries, type QuestionRow } from './bank';
-import { compiledOnce } from './compiled';
 import {
   ANSWERABLE_TYPES,
   type ExamState,

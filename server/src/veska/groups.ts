@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { Type } from 'typebox';
 import { roleInGroup } from '../auth/access';
 import { isStudent, isTeacher } from '../auth/sessions';
@@ -9,6 +10,7 @@ import type { Ctx } from '../context';
 import { dialectOf, type Queryable } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { newId, ref } from '../lib/ids';
+import { containsWord, Keyword, keywordOf } from '../lib/keyword';
 import { Id, lengthensPast, OneOf, Page, Paging, pageOf, Query, Ref, Text, Time } from '../lib/schema';
 import { attempts } from '../throttle';
 import { Answer, ok, Refusal, refused, TAGS } from './envelope';
@@ -68,8 +70,12 @@ const GroupDetail = Type.Object({
 const schemas = {
   list: {
     tags: TAGS,
-    summary: '我创建的（find=create）或加入的（find=join）班群，分页',
-    querystring: Query({ find: OneOf('列表类型', ['create', 'join']), ...Paging }),
+    summary: '我创建的（find=create）或加入的（find=join）班群，可按名称中的文字（keyword）查找，分页',
+    querystring: Query({
+      find: OneOf('列表类型', ['create', 'join']),
+      keyword: Type.Optional(Keyword('班群名称')),
+      ...Paging,
+    }),
     response: { 200: Answer(Page(GroupEntry)) },
   },
   create: {
@@ -215,17 +221,26 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   app.get('/api/group/index', { schema: schemas.list }, async (req) => {
     const user = signedIn(req);
     const { find } = req.query;
+    const word = keywordOf(req.query.keyword);
+    const named = sql<string>`g.group_name`;
     const { num, offset } = pageOf(req.query);
     const page = (q: ReturnType<typeof groupsQuery>) =>
-      q.orderBy('g.created_at', 'desc').orderBy('g.seq', 'desc').limit(num).offset(offset).execute();
+      q
+        .$if(word !== null, (n) => n.where(containsWord(store, named, word ?? '')))
+        .orderBy('g.created_at', 'desc')
+        .orderBy('g.seq', 'desc')
+        .limit(num)
+        .offset(offset)
+        .execute();
     const [rows, count] =
       find === 'create'
         ? await Promise.all([
             page(groupsQuery(store).where('g.creator_id', '=', user.id)),
             store
-              .selectFrom('groups')
+              .selectFrom('groups as g')
               .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('creator_id', '=', user.id)
+              .where('g.creator_id', '=', user.id)
+              .$if(word !== null, (n) => n.where(containsWord(store, named, word ?? '')))
               .executeTakeFirstOrThrow(),
           ])
         : await Promise.all([
@@ -234,11 +249,19 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
                 j.onRef('gm.group_id', '=', 'g.id').on('gm.user_id', '=', user.id),
               ),
             ),
-            store
-              .selectFrom('group_members')
-              .select((eb) => eb.fn.countAll<number>().as('n'))
-              .where('user_id', '=', user.id)
-              .executeTakeFirstOrThrow(),
+            word === null
+              ? store
+                  .selectFrom('group_members')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where('user_id', '=', user.id)
+                  .executeTakeFirstOrThrow()
+              : store
+                  .selectFrom('group_members as gm')
+                  .innerJoin('groups as g', 'g.id', 'gm.group_id')
+                  .select((eb) => eb.fn.countAll<number>().as('n'))
+                  .where('gm.user_id', '=', user.id)
+                  .where(containsWord(store, named, word))
+                  .executeTakeFirstOrThrow(),
           ]);
     const groups = rows as GroupRow[];
     const marks =

@@ -11,11 +11,12 @@ import { type TSchema, Type } from 'typebox';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { requireSignIn, signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Queryable } from '../db/store';
+import { forDialect, type Queryable } from '../db/store';
 import { SERVICE_TAGS } from '../docs';
 import { Refused, serviceErrors } from '../lib/errors';
 import { cstDay } from '../lib/format';
 import { ref } from '../lib/ids';
+import { Keyword, keywordOf, postgresContains, sqliteMatches } from '../lib/keyword';
 import { fileIdOfMediaName, libraryRoot, mediaName, staysInside } from '../lib/paths';
 import { OneOf, Paging, pageOf, Query, Ref, Said, Text, Time, Whole } from '../lib/schema';
 import { libraryQueries } from './library';
@@ -59,13 +60,14 @@ const List = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(),
 const schemas = {
   resource: {
     tags: SERVICE_TAGS.library,
-    summary: '资源库的公共文件，按专业（学制、专业大类或专业，三选一）、来源和类型筛选，分页',
+    summary: '资源库的公共文件，按专业（学制、专业大类或专业，三选一）、来源、类型和文件名关键字筛选，分页',
     querystring: Query({
       educations: Filter('学制'),
       subjects: Filter('专业大类'),
       professionals: Filter('专业'),
       sources: Filter('来源'),
       categorys: Filter('类型'),
+      keyword: Type.Optional({ ...Keyword(), description: '文件名中连续的一段文字' }),
       uploadDate: Type.Optional(OneOf('排序', ['-1', '1'])),
       ...Paging,
     }),
@@ -151,7 +153,10 @@ const schemas = {
   },
 };
 
-type Filters = Record<'educations' | 'subjects' | 'professionals' | 'sources' | 'categorys', string>;
+type Filters = Record<
+  'educations' | 'subjects' | 'professionals' | 'sources' | 'categorys' | 'keyword',
+  string
+>;
 
 /** The public files a filter finds; each filter is off while its value is empty. */
 function publicFiles(db: Queryable, f: Filters) {
@@ -184,6 +189,13 @@ function publicFiles(db: Queryable, f: Filters) {
     );
   }
   if (f.categorys) q = q.where('f.category_id', '=', f.categorys);
+  const word = f.keyword;
+  if (word) {
+    q = forDialect(db, {
+      sqlite: q.where('f.seq', 'in', sqliteMatches('library_file_words', 'filename', word)),
+      postgres: q.where(postgresContains(sql<string>`f.filename`, word)),
+    });
+  }
   return q;
 }
 
@@ -268,6 +280,7 @@ async function serviceRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
       professionals: q.professionals ?? '',
       sources: q.sources ?? '',
       categorys: q.categorys ?? '',
+      keyword: keywordOf(q.keyword) ?? '',
     };
     const { num, offset } = pageOf(q);
     const order = q.uploadDate === '1' ? 'asc' : 'desc';

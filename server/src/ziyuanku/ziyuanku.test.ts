@@ -153,6 +153,17 @@ describe('the library count', () => {
       () => 0,
     ],
     [
+      'a file renamed, under a keyword',
+      { keyword: '运动定律' },
+      (store) =>
+        store
+          .updateTable('library_files')
+          .set({ filename: '牛顿力学.pdf' })
+          .where('id', '=', fid('newton'))
+          .execute(),
+      (n) => n - 1,
+    ],
+    [
       'a file made private',
       {},
       (store) =>

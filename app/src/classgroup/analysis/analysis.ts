@@ -7,19 +7,25 @@ import { LayoutView, type Params } from '../../common';
 import { EMPTY_HINTS, emptyHintRow } from '../../components/empty';
 import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { fillGroupTabs, groupTabbar } from '../../components/page';
-import { confirm, hideBusy, showBusy, timedMessage } from '../../lib/notices';
+import { alert, confirm, hideBusy, showBusy, timedMessage } from '../../lib/notices';
 import { PagedList } from '../../lib/pagedList';
 import { currentUser, isStudent } from '../../lib/store';
 import { f7, useComponents } from '../../lib/toolkit';
 import { href, navigate } from '../../navigation';
-import { fetchMembers, type MemberRow, type MemberSort, removeMember } from './analysisApi';
+import {
+  fetchMembers,
+  type MemberRow,
+  type MemberSort,
+  removeMember,
+  resetMemberPassword,
+} from './analysisApi';
 import { analysisHeader, endSpinner, idOf } from './parts';
 import { memberLine, studiedText } from './rows';
 
 const PAGE_SIZE = 10;
 const SORT_LABELS: Record<MemberSort, string> = { rate: '按正确率排序', study: '按学习时长排序' };
 
-/** Member rows: avatar, name, rate and study time; a left swipe shows "移除". */
+/** Member rows: avatar, name, rate and study time; a left swipe shows "重置密码" and "移除". */
 export function analysis_data(rows: MemberRow[]): TemplateResult {
   if (rows.length === 0)
     return html`<li class="veska-an-none">暂无成员</li>
@@ -30,6 +36,7 @@ export function analysis_data(rows: MemberRow[]): TemplateResult {
         <a class="item-link item-content js-member" role="button" tabindex="0">${memberLine(m, studiedText)}</a>
       </div>
       <div class="swipeout-actions-right">
+        <a class="js-reset veska-an-reset" role="button" tabindex="0">重置密码</a>
         <a class="js-remove" role="button" tabindex="0">移除</a>
       </div>
     </li>`,
@@ -77,6 +84,7 @@ export default class Analysis extends LayoutView {
       'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openSortMenu(target),
       'click .js-member': (_ev: Event, target: HTMLElement) => this.openMember(target),
       'click .js-remove': (_ev: Event, target: HTMLElement) => this.askRemove(target),
+      'click .js-reset': (_ev: Event, target: HTMLElement) => this.askReset(target),
       'click .js-refresh': () => this.rebuild(),
     };
   }
@@ -174,5 +182,28 @@ export default class Analysis extends LayoutView {
         } else if ('refused' in result) timedMessage(result.refused.message || '移除失败');
       });
     });
+  }
+
+  /** For a student who forgot the password: the new one is shown this once, to be told to them. */
+  private askReset(target: HTMLElement): void {
+    const row = target.closest<HTMLElement>('.veska-an-member');
+    const id = row?.dataset.id ?? '';
+    if (!row || !id) return;
+    const name = row.querySelector('.item-title')?.textContent?.trim() ?? '';
+    confirm(
+      `重置${name || '该学生'}的密码？原密码将不能再用，学生用新密码登录后需要修改密码。`,
+      undefined,
+      () => {
+        showBusy();
+        void resetMemberPassword(this.groupId, id).then((result) => {
+          hideBusy();
+          if ('ok' in result) {
+            (f7() as unknown as { swipeout: { close(el: HTMLElement): void } }).swipeout.close(row);
+            alert(`新密码：${result.ok}，请告知学生`, '密码已重置');
+          } else if ('refused' in result) timedMessage(result.refused.message || '重置失败');
+          else timedMessage('网络连接失败，请稍后重试');
+        });
+      },
+    );
   }
 }

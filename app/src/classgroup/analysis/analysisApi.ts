@@ -96,3 +96,16 @@ export function removeMember(groupId: string, userId: string) {
   const query = new URLSearchParams({ userid: userId, group_id: groupId });
   return classGroups(`api/group/user?${query}`, { method: 'DELETE' });
 }
+
+/** POST api/group/password: a member student's new password, given this once. */
+export function resetMemberPassword(groupId: string, userId: string) {
+  return classGroups('api/group/password', {
+    method: 'POST',
+    data: { userid: userId, group_id: groupId },
+    decode: (_msg, answer) => {
+      const password = (answer as { password?: unknown }).password;
+      if (typeof password !== 'string' || password === '') throw new Error('no password');
+      return password;
+    },
+  });
+}

@@ -68,9 +68,10 @@ export async function fetchGroupPage(
   page: number,
   num: number,
   handlers: GroupPageHandlers,
+  keyword = '',
 ): Promise<PageOutcome<GroupEntry>> {
   const result = await classGroups('api/group/index', {
-    data: { find, page, num },
+    data: { find, ...(keyword ? { keyword } : {}), page, num },
     decode: pageOf<GroupEntry>,
   });
   if ('ok' in result) return result.ok;

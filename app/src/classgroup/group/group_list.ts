@@ -1,10 +1,11 @@
 import '../../styles/grouplist.css';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { BASE_IMG } from '../../addresses';
 import { LayoutView } from '../../common';
 import { addControl } from '../../components/addControl';
 import { groupCover } from '../../components/cover';
 import { EMPTY_HINTS, emptyElement } from '../../components/empty';
+import { keywordBar, keywordEvents } from '../../components/keywordBar';
 import { type MenuPopover, menuPopover } from '../../components/menuPopover';
 import { backControl, header, mainTabbar } from '../../components/page';
 import { endSpinner } from '../../components/spinner';
@@ -48,11 +49,18 @@ export default class GroupList extends LayoutView {
   private readonly teacher = isTeacher(this.user);
   private list: PagedList<GroupEntry> | null = null;
   private popover: MenuPopover | null = null;
+  /** The teacher's name search: words of the group names. */
+  private keyword = '';
+  private readonly keywordBar = keywordEvents((word) => {
+    this.keyword = word;
+    this.startList();
+  });
 
   override template() {
     return html`<div class="page page-grouplist" data-name="group_list">
       ${header('班群', backControl(true), addControl)}
       <div class="page-content infinite-scroll-content js-content" data-distance="50">
+        ${this.teacher ? keywordBar('搜索班群名称') : nothing}
         <div class="list media-list list-strong list-dividers veska-group-list">
           <ul class="js-grouplist"></ul>
         </div>
@@ -64,27 +72,40 @@ export default class GroupList extends LayoutView {
 
   override events() {
     return {
+      ...this.keywordBar.events,
       'click .js-returnback': () => doublePressExit(),
       'click .js-drowdown': (_ev: Event, target: HTMLElement) => this.openMenu(target),
-      'click .js-refresh': () => this.retry(),
+      'click .js-refresh': () => {
+        this.keyword = '';
+        this.keywordBar.reset();
+        this.retry();
+      },
     };
   }
 
   override initModule(): void {
     setExitNum(0);
     if (!this.user) return;
-    const find = this.teacher ? 'create' : 'join';
-    const area = this.$('.js-grouplist');
+    this.own(this.keywordBar.dispose);
     if (this.offline()) {
-      this.showRetry(area);
+      this.showRetry(this.$('.js-grouplist'));
       return;
     }
     this.removeRetry();
+    this.startList();
+    this.checkForUpdate();
+  }
+
+  private startList(): void {
+    const find = this.teacher ? 'create' : 'join';
+    const area = this.$('.js-grouplist');
     const spinner = this.$('.js-endspinner');
     spinner?.setAttribute('hidden', '');
     this.list?.detach();
     const content = this.$('.js-content');
     if (!area || !content) return;
+    area.replaceChildren();
+    const keyword = this.keyword;
     this.list = new PagedList<GroupEntry>({
       scrollEl: content,
       listEl: area,
@@ -93,24 +114,37 @@ export default class GroupList extends LayoutView {
       rowSelector: '.veska-group-row',
       spinnerWhileLoading: true,
       fetchPage: (page, num) =>
-        fetchGroupPage(find, page, num, {
-          onError: () => timedMessage('获取数据异常'),
-          onNoLogin: () => {
-            toast('登录失效，请重新登录');
-            navigate('login');
+        fetchGroupPage(
+          find,
+          page,
+          num,
+          {
+            onError: () => timedMessage('获取数据异常'),
+            onNoLogin: () => {
+              toast('登录失效，请重新登录');
+              navigate('login');
+            },
           },
-        }).then((outcome) => {
-          if (typeof outcome === 'object' && outcome.total === 0 && page === 1) this.showEmpty();
+          keyword,
+        ).then((outcome) => {
+          if (this.removed || keyword !== this.keyword) return 'handled';
+          if (typeof outcome === 'object' && outcome.total === 0 && page === 1) {
+            if (keyword)
+              area.replaceChildren(emptyElement('暂无数据', `没有名称中含有“${keyword}”的班群`, true));
+            else this.showEmpty();
+          }
           return outcome;
         }),
       renderRows: (rows) => html`${group_list_data(rows, this.teacher)}`,
-      onAllShown: () => timedMessage('数据已全部显示'),
+      // A search that found nothing says so in the list itself.
+      onAllShown: () => {
+        if (!keyword || area.querySelector('.veska-group-row')) timedMessage('数据已全部显示');
+      },
       onFailure: () => this.showRetry(area),
       isGone: () => this.removed,
     });
     this.own(() => this.list?.detach());
     void this.list.start();
-    this.checkForUpdate();
   }
 
   private showEmpty(): void {

@@ -30,12 +30,20 @@ export const NO_FILTER: LibraryFilter = {
   categorys: '',
 };
 
+/** A page of the library; `keyword`, when there is one, are words of the file names. */
 export function fetchLibraryPage(
   filter: LibraryFilter,
   page: number,
   num: number,
+  keyword = '',
 ): Promise<PageOutcome<LibraryFile>> {
-  return libraryPage<LibraryFile>('api/Resource', { ...filter, page, num, uploadDate: '-1' });
+  return libraryPage<LibraryFile>('api/Resource', {
+    ...filter,
+    ...(keyword ? { keyword } : {}),
+    page,
+    num,
+    uploadDate: '-1',
+  });
 }
 
 /** One element of a personal list's `result`. */

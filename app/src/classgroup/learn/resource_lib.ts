@@ -3,6 +3,7 @@ import '../../styles/resources.css';
 import { html, render, type TemplateResult } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { EMPTY_HINTS } from '../../components/empty';
+import { keywordBar, keywordEvents } from '../../components/keywordBar';
 import { closeAllToolkitNotices, hidePreloader, showPreloader } from '../../lib/notices';
 import type { PagedList } from '../../lib/pagedList';
 import { text } from '../../lib/read';
@@ -80,12 +81,19 @@ export default class ResourceLib extends LayoutView {
   private generation = 0;
   /** Answers that arrive after a newer request for the same column are dropped. */
   private readonly seq = { levels: 0, subjects: 0, professions: 0, sources: 0, categories: 0 };
+  /** Words of the file names, with the filters. */
+  private keyword = '';
+  private readonly keywordBar = keywordEvents((word) => {
+    this.keyword = word;
+    this.restartForChoice();
+  });
 
   override template() {
     const myLink: string = `#${href('myresource', { groupid: this.groupId })}`;
     return html`<div class="page page-resourcelib" data-name="resource_lib">
       ${pickerHeader('lib', myLink)}
       <div class="page-content veska-lib-content js-content">
+        ${keywordBar('搜索文件名')}
         <div class="veska-filterbar js-filterbar">
           ${HEADS.map(
             ([
@@ -124,6 +132,7 @@ export default class ResourceLib extends LayoutView {
 
   override events() {
     return {
+      ...this.keywordBar.events,
       'click .js-returnback': () => goBack(),
       'click .js-addresource': () => addSelection(this.groupId),
       'click .js-head': (_ev: Event, el: HTMLElement) => this.openPanel(el.dataset.panel as Panel),
@@ -141,6 +150,7 @@ export default class ResourceLib extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? '';
     this.own(() => this.list?.detach());
+    this.own(this.keywordBar.dispose);
     if (this.offline()) {
       this.showRetry(this.$('.js-content'));
       return;
@@ -158,6 +168,8 @@ export default class ResourceLib extends LayoutView {
     this.list?.detach();
     this.list = null;
     this.filter = { ...NO_FILTER };
+    this.keyword = '';
+    this.keywordBar.reset();
     this.files.clear();
     this.retry({ groupid: this.groupId });
   }
@@ -194,7 +206,7 @@ export default class ResourceLib extends LayoutView {
   /** Each page reads the filters as they are now. */
   private async fetchPage(page: number, num: number, generation: number) {
     const byChoice = this.filterStart && page === 1;
-    const outcome = await fetchLibraryPage({ ...this.filter }, page, num);
+    const outcome = await fetchLibraryPage({ ...this.filter }, page, num, this.keyword);
     // A newer choice has started its own list: this answer changes nothing.
     if (this.removed || generation !== this.generation) return outcome;
     if (byChoice) {

@@ -1,8 +1,8 @@
-// Queries of the routes every student calls all the time (a question, an answer), built and
-// compiled once per store kind instead of on every request, as prepared statements were: building
-// a query costs more than running it.
+// Queries that every request, or every student all the time, runs (the sign-in, a question, an
+// answer), built and compiled once per store kind instead of on every request, as prepared
+// statements were: building a query costs more than running it.
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
-import { type Dialect, dialectOf, type Queryable } from '../db/store';
+import { type Dialect, dialectOf, type Queryable } from './store';
 
 const SLOT = '\u0000slot:';
 
