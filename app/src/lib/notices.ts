@@ -86,10 +86,13 @@ let waiting = 0;
 /** Runs a notice's opening (or `closing`) once the overlays are in, in the order asked. */
 function withToolkit(run: () => void, opening = true): void {
   if (opening) waiting++;
-  withOverlays(() => {
+  const settled = () => {
     if (opening) waiting--;
+  };
+  withOverlays(() => {
+    settled();
     run();
-  });
+  }, settled);
 }
 
 export function anyToolkitNoticeOpen(): boolean {

@@ -239,14 +239,12 @@ export function loadOverlays(): Promise<void> {
 
 /**
  * Runs `show` once the overlays are in: at once when they are (the usual case), else when they
- * have loaded, in the order asked.
+ * have loaded, in the order asked; `lost` when they cannot load.
  */
-export function withOverlays(show: () => void): void {
+export function withOverlays(show: () => void, lost: () => void = () => {}): void {
   if (overlaysReady) show();
-  else
-    void loadOverlays().then(show, () => {
-      // Offline without the service worker's copy: nothing to show it with.
-    });
+  // Offline without the service worker's copy: nothing to show it with.
+  else void loadOverlays().then(show, lost);
 }
 
 /** Components that only some screens use are installed by those screens' chunks. */

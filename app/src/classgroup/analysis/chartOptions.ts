@@ -63,7 +63,7 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         axisTick: { alignWithLabel: true },
         axisLine: { lineStyle: { color: palette.muted } },
         // A few names wrap whole under their bars. Many stand upright, cut only past what the
-        // chart's height allows, and those that would overlap their neighbours are left out: a
+        // chart's height allows, and only every so many are drawn (`UPRIGHT_LABELS`): a
         // phone's width cannot show a hundred of them, and drawing them all slows the first draw
         // (the tooltip names every bar in full).
         axisLabel: {
