@@ -6,7 +6,7 @@ import { device, prepareDevice } from './lib/device';
 import { AJAXTIMEOUT, NO_COMPLETION, request, turnCachingOff } from './lib/http';
 import { error, followConnectivity, probe, setContinuation } from './lib/network';
 import { readRecord } from './lib/store';
-import { initToolkit, loadOverlayStyles } from './lib/toolkit';
+import { initToolkit, loadOverlays } from './lib/toolkit';
 import { navigate } from './navigation';
 import { afterFirstScreen, startWorkspace } from './router';
 import { SCREEN_LOADERS } from './routes';
@@ -81,7 +81,7 @@ async function boot(): Promise<void> {
   // Inside the phone's shell the native device, as on the usual start page.
   await prepareDevice(settings.device);
   alternativeStartUp();
-  afterFirstScreen(() => void loadOverlayStyles().catch(() => {}));
+  afterFirstScreen(() => void loadOverlays().catch(() => {}));
 }
 
 void boot();

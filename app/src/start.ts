@@ -7,7 +7,7 @@ import { closeAllToolkitNotices, toast } from './lib/notices';
 import { findInstitution } from './lib/services/cloudDirectory';
 import { registerServiceWorker, takeOverWaitingBuild } from './lib/serviceWorker';
 import { readRecord, storedSchoolId } from './lib/store';
-import { initToolkit, loadOverlayStyles } from './lib/toolkit';
+import { initToolkit, loadOverlays } from './lib/toolkit';
 import { navigate } from './navigation';
 import { afterFirstScreen, startWorkspace } from './router';
 import { SCREEN_LOADERS } from './routes';
@@ -83,7 +83,7 @@ async function boot(): Promise<void> {
   applySettings(settings);
   const dev = await prepareDevice(settings.device);
   startUp();
-  afterFirstScreen(() => void loadOverlayStyles().catch(() => {}));
+  afterFirstScreen(() => void loadOverlays().catch(() => {}));
   // The phone's package carries its files itself.
   if (dev.kind !== 'native') registerServiceWorker();
 }

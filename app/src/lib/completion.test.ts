@@ -2,14 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { completionStep } from './completion';
 import { busyShown, openTimedMessages, showBusy, showPreloader, timedMessage } from './notices';
-import { initToolkit } from './toolkit';
+import { initToolkit, loadOverlays } from './toolkit';
 
 describe('completion step', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     // The toolkit binds to the one #app it starts on, so the page is built once and emptied here.
     if (!document.getElementById('app')) document.body.innerHTML = '<div id="app"></div>';
     document.getElementById('app')!.innerHTML = '<div class="view"><div id="body"></div></div>';
     initToolkit();
+    await loadOverlays();
     vi.useFakeTimers();
   });
   afterEach(() => vi.useRealTimers());

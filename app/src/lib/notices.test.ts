@@ -13,13 +13,15 @@ import {
   toast,
   trackToolkitNotice,
 } from './notices';
-import { f7, initToolkit, useComponents } from './toolkit';
+import { f7, initToolkit, loadOverlays, useComponents } from './toolkit';
 
-beforeEach(() => {
+beforeEach(async () => {
   // The toolkit binds to the one #app it starts on, so the page is built once and emptied here.
   if (!document.getElementById('app')) document.body.innerHTML = '<div id="app"></div>';
   document.getElementById('app')!.innerHTML = '<div class="view"><div id="body"></div></div>';
   initToolkit();
+  // As once the first screen stands.
+  await loadOverlays();
 });
 afterEach(() => vi.unstubAllGlobals());
 

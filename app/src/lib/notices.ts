@@ -3,7 +3,7 @@
  * notices", "close all timed messages" and "hide every busy indicator" are one call each.
  * Every text is inserted as text: the toolkit takes markup, so texts are escaped here.
  */
-import { f7 } from './toolkit';
+import { f7, withOverlays } from './toolkit';
 
 export function escapeHtml(text: unknown): string {
   return String(text ?? '').replace(
@@ -80,15 +80,34 @@ export function trackToolkitNotice(
   );
 }
 
+/** Notices asked for before the overlays' scripts were in: they open once those load. */
+let waiting = 0;
+
+/** Runs a notice's opening (or `closing`) once the overlays are in, in the order asked. */
+function withToolkit(run: () => void, opening = true): void {
+  if (opening) waiting++;
+  const settled = () => {
+    if (opening) waiting--;
+  };
+  withOverlays(() => {
+    settled();
+    run();
+  }, settled);
+}
+
 export function anyToolkitNoticeOpen(): boolean {
   pruneClosed();
   // The busy spinner is not one of the notices the back button closes.
-  return openToolkit.size > 0 || document.querySelector('.modal-in:not(.preloader-modal)') !== null;
+  return (
+    waiting > 0 || openToolkit.size > 0 || document.querySelector('.modal-in:not(.preloader-modal)') !== null
+  );
 }
 
 /** Closes every open toolkit notice at once; true when any was open. */
 export function closeAllToolkitNotices(): boolean {
   const wasOpen = anyToolkitNoticeOpen();
+  // Those still on their way are closed as they open.
+  if (waiting > 0) withToolkit(() => closeAllToolkitNotices(), false);
   for (const n of [...openToolkit]) {
     openToolkit.delete(n);
     if (n === preloaderDialog) preloaderDialog = null;
@@ -100,31 +119,35 @@ export function closeAllToolkitNotices(): boolean {
 export const TOAST_MS = 2000;
 
 export function toast(text: unknown, after?: () => void): void {
-  const t = f7().toast.create({
-    text: escapeHtml(text),
-    position: 'center',
-    closeTimeout: TOAST_MS,
-    destroyOnClose: true,
-    // 'close' rather than 'closed': the latter waits on a CSS transition that may never end.
-    on: after ? { close: () => after() } : {},
+  withToolkit(() => {
+    const t = f7().toast.create({
+      text: escapeHtml(text),
+      position: 'center',
+      closeTimeout: TOAST_MS,
+      destroyOnClose: true,
+      // 'close' rather than 'closed': the latter waits on a CSS transition that may never end.
+      on: after ? { close: () => after() } : {},
+    });
+    track(t).open();
   });
-  track(t).open();
 }
 
 /** The action after an alert runs however it closes: its button, or the back button closing all. */
 export function alert(text: unknown, title?: string, after?: () => void): void {
-  const d = f7().dialog.create({
-    title: escapeHtml(title ?? ''),
-    text: escapeHtml(text),
-    buttons: [{ text: '确定', strong: true }],
-    destroyOnClose: true,
-    on: after ? { close: () => after() } : {},
+  withToolkit(() => {
+    const d = f7().dialog.create({
+      title: escapeHtml(title ?? ''),
+      text: escapeHtml(text),
+      buttons: [{ text: '确定', strong: true }],
+      destroyOnClose: true,
+      on: after ? { close: () => after() } : {},
+    });
+    track(d).open();
   });
-  track(d).open();
 }
 
 export function confirm(text: unknown, title: string | undefined, ok: () => void, cancel?: () => void): void {
-  track(f7().dialog.confirm(escapeHtml(text), escapeHtml(title ?? ''), ok, cancel));
+  withToolkit(() => track(f7().dialog.confirm(escapeHtml(text), escapeHtml(title ?? ''), ok, cancel)));
 }
 
 /**
@@ -132,16 +155,18 @@ export function confirm(text: unknown, title: string | undefined, ok: () => void
  * confirming button in red. A tap beside it does nothing, as with `confirm`.
  */
 export function destructiveConfirm(text: string, loss: string, ok: () => void): void {
-  const d = f7().dialog.create({
-    text: escapeHtml(text),
-    content: `<div class="veska-dialog-loss">${escapeHtml(loss)}</div>`,
-    destroyOnClose: true,
-    buttons: [
-      { text: '取消', keyCodes: [27] },
-      { text: '确定', strong: true, color: 'red', onClick: () => ok() },
-    ],
+  withToolkit(() => {
+    const d = f7().dialog.create({
+      text: escapeHtml(text),
+      content: `<div class="veska-dialog-loss">${escapeHtml(loss)}</div>`,
+      destroyOnClose: true,
+      buttons: [
+        { text: '取消', keyCodes: [27] },
+        { text: '确定', strong: true, color: 'red', onClick: () => ok() },
+      ],
+    });
+    track(d).open();
   });
-  track(d).open();
 }
 
 export interface DialogButton {
@@ -166,20 +191,22 @@ export function buttonDialog(opts: {
   cancel?: boolean;
 }): void {
   const buttons = opts.cancel ? [...opts.buttons, { text: CANCEL_TEXT }] : opts.buttons;
-  const d = f7().dialog.create({
-    title: escapeHtml(opts.title ?? ''),
-    text: escapeHtml(opts.text),
-    verticalButtons: true,
-    closeByBackdropClick: opts.closeByTap ?? true,
-    destroyOnClose: true,
-    buttons: buttons.map((b: DialogButton) => ({
-      text: escapeHtml(b.text),
-      strong: b.bold,
-      color: b.destructive ? 'red' : undefined,
-      onClick: () => b.action?.(),
-    })),
+  withToolkit(() => {
+    const d = f7().dialog.create({
+      title: escapeHtml(opts.title ?? ''),
+      text: escapeHtml(opts.text),
+      verticalButtons: true,
+      closeByBackdropClick: opts.closeByTap ?? true,
+      destroyOnClose: true,
+      buttons: buttons.map((b: DialogButton) => ({
+        text: escapeHtml(b.text),
+        strong: b.bold,
+        color: b.destructive ? 'red' : undefined,
+        onClick: () => b.action?.(),
+      })),
+    });
+    track(d).open();
   });
-  track(d).open();
 }
 
 let preloaderDialog: (Closable & { opened?: boolean }) | null = null;
@@ -187,24 +214,28 @@ let preloaderDialog: (Closable & { opened?: boolean }) | null = null;
 /** Modal busy overlay with a text; closable by a tap outside unless told otherwise. */
 export function showPreloader(text: string, closableByTap = true): void {
   hidePreloader();
-  const d = f7().dialog.create({
-    title: escapeHtml(text),
-    cssClass: 'dialog-preloader',
-    content: SPINNER_HTML,
-    closeByBackdropClick: closableByTap,
-    destroyOnClose: true,
+  withToolkit(() => {
+    const d = f7().dialog.create({
+      title: escapeHtml(text),
+      cssClass: 'dialog-preloader',
+      content: SPINNER_HTML,
+      closeByBackdropClick: closableByTap,
+      destroyOnClose: true,
+    });
+    preloaderDialog = track(d);
+    d.open();
   });
-  preloaderDialog = track(d);
-  d.open();
 }
 
 export function hidePreloader(): void {
-  const d = preloaderDialog;
-  preloaderDialog = null;
-  if (d) {
-    openToolkit.delete(d);
-    closeQuietly(d);
-  }
+  withToolkit(() => {
+    const d = preloaderDialog;
+    preloaderDialog = null;
+    if (d) {
+      openToolkit.delete(d);
+      closeQuietly(d);
+    }
+  }, false);
 }
 
 let busyCount = 0;
@@ -212,14 +243,16 @@ let busyCount = 0;
 /** The spinner without text. Both busy forms are this one widget. */
 export function showBusy(): void {
   busyCount++;
-  f7().preloader.show();
+  withToolkit(() => f7().preloader.show(), false);
 }
 
 export function hideBusy(): void {
   if (busyCount === 0 && !document.querySelector('.preloader-backdrop, .preloader-modal')) return;
   busyCount = 0;
-  f7().preloader.hide();
-  dropBlankText(f7().el);
+  withToolkit(() => {
+    f7().preloader.hide();
+    dropBlankText(f7().el);
+  }, false);
 }
 
 /**

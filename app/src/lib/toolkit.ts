@@ -1,6 +1,3 @@
-import Dialog from 'framework7/components/dialog';
-import Preloader from 'framework7/components/preloader';
-import Toast from 'framework7/components/toast';
 import type Framework7Lite from 'framework7/lite';
 // The toolkit's core class and the few modules the app runs, taken one by one: its ready-made
 // entries also carry its page router, views, navbars and history, which the app's own router
@@ -199,9 +196,6 @@ export function initToolkit(): F7 {
     moduleClicks,
     TouchHighlight,
     Modal,
-    Dialog,
-    Preloader,
-    Toast,
   ] as F7Module[]);
   keepStylesheetColors();
   instance = new Framework7({
@@ -221,12 +215,36 @@ export function f7(): F7 {
   return instance ?? initToolkit();
 }
 
+let overlays: Promise<void> | null = null;
+let overlaysReady = false;
+
 /**
- * The styles of the dialogs, toasts and busy spinner, which no screen shows before its first
- * tap or answer: they load as the first screen stands, not before it.
+ * The dialogs, toasts and busy spinner (scripts and styles), which no screen shows before its
+ * first tap or answer: they load as the first screen stands, not before it.
  */
-export function loadOverlayStyles(): Promise<unknown> {
-  return import('./overlayStyles');
+export function loadOverlays(): Promise<void> {
+  overlays ??= import('./overlays').then(
+    ({ OVERLAYS }) => {
+      useComponents(OVERLAYS as F7Module[]);
+      overlaysReady = true;
+    },
+    (e) => {
+      // A later notice tries again.
+      overlays = null;
+      throw e;
+    },
+  );
+  return overlays;
+}
+
+/**
+ * Runs `show` once the overlays are in: at once when they are (the usual case), else when they
+ * have loaded, in the order asked; `lost` when they cannot load.
+ */
+export function withOverlays(show: () => void, lost: () => void = () => {}): void {
+  if (overlaysReady) show();
+  // Offline without the service worker's copy: nothing to show it with.
+  else void loadOverlays().then(show, lost);
 }
 
 /** Components that only some screens use are installed by those screens' chunks. */

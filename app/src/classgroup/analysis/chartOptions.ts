@@ -7,6 +7,11 @@ const name = (p: PointResult) =>
 
 /** Category labels turn once they would crowd the phone's width. */
 const CROWDED = 6;
+/**
+ * How many upright labels a phone's width takes side by side: every so many are drawn. Fixed
+ * rather than the library's own choice, which measures each of a hundred names first.
+ */
+const UPRIGHT_LABELS = 18;
 
 /** The chart's colours, from the app's colour properties (they differ in the dark scheme). */
 export interface Palette {
@@ -21,8 +26,19 @@ export const LIGHT: Palette = { bar: '#2a64dc', text: '#1d2433', muted: '#5f6878
 /** The average line's label, to one decimal as the figures above the chart are. */
 export const averageLabel = (p: { value?: unknown }) => `平均 ${Number(p.value).toFixed(1)}%`;
 
+/** An upright label's length at most. */
+const LABEL_WIDTH = 96;
+const CROWDED_FONT = 10;
+
+/** A name's length in font heights: a Chinese character is one, a Latin letter or digit about 0.6. */
+const ems = (name: string) => [...name].reduce((n, c) => n + (c.charCodeAt(0) < 128 ? 0.6 : 1), 0);
+
+const labelRoom = (names: readonly string[]) =>
+  Math.min(LABEL_WIDTH, Math.ceil(CROWDED_FONT * Math.max(0, ...names.map(ems))));
+
 export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
   const crowded = results.length > CROWDED;
+  const categories = results.map(name);
   return {
     // The bars grow in once, briefly; a crowded chart stands at once (a cheap phone would spend
     // its first frames on a hundred growing bars).
@@ -34,23 +50,35 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
     legend: { data: ['正确率'], top: 0, right: 0, textStyle: { color: palette.text } },
     toolbox: { show: true, feature: {} },
     calculable: true,
-    grid: { left: 28, right: 40, top: 64, bottom: 8, containLabel: true },
+    grid: crowded
+      ? // The library would measure every name to fit the grid around them; the room is reckoned
+        // here instead: a name's upright length from its characters (`ems`), no longer than a
+        // label may be, and the axis's three digits on the left.
+        { left: 28 + 30, right: 40, top: 64, bottom: 8 + labelRoom(categories) + 8, containLabel: false }
+      : { left: 28, right: 40, top: 64, bottom: 8, containLabel: true },
     xAxis: [
       {
         type: 'category' as const,
-        data: results.map(name),
+        data: categories,
         axisTick: { alignWithLabel: true },
         axisLine: { lineStyle: { color: palette.muted } },
         // A few names wrap whole under their bars. Many stand upright, cut only past what the
-        // chart's height allows, and those that would overlap their neighbours are left out: a
+        // chart's height allows, and only every so many are drawn (`UPRIGHT_LABELS`): a
         // phone's width cannot show a hundred of them, and drawing them all slows the first draw
         // (the tooltip names every bar in full).
         axisLabel: {
-          interval: crowded ? ('auto' as const) : 0,
+          interval: crowded ? Math.ceil(results.length / UPRIGHT_LABELS) - 1 : 0,
           rotate: crowded ? 90 : 0,
-          width: crowded ? 96 : Math.min(96, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
-          overflow: crowded ? ('truncate' as const) : ('break' as const),
-          fontSize: crowded ? 10 : 12,
+          width: crowded
+            ? LABEL_WIDTH
+            : Math.min(LABEL_WIDTH, Math.max(40, Math.floor(240 / Math.max(1, results.length)))),
+          // Cutting measures each name; names that all fit go uncut.
+          overflow: !crowded
+            ? ('break' as const)
+            : labelRoom(categories) < LABEL_WIDTH
+              ? ('none' as const)
+              : ('truncate' as const),
+          fontSize: crowded ? CROWDED_FONT : 12,
           lineHeight: 14,
           color: palette.muted,
         },

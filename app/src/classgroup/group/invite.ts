@@ -8,7 +8,7 @@ import { device } from '../../lib/device';
 import { NO_SHARE_SHEET } from '../../lib/device/types';
 import { joinAddress } from '../../lib/joinAddress';
 import { escapeHtml, toast, trackToolkitNotice } from '../../lib/notices';
-import { f7 } from '../../lib/toolkit';
+import { f7, withOverlays } from '../../lib/toolkit';
 
 /** The three ways on, as a row of buttons; the screen binds them with `inviteEvents`. */
 export function inviteActions() {
@@ -76,16 +76,18 @@ async function showInviteQr({ code, groupName }: Invite): Promise<void> {
     toast('二维码生成失败，请稍后重试');
     return;
   }
-  const d = f7().dialog.create({
-    title: '班群二维码',
-    content: `<div class="veska-invite-qr">
+  withOverlays(() => {
+    const d = f7().dialog.create({
+      title: '班群二维码',
+      content: `<div class="veska-invite-qr">
   <img class="js-invite-qr-img" src="${picture}" alt="${escapeHtml(`班群“${groupName}”的二维码`)}" width="240" height="240" />
   <div class="veska-invite-qr-code">邀请码 <b>${escapeHtml(code)}</b></div>
   <div class="veska-invite-qr-hint">学生在 Veska 的“我”中点“扫一扫”扫描此码，即可加入班群</div>
 </div>`,
-    buttons: [{ text: '关闭', strong: true, keyCodes: [27] }],
-    destroyOnClose: true,
+      buttons: [{ text: '关闭', strong: true, keyCodes: [27] }],
+      destroyOnClose: true,
+    });
+    trackToolkitNotice(d);
+    d.open();
   });
-  trackToolkitNotice(d);
-  d.open();
 }

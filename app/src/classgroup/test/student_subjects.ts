@@ -20,7 +20,7 @@ import {
 } from '../../lib/notices';
 import { refId, text } from '../../lib/read';
 import { type BankResult, refusedWith } from '../../lib/services/questionBank';
-import { f7, useComponents } from '../../lib/toolkit';
+import { f7, useComponents, withOverlays } from '../../lib/toolkit';
 import { goBack, href, navigate } from '../../navigation';
 import {
   MULTIPLE_CHOICE,
@@ -448,21 +448,23 @@ export default class StudentSubjects extends LayoutView {
   private askOver(): void {
     if (this.overAsked) return;
     this.overAsked = true;
-    const dialog = f7().dialog.create({
-      text: escapeHtml('您参加的考试已经结束？'),
-      buttons: [
-        { text: '取消', onClick: () => undefined },
-        { text: '确认', strong: true, onClick: () => this.toList() },
-      ],
-      destroyOnClose: true,
-      on: {
-        close: () => {
-          this.overAsked = false;
+    withOverlays(() => {
+      const dialog = f7().dialog.create({
+        text: escapeHtml('您参加的考试已经结束？'),
+        buttons: [
+          { text: '取消', onClick: () => undefined },
+          { text: '确认', strong: true, onClick: () => this.toList() },
+        ],
+        destroyOnClose: true,
+        on: {
+          close: () => {
+            this.overAsked = false;
+          },
         },
-      },
+      });
+      trackToolkitNotice(dialog as never);
+      dialog.open();
     });
-    trackToolkitNotice(dialog as never);
-    dialog.open();
   }
 
   private positionsOf(ids: string[]): number[] {
