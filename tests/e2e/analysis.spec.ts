@@ -1,8 +1,9 @@
-import type { Browser, Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page, Response } from '@playwright/test';
 import {
   demoSchool,
   expect,
   groupId,
+  joinAs,
   open,
   PASSWORDS,
   seedRecords,
@@ -287,23 +288,6 @@ test.describe('a teacher with the analysis of a group', () => {
     await expect(page.locator('[data-name="group_list"]')).toBeVisible();
   });
 });
-
-/** A student account's own request context, to join a group over the wire. */
-async function joinAs(browser: Browser, baseURL: string, identity: string, code: string): Promise<void> {
-  const context = await browser.newContext({ baseURL });
-  try {
-    const login = await context.request.post('server/pelmora/api/login/index', {
-      form: { identity, password: process.env.VESKA_STUDENT_PASSWORD ?? 'student123' },
-    });
-    expect((await login.json()).status).toBe(201);
-    const joined = await (
-      await context.request.post(`${VESKA}api/group/user`, { form: { invite_code: code } })
-    ).json();
-    expect(joined.status).toBe('success');
-  } finally {
-    await context.close();
-  }
-}
 
 test.describe('a group without tests', () => {
   test('shows no results yet, and its teacher removes a member after confirming', async ({

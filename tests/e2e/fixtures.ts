@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import {
   type APIRequestContext,
+  type Browser,
   test as base,
   expect,
   type Locator,
@@ -95,6 +96,28 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A student account's own request context, to join a group over the wire. */
+export async function joinAs(
+  browser: Browser,
+  baseURL: string,
+  identity: string,
+  code: string,
+): Promise<void> {
+  const context = await browser.newContext({ baseURL });
+  try {
+    const login = await context.request.post('server/pelmora/api/login/index', {
+      form: { identity, password: PASSWORDS.student },
+    });
+    expect((await login.json()).status).toBe(201);
+    const joined = await (
+      await context.request.post('server/veska/api/group/user', { form: { invite_code: code } })
+    ).json();
+    expect(joined.status).toBe('success');
+  } finally {
+    await context.close();
+  }
 }
 
 /** Opens a screen by its route, as a link would. */

@@ -1,8 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   demoSchool,
   expect,
   freshGroup,
+  joinAs,
   open,
   PASSWORDS,
   seedRecords,
@@ -16,23 +17,6 @@ import {
 const VESKA = 'server/veska/';
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const toastText = (page: Page, text: string) => page.locator('.toast-text', { hasText: text });
-
-/** The student joins with the group's code in a context of their own. */
-async function join(browser: Browser, baseURL: string, identity: string, code: string): Promise<void> {
-  const context = await browser.newContext({ baseURL });
-  try {
-    const login = await context.request.post('server/pelmora/api/login/index', {
-      form: { identity, password: PASSWORDS.student },
-    });
-    expect((await login.json()).status).toBe(201);
-    const joined = await (
-      await context.request.post(`${VESKA}api/group/user`, { form: { invite_code: code } })
-    ).json();
-    expect(joined.status).toBe('success');
-  } finally {
-    await context.close();
-  }
-}
 
 test.describe('search', () => {
   test('a keyword search finds a question by three characters of its stem', async ({ page }) => {
@@ -65,7 +49,7 @@ test.describe('a student who forgot the password', () => {
     await expect(page.locator('#veska-splash')).toBeHidden();
     const group = await freshGroup(page, `重置${Date.now().toString(36).slice(-5)}`);
     const code = (await (await page.request.get(`${VESKA}api/group/info/${group}`)).json()).msg.invite_code;
-    await join(browser, baseURL ?? '', 'denglin', code);
+    await joinAs(browser, baseURL ?? '', 'denglin', code);
 
     await open(page, `analysis/${group}`);
     await expect(page.locator('[data-name="analysis"] .js-totolnum')).toHaveText('1');

@@ -3,6 +3,8 @@
  * page for a browser without the app; the app's scanner reads the code out of it instead.
  */
 
+import { openableAddress } from '../me/addresses';
+
 /** What an invite code can look like (codes are stored in upper case). */
 const CODE_SHAPE = /^[A-Z0-9]{1,30}$/;
 const JOIN_PATH = /^\/join\/([^/]*)\/?$/;
@@ -17,14 +19,9 @@ export function joinAddress(address: string, code: string): string {
  * usable code, null when it is no join address at all (any other text or web address).
  */
 export function joinCodeIn(text: string): { code: string } | 'malformed' | null {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  const found = JOIN_PATH.exec(url.pathname);
+  const address = openableAddress(text);
+  if (!address) return null;
+  const found = JOIN_PATH.exec(new URL(address).pathname);
   if (!found) return null;
   let code: string;
   try {
