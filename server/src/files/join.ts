@@ -5,20 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { SERVICE_TAGS } from '../docs';
+import { escapeHtml, INLINE_PAGE_POLICY } from '../lib/html';
 import { attempts } from '../throttle';
 
 /** What an invite code can look like; anything else is no code at all, and is not looked up. */
 export const INVITE_CODE_SHAPE = /^[A-Z0-9]{1,30}$/;
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-// Everything inline and nothing to run.
-const POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function page(card: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -57,7 +48,7 @@ export async function joinPage(plain: FastifyInstance, { ctx }: { ctx: Ctx }) {
 
   app.get('/join/:code', { schema }, async (req, reply) => {
     reply.type('text/html; charset=utf-8');
-    reply.header('content-security-policy', POLICY);
+    reply.header('content-security-policy', INLINE_PAGE_POLICY);
     reply.header('cache-control', 'no-store');
     const code = req.params.code.trim().toUpperCase();
     if (!INVITE_CODE_SHAPE.test(code)) {

@@ -6,17 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
+import { escapeHtml, INLINE_PAGE_POLICY } from '../lib/html';
 import { TRAINING_PATH } from '../veska/yun';
-
-const escapeHtml = (text: string) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
-  );
-
-// Everything inline and nothing to run: the page needs no policy beyond its own styles.
-const POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
@@ -63,7 +54,7 @@ export async function trainingRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     },
     async (req, reply) => {
       reply.type('text/html; charset=utf-8');
-      reply.header('content-security-policy', POLICY);
+      reply.header('content-security-policy', INLINE_PAGE_POLICY);
       reply.header('cache-control', 'no-store');
       const userId = req.query.session ? await redeem(req.query.session) : undefined;
       const user = userId
