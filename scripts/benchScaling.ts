@@ -9,12 +9,12 @@ import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildServer } from '../server/src/app';
 import { openStore } from '../server/src/db/open';
+import { freePort } from '../server/src/test/cluster';
 import {
   benchDataDir,
   benchPostgres,
@@ -63,17 +63,6 @@ export interface ScalingReport {
   balancer: 'nginx' | 'node';
   students: number;
   runs: RunFigures[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** utime + stime of a process, in seconds. */

@@ -2,25 +2,14 @@
 // district runs them: whatever one process did, the other knows.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, request, test } from '@playwright/test';
-import { admin, type Cluster, startCluster } from '../../server/src/test/cluster';
+import { admin, type Cluster, freePort, startCluster } from '../../server/src/test/cluster';
 import { PASSWORDS, seedRecords, startUrl } from './fixtures';
 
 const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => spawnSync(p, ['-v']).status === 0);
 const INVITE_TRIES = 4;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
 
 async function answering(url: string, child: ChildProcess, log: () => string) {
   for (const until = Date.now() + 60_000; Date.now() < until; ) {

@@ -49,7 +49,8 @@ export function pgCommand(bin: string, tool: string, args: string[]): [string, s
 
 const pgTool = (bin: string, tool: string, args: string[]) => run(...pgCommand(bin, tool, args));
 
-function freePort(): Promise<number> {
+/** A port nobody listens on just now, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
