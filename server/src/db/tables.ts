@@ -150,6 +150,7 @@ export interface GroupsTable {
   invite_code: string | null;
   unjoin: Generated<number>;
   created_at: number;
+  rank_visible: Generated<number>;
 }
 
 export interface InstitutionsTable {
@@ -300,6 +301,7 @@ export interface TikuAttemptsTable {
   student_id: string;
   entered_at: number;
   handed_in_at: number | null;
+  due_at: number | null;
 }
 
 export interface TikuCoursesTable {
@@ -325,6 +327,9 @@ export interface TikuExamsTable {
   end_at: number | null;
   created_at: number;
   results_at: number | null;
+  start_at: number | null;
+  show_answer: Generated<number>;
+  due_at: number | null;
 }
 
 export interface TikuKnowledgeTable {

@@ -140,3 +140,17 @@ export function studentOrder(n: number, shuffled: boolean, examId: string, stude
   }
   return order;
 }
+
+/** When a student sees the correct answers of their paper (the exam's `show_answer`). */
+export const SHOW_ANSWER = { afterHandIn: 0, afterEnd: 1, never: 2 } as const;
+
+/**
+ * Whether a student may see the correct answers and explanations of a test now: per the test's
+ * `show_answer`, from the test's state and whether their own paper is handed in. A teacher
+ * always may; this is the students' rule.
+ */
+export function answersShown(showAnswer: number, state: 0 | 1 | 4, handedIn: boolean): boolean {
+  if (showAnswer === SHOW_ANSWER.never) return false;
+  if (state === 4) return true;
+  return showAnswer === SHOW_ANSWER.afterHandIn && handedIn;
+}
