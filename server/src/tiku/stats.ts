@@ -105,7 +105,7 @@ const schemas = {
   result: {
     tags: TAGS,
     summary:
-      '一个学生的成绩（stu_id 为空即本人）：得分、交卷时间和每道题的得分。学生只能看自己的，且在测试结束后；发布测试的老师可看任一学生',
+      '一个学生的成绩（stu_id 为空即本人）：得分、交卷时间和每道题的得分。学生只能看自己的，在测试结束后或答案公布后，每道题的得分只在答案公布后给出；发布测试的老师可看任一学生',
     params: ExamParams,
     querystring: Query({
       stu_id: Type.Optional(Type.Union([Id('学生'), Type.Literal('')], { title: '学生' })),
