@@ -133,6 +133,7 @@ export function bindTiming(view: LayoutView): () => Timing {
     if (view.removed || !document.getElementById('targetContainer')) return;
     const jsonData = row === 'limit' ? limitTree() : row === 'start' ? startTree(new Date()) : answerTree();
     const picker = new MultiPicker({
+      label: ROWS.find(([, r]) => r === row)?.[0],
       input: `js-timing-${row}`,
       container: 'targetContainer',
       jsonData,

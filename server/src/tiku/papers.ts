@@ -19,7 +19,7 @@ export const EXAM_NAME_MAX = 8;
 export const EXAM_TAG_MAX = 8;
 const GROUPS_MAX = 50;
 /** Minutes; a test that runs longer is one the teacher ends. */
-export const DURATION_MAX = 180;
+const DURATION_MAX = 180;
 
 const schemas = {
   paper: {
