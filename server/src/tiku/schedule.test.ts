@@ -159,6 +159,20 @@ describe('a test set to start by itself', () => {
           duration: '30',
         })
       ).json().msg.group[0].examId;
+      // A running one as a server from before due times left it: its limit still ends it.
+      const older = (
+        await t.send('POST', `${TK}api/Examinations/stk/`, {
+          examName: '旧限时测',
+          paperId: paper,
+          totalPoint: '10',
+          testSetting: '0',
+          groupid: [groupIdOf('zhang-01')],
+          duration: '30',
+        })
+      ).json().msg.group[0].examId;
+      expect((await t.send('PUT', `${TK}api/Examinations/stkbegin/${older}`, {})).json().status).toBe(200);
+      const olderBegin = nowSec();
+      await first.store.updateTable('tiku_exams').set({ due_at: null }).where('id', '=', older).execute();
       await first.app.close();
       advance(3600);
       const again = await startServer({
@@ -175,6 +189,13 @@ describe('a test set to start by itself', () => {
             .where('id', '=', id)
             .executeTakeFirstOrThrow(),
         ).toEqual({ status: 1, begin_at: nowSec(), due_at: nowSec() + 1800 });
+        expect(
+          await again.store
+            .selectFrom('tiku_exams')
+            .select(['status', 'end_at', 'results_at'])
+            .where('id', '=', older)
+            .executeTakeFirstOrThrow(),
+        ).toEqual({ status: 4, end_at: olderBegin + 1800, results_at: nowSec() });
       } finally {
         await again.app.close();
       }

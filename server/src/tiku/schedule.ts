@@ -40,6 +40,21 @@ export async function scheduleRound(store: Store, now: number): Promise<void> {
   for (const e of over) await endTest(store, e.id, now, 'due');
 }
 
+/**
+ * Tests with a limit started before due times were kept run, as they did then, until their start
+ * plus the limit. Once, at start-up: nothing started since needs it.
+ */
+export async function carryOverLimits(store: Store): Promise<void> {
+  await store
+    .updateTable('tiku_exams')
+    .set({ due_at: sql`begin_at + duration * 60` })
+    .where('status', '=', 1)
+    .where('duration', '>', 0)
+    .where('due_at', 'is', null)
+    .where('begin_at', 'is not', null)
+    .execute();
+}
+
 export interface ScheduleOptions {
   store: Store;
   /** Runs a round in one process of the school at a time. */
@@ -62,7 +77,10 @@ export async function startSchedule(opts: ScheduleOptions) {
     opts.once('tests', () => scheduleRound(opts.store, clock())).catch((err) => opts.onError?.(err));
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
-  let running: Promise<unknown> = round();
+  let running: Promise<unknown> = opts
+    .once('tests', () => carryOverLimits(opts.store))
+    .catch((err) => opts.onError?.(err))
+    .then(round);
   await running;
   const next = () => {
     if (stopped || everyMs <= 0) return;
