@@ -8,6 +8,7 @@ import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
 import { statsRoutes } from './stats';
+import { studentPaperRoutes } from './studentPapers';
 
 export const TK_PREFIX = '/server/tiku';
 
@@ -25,7 +26,7 @@ export async function tikuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   serviceSetup(app, ctx);
   acceptEmptyJson(app);
-  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, pictureRoutes]) {
+  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, studentPaperRoutes, pictureRoutes]) {
     await app.register(plugin, { ctx });
   }
 }
