@@ -26,7 +26,15 @@ export async function tikuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   serviceSetup(app, ctx);
   acceptEmptyJson(app);
-  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, studentPaperRoutes, pictureRoutes]) {
+  for (const plugin of [
+    questionRoutes,
+    paperRoutes,
+    examRoutes,
+    answerRoutes,
+    statsRoutes,
+    studentPaperRoutes,
+    pictureRoutes,
+  ]) {
     await app.register(plugin, { ctx });
   }
 }
