@@ -48,7 +48,7 @@ export default class StudentselfDetail extends LayoutView {
         <div class="veska-answer-bar">
           <span class="veska-progress">第 <b class="currentnum">0</b> / <span class="totalnum">0</span> 题</span>
         </div>
-        <div class="veska-question-area js-question-area">
+        <div class="veska-question-area js-question-area" tabindex="0" aria-label="题目">
           <div class="js-question"></div>
         </div>
       </div>
