@@ -14,6 +14,14 @@ import { flatten, getRanking, getResult, type RankedStudent, type StudentResult 
 export const isRight = (q: { myscore?: unknown; score?: unknown }): boolean =>
   q.myscore !== undefined && q.myscore !== null && Number(q.myscore) === Number(q.score);
 
+/** A chip's mark: a result that carries no points for a question (answers not out yet) marks nothing. */
+export function chipMark(q: { myscore?: unknown; score?: unknown }): 'right' | 'wrong' | 'unmarked' {
+  if (q.myscore === undefined || q.myscore === null) return 'unmarked';
+  return isRight(q) ? 'right' : 'wrong';
+}
+
+const CHIP_WORDS = { right: '正确', wrong: '错误', unmarked: '答案未公布' };
+
 /** Equal scores share a place when the server names it; otherwise the place in the order returned. */
 export function rankOf(s: RankedStudent, index: number): number {
   const rank = Number(s.rank);
@@ -62,9 +70,9 @@ export function result_content(
     <div class="block block-strong inset">
       <div class="veska-chips js-chips">
         ${questions.map(
-          (q, i) => html`<a class="veska-result-chip js-chip ${isRight(q) ? 'is-right' : 'is-wrong'}"
+          (q, i) => html`<a class="veska-result-chip js-chip is-${chipMark(q)}"
             href="#${href('singlesubject', { examId: refId(q.examId), questionId: refId(q._id) })}"
-            aria-label="第${i + 1}题 ${isRight(q) ? '正确' : '错误'}">${i + 1}</a>`,
+            aria-label="第${i + 1}题 ${CHIP_WORDS[chipMark(q)]}">${i + 1}</a>`,
         )}
       </div>
     </div>
