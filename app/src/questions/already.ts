@@ -92,7 +92,7 @@ export default class Already extends LayoutView {
           <input class="js-target-total" type="text" inputmode="numeric" maxlength="5" autocomplete="off"
             placeholder="不限" aria-label="目标总分" />
         </label>
-        <button type="button" class="button button-small button-tonal js-target-100">100</button>
+        <button type="button" class="button button-tonal veska-target-chip js-target-100" aria-label="目标总分设为100">100分</button>
         <span class="veska-target-state js-target-state" role="status" aria-live="polite"></span>
       </div>
       <div class="veska-basket-list js-list" tabindex="0" aria-label="已选试题"></div>
