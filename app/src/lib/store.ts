@@ -23,6 +23,10 @@ export interface TestSettings {
   testpoint?: string;
   testname?: string;
   testtab?: string;
+  /** Questions with a score of their own, by id, as typed; the others take `testpoint`. */
+  scores?: Record<string, string>;
+  /** The total the teacher wants the scores to add up to, as typed; absent or empty: none. */
+  totaltarget?: string;
 }
 
 /** The JSON records of the persistent store, by key. */

@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { answerRoutes } from './answers';
 import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
+import { exportRoutes } from './export';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
@@ -33,6 +34,7 @@ async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     answerRoutes,
     statsRoutes,
     studentPaperRoutes,
+    exportRoutes,
     pictureRoutes,
   ]) {
     await app.register(plugin, { ctx });

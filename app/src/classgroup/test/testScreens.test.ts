@@ -5,7 +5,7 @@ import { chipMark, handInTime, isRight, rankOf } from './student_mainsort';
 import { answerOutcome } from './student_subjects';
 import { swipeDirection } from './swipe';
 import { controlsFor, endQuestion, ratePercent } from './test_details';
-import { scorePerQuestion } from './test_paper';
+import { eachScoreText, scorePerQuestion } from './test_paper';
 import { flatten } from './testApi';
 import { timeLeftText } from './testState';
 
@@ -43,6 +43,20 @@ describe('results', () => {
     [30, 0, '0'],
   ])('a paper of %s points over %s questions gives each %s', (total, count, each) => {
     expect(scorePerQuestion(total, count)).toBe(each);
+  });
+
+  it.each([
+    ['equal scores', [5, 5, 5, 5], 20, '5'],
+    ['scores the cards do not carry', [undefined, undefined], 40, '20'],
+    ['unequal scores', [30, 50, 15, 5], 100, '各题不同'],
+  ])('"每题分数" of a paper with %s', (_label, scores, total, shown) => {
+    expect(
+      eachScoreText(
+        total,
+        scores.length,
+        scores.map((score) => ({ score })),
+      ),
+    ).toBe(shown);
   });
 
   it('a chip is right only with full points, and equal scores share a place', () => {
