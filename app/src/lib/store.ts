@@ -43,6 +43,8 @@ export interface Records {
   /** The name a test is being published again under, while its screen and name editor are open. */
   republish: { examId: string; testname: string };
   group: { groupid: string; groupname: string }[];
+  /** The number tapped on a paper's answer card, read once by the paper it goes back to. */
+  subsort: number;
 }
 
 function storage(): Storage | null {

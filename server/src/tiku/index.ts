@@ -9,6 +9,7 @@ import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
 import { statsRoutes } from './stats';
+import { studentPaperRoutes } from './studentPapers';
 
 export const TK_PREFIX = '/server/tiku';
 
@@ -32,6 +33,7 @@ async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     examRoutes,
     answerRoutes,
     statsRoutes,
+    studentPaperRoutes,
     exportRoutes,
     pictureRoutes,
   ]) {

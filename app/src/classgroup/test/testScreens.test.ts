@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { examineeState } from './student_answer';
-import { handInTime, isRight, rankOf } from './student_mainsort';
+import { chipMark, handInTime, isRight, rankOf } from './student_mainsort';
 import { answerOutcome } from './student_subjects';
 import { swipeDirection } from './swipe';
 import { controlsFor, endQuestion, ratePercent } from './test_details';
@@ -65,6 +65,12 @@ describe('results', () => {
         isRight,
       ),
     ).toEqual([true, false, false, false]);
+    // A result without the points of a question (answers not out) marks it neither way.
+    expect([{ myscore: 0, score: 10 }, { score: 10 }, { myscore: null, score: 10 }].map(chipMark)).toEqual([
+      'wrong',
+      'unmarked',
+      'unmarked',
+    ]);
     const ranking = [{ rank: 1 }, { rank: 2 }, { rank: 2 }, { rank: 4 }, {}];
     expect(ranking.map(rankOf)).toEqual([1, 2, 2, 4, 5]);
     expect(handInTime({ sec: 0 })).toBe('未交卷');
