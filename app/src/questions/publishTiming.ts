@@ -116,7 +116,12 @@ export function timingRows(t: Timing = DEFAULT_TIMING) {
  * Binds the rows of a screen: a tap opens the row's picker in the start page's host; a choice
  * shows in the row. Returns the current timing.
  */
+const bound = new WeakMap<LayoutView, () => Timing>();
+
 export function bindTiming(view: LayoutView): () => Timing {
+  // A screen entered again (a retry) keeps its one listener.
+  const already = bound.get(view);
+  if (already) return already;
   let timing = { ...DEFAULT_TIMING };
   let current: { row: string; picker: import('../lib/MultiPicker').MultiPicker } | null = null;
   const show = () => {
@@ -152,5 +157,7 @@ export function bindTiming(view: LayoutView): () => Timing {
     void open(row.dataset.row as 'limit' | 'start' | 'answer');
   });
   view.own(() => current?.picker.destroy());
-  return () => timing;
+  const read = () => timing;
+  bound.set(view, read);
+  return read;
 }
