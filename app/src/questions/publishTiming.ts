@@ -3,7 +3,7 @@
 import { html } from 'lit-html';
 import type { LayoutView } from '../common';
 import { Format } from '../lib/format';
-import type { PickedEntry, PickerEntry } from '../lib/MultiPicker';
+import type { MultiPicker, PickedEntry, PickerEntry } from '../lib/MultiPicker';
 
 export interface Timing {
   /** Minutes; 0 until the teacher ends the test. */
@@ -123,7 +123,7 @@ export function bindTiming(view: LayoutView): () => Timing {
   const already = bound.get(view);
   if (already) return already;
   let timing = { ...DEFAULT_TIMING };
-  let current: { row: string; picker: import('../lib/MultiPicker').MultiPicker } | null = null;
+  let current: { row: string; picker: MultiPicker } | null = null;
   const show = () => {
     const texts = timingTexts(timing);
     for (const [, row] of ROWS) {
@@ -134,10 +134,10 @@ export function bindTiming(view: LayoutView): () => Timing {
   const open = async (row: 'limit' | 'start' | 'answer') => {
     // The sheet may already be up from the touch that made this tap.
     if (current?.row === row && current.picker.opened) return;
-    const { MultiPicker } = await import('../lib/MultiPicker');
+    const { MultiPicker: Picker } = await import('../lib/MultiPicker');
     if (view.removed || !document.getElementById('targetContainer')) return;
     const jsonData = row === 'limit' ? limitTree() : row === 'start' ? startTree(new Date()) : answerTree();
-    const picker = new MultiPicker({
+    const picker = new Picker({
       label: ROWS.find(([, r]) => r === row)?.[0],
       input: `js-timing-${row}`,
       container: 'targetContainer',

@@ -111,7 +111,7 @@ export function ownHandIn(state: ExamState, a: AttemptTiming, answered: number, 
   return answered > 0 && timeRanOut(state, a, now) ? a.due_at : null;
 }
 
-/** Seconds a student has left to answer: null without a limit. */
+/** Seconds a student has left to answer (a whole limit before their entry, 0 once entry has closed): null without a limit. */
 export function secondsLeft(
   state: ExamState,
   a: AttemptTiming | undefined,
@@ -119,8 +119,9 @@ export function secondsLeft(
   now: number,
 ): number | null {
   if (e.duration <= 0 || state.status !== 1) return null;
-  const due = a?.due_at ?? now + e.duration * 60;
-  return Math.max(0, due - now);
+  const limit = e.duration * 60;
+  if (!a) return now < (state.begin ?? now) + limit ? limit : 0;
+  return Math.max(0, (a.due_at ?? now) - now);
 }
 
 /**
