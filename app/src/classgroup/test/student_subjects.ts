@@ -250,14 +250,15 @@ export default class StudentSubjects extends LayoutView {
 
   /** Each question's answer sets the time afresh; the first with a limit starts the count. */
   private keepTime(facts: TimeFacts): void {
-    const first = this.time?.timeLeft == null;
     this.time = facts;
-    if (first && facts.timeLeft !== null) {
+    if (!this.ticking && facts.timeLeft !== null) {
+      this.ticking = true;
       const id = setInterval(() => this.setTime(), 1000);
       this.own(() => clearInterval(id));
     }
   }
 
+  private ticking = false;
   private timedOut = false;
   /** The server hands the paper in with what is saved; the student is told and led to the list. */
   private timeUp(): void {
