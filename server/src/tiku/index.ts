@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { answerRoutes } from './answers';
 import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
+import { liveRoutes } from './live';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
@@ -25,7 +26,15 @@ export async function tikuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   serviceSetup(app, ctx);
   acceptEmptyJson(app);
-  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, pictureRoutes]) {
+  for (const plugin of [
+    questionRoutes,
+    paperRoutes,
+    examRoutes,
+    answerRoutes,
+    liveRoutes,
+    statsRoutes,
+    pictureRoutes,
+  ]) {
     await app.register(plugin, { ctx });
   }
 }
