@@ -315,7 +315,7 @@ export interface TikuExamEventsTable {
   seq: Generated<number>;
   exam_id: string;
   student_id: string | null;
-  at: Generated<number>;
+  at: number;
 }
 
 export interface TikuExamsTable {
