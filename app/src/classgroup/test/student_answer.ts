@@ -79,7 +79,7 @@ export default class StudentAnswer extends LayoutView {
         <div class="ptr-preloader">${spinner}</div>
         <div class="veska-examinee-counts js-counts" aria-live="polite"></div>
         <div class="block-title veska-block-title">全部状态</div>
-        <div class="list list-strong inset list-dividers links-list veska-examinee-list">
+        <div class="list list-strong inset list-dividers veska-examinee-list">
           <ul class="js-examinees"></ul>
         </div>
       </div>
