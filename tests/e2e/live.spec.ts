@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, groupId, open, PASSWORDS, signedIn, test } from './fixtures';
 
 // zhanglaoshi publishes a test of his own to 高一（5）班数学 (wuhao, sunyue, xuming) and follows it
@@ -52,6 +52,23 @@ async function student(
   return c;
 }
 
+/** A finger pulling down from the top of a part of the screen, through the browser's own touch input. */
+async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no area');
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + 20 + 15 * i }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const row = (page: Page, name: string) => page.locator('.veska-examinee-row', { hasText: name });
 const count = (page: Page, key: string) => page.locator(`.veska-examinee-count[data-count="${key}"] strong`);
 
@@ -97,6 +114,13 @@ test('the teacher’s list follows the class live, and by polling when no stream
     new RegExp(`^#studentselfdetail/${examId}/1/[0-9a-f]{24}$`),
   );
   await page.screenshot({ path: test.info().outputPath('studentanswer-live.png') });
+
+  // A pull down shows the toolkit's indicator and asks for the list again.
+  const reload = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(`/examinee/${examId}`));
+  await pullDown(page, page.locator('[data-name="student_answer"] .js-counts'));
+  await expect(page.locator('[data-name="student_answer"] .ptr-content')).toHaveClass(/ptr-refreshing/);
+  await reload;
+  await expect(page.locator('[data-name="student_answer"] .ptr-content')).not.toHaveClass(/ptr-refreshing/);
 
   // Other devices of the same account hold every stream it may have: the screen polls.
   await open(page, 'grouplist');
