@@ -12,9 +12,9 @@ import { asPage } from '../lib/services/classGroups';
 import { notDoneText } from '../lib/services/questionBank';
 import { navigate } from '../navigation';
 import {
-  basketTotal,
   clearComposition,
   notPublished,
+  paperScores,
   readBasket,
   readCourseCode,
   readTest,
@@ -188,8 +188,7 @@ export default class PublishTest extends LayoutView {
     }
     const ids = readBasket();
     const coursecode = readCourseCode();
-    const test = readTest();
-    const score = test.testpoint && test.testpoint !== '' ? test.testpoint : '0';
+    const { score, totalscore, scores } = paperScores(ids, readTest());
     // The basket screen lets none of these through; told all the same should the records have changed since.
     if (ids.length === 0 || coursecode === '') {
       toast('请选择试题');
@@ -199,7 +198,6 @@ export default class PublishTest extends LayoutView {
       toast('请输入每题分数');
       return;
     }
-    const totalscore = basketTotal(score, ids.length);
     const tab = this.$('.js-tab')?.textContent?.trim() ?? '';
     const random = this.$<HTMLInputElement>('.js-israndom')?.checked ? 1 : 0;
     this.publishing = true;
@@ -208,7 +206,7 @@ export default class PublishTest extends LayoutView {
       this.publishing = false;
       hidePreloader();
     };
-    const paper = await createPaper({ questions: ids, coursecode, score, totalscore });
+    const paper = await createPaper({ questions: ids, coursecode, score, totalscore, scores });
     if (!('ok' in paper)) {
       stop();
       notPublished(notDoneText(paper, '试题未能保存'));

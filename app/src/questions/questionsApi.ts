@@ -123,6 +123,8 @@ export interface PaperFields {
   coursecode: string;
   score: string;
   totalscore: number;
+  /** Each question's score in `questions` order, once any question has one of its own. */
+  scores?: number[];
 }
 
 /** POST api/Papers/stk: the chosen questions stored as a paper (200, its reference in `msg`). */

@@ -4,11 +4,13 @@ import type { Ctx } from '../context';
 import { answerRoutes } from './answers';
 import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
+import { exportRoutes } from './export';
 import { liveRoutes } from './live';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
 import { statsRoutes } from './stats';
+import { studentPaperRoutes } from './studentPapers';
 
 export const TK_PREFIX = '/server/tiku';
 
@@ -33,6 +35,8 @@ async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     answerRoutes,
     liveRoutes,
     statsRoutes,
+    studentPaperRoutes,
+    exportRoutes,
     pictureRoutes,
   ]) {
     await app.register(plugin, { ctx });

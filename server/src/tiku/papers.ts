@@ -24,12 +24,19 @@ const schemas = {
   paper: {
     tags: TAGS,
     summary:
-      '把选好的题目存为试卷，每题同一分数；totalscore 必须等于 score × 题数。成功时 status 200，msg 为试卷编号',
+      '把选好的题目存为试卷。每题同一分数 score，totalscore 必须等于 score × 题数；带 scores（每题一个 1–100 的整数，与 questions 同序）时各题按自己的分数，totalscore 必须等于它们之和。成功时 status 200，msg 为试卷编号',
     body: Type.Object({
       questions: Type.Array(Id('试题'), { title: '试题', minItems: 1, maxItems: BASKET_MAX }),
       coursecode: CourseCode(),
       score: Whole('每题分数', { minimum: 1, maximum: SCORE_MAX }),
       totalscore: Whole('总分', { minimum: 1, maximum: SCORE_MAX * BASKET_MAX }),
+      scores: Type.Optional(
+        Type.Array(Whole('题目分数', { minimum: 1, maximum: SCORE_MAX }), {
+          title: '题目分数',
+          minItems: 1,
+          maxItems: BASKET_MAX,
+        }),
+      ),
     }),
     response: {
       200: Type.Union([Type.Object({ status: Type.Literal(200), msg: Ref }), Said]),
@@ -78,13 +85,16 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
 
   app.post('/api/Papers/stk', { schema: schemas.paper }, async (req) => {
     const user = teacher(req);
-    const { questions, coursecode, score, totalscore } = req.body;
+    const { questions, coursecode, score, totalscore, scores } = req.body;
     const course = await bank.course(coursecode);
     if (!course) throw new Refused(404, '课程不存在');
     if (new Set(questions).size !== questions.length) throw new Refused(400, '试题重复');
     if ((await bank.questions(questions)).length !== questions.length)
       throw new Refused(404, '部分试题不存在');
-    if (totalscore !== score * questions.length) throw new Refused(400, '总分与每题分数不符');
+    if (scores && scores.length !== questions.length) throw new Refused(400, '题目分数与试题数量不符');
+    const each = scores ?? questions.map(() => score);
+    if (totalscore !== each.reduce((n, x) => n + x, 0))
+      throw new Refused(400, scores ? '总分与各题分数之和不符' : '总分与每题分数不符');
     const id = newId();
     await store.transaction().execute(async (trx) => {
       await trx
@@ -93,7 +103,7 @@ export async function paperRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
         .execute();
       await trx
         .insertInto('tiku_paper_questions')
-        .values(questions.map((q, i) => ({ paper_id: id, position: i, question_id: q, score })))
+        .values(questions.map((q, i) => ({ paper_id: id, position: i, question_id: q, score: each[i] })))
         .execute();
     });
     return done(ref(id));

@@ -3,6 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type TSchema, Type } from 'typebox';
+import { rankVisible } from '../auth/access';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
@@ -81,6 +82,7 @@ const schemas = {
     response: Answer(
       Type.Object({
         exam_total_score: Type.Integer(),
+        rank_visible: Type.Optional(Type.Integer({ description: '0：老师未公开排名，学生收到的名单为空' })),
         students: Type.Array(
           Type.Object({
             stuId: Ref,
@@ -106,7 +108,7 @@ const schemas = {
         stuName: Type.String(),
         total_score: Type.Integer(),
         exam_total_score: Type.Integer(),
-        rank: Type.Integer({ description: '名次；未答题时为 0' }),
+        rank: Type.Integer({ description: '名次；未答题时，或老师未公开排名时学生本人看到的为 0' }),
         stu_end_time: Type.Object(Time.properties, { description: '交卷时间；未交卷时 sec 为 0' }),
         subjectinfo: Runs(
           Type.Object({ _id: Ref, examId: Ref, myscore: Type.Integer(), score: Type.Integer() }),
@@ -209,11 +211,15 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const user = signedIn(req);
     const e = await exams.exam(req.params.id);
     const now = nowSec();
-    if ((await mayRead(exams, e, user)) === 'student') afterTheEnd(e, now);
+    const student = (await mayRead(exams, e, user)) === 'student';
+    if (student) afterTheEnd(e, now);
     const { r, students } = await ranking(e, now);
+    // Hidden from the students: nobody listed, the envelope as before.
+    const hidden = student && !(await rankVisible(ctx.store, e.group_id));
     return done({
       exam_total_score: r.totalScore,
-      students: students.map(({ s, rank }) => ({
+      ...(hidden ? { rank_visible: 0 } : {}),
+      students: (hidden ? [] : students).map(({ s, rank }) => ({
         stuId: ref(s.id),
         stuName: s.nicename,
         status: s.answered > 0 ? (s.status === 4 ? 4 : 1) : 2,
@@ -228,10 +234,12 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const e = await exams.exam(req.params.id);
     const now = nowSec();
     let studentId = req.query.stu_id || user.id;
-    if ((await mayRead(exams, e, user)) === 'student') {
+    const student = (await mayRead(exams, e, user)) === 'student';
+    if (student) {
       if (studentId !== user.id) throw new Refused(403, '只能查看自己的成绩');
       afterTheEnd(e, now);
     }
+    const placed = !student || (await rankVisible(ctx.store, e.group_id));
     const { r, students } = await ranking(e, now);
     const found = students.find((x) => x.s.id === studentId);
     if (!found) throw new Refused(404, '该学生没有收到这场测试');
@@ -241,7 +249,7 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
       stuName: found.s.nicename,
       total_score: found.s.score,
       exam_total_score: r.totalScore,
-      rank: found.s.answered > 0 ? found.rank : 0,
+      rank: placed && found.s.answered > 0 ? found.rank : 0,
       stu_end_time: { sec: found.s.handedInAt ?? 0 },
       subjectinfo: byTypeRuns(
         r.questions.map((q) => ({

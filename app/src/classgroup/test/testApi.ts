@@ -211,9 +211,16 @@ export const getPaperQuestions = (id: string) =>
     decode: (msg) => records<QuestionRecord>(msg),
   });
 
+/** The ranking; `hidden` when the group's teacher keeps it from the students. */
 export const getRanking = (examId: string) =>
   questionBank(`api/Statistics/student/${seg(examId)}`, {
-    decode: (msg) => records<RankedStudent>((msg as { students?: unknown } | null)?.students),
+    decode: (msg) => {
+      const m = msg as { students?: unknown; rank_visible?: unknown } | null;
+      return {
+        students: records<RankedStudent>(m?.students),
+        hidden: m?.rank_visible !== undefined && Number(m.rank_visible) === 0,
+      };
+    },
   });
 
 export const getResult = (examId: string, stuId: string) =>
@@ -271,3 +278,38 @@ export async function fetchOwnGroups(page: number, num: number): Promise<PageOut
   });
   return 'ok' in result ? result.ok : 'handled';
 }
+
+/** A question of one student's paper: their answer, and the marking once it is shown. */
+export type PaperQuestion = QuestionRecord & {
+  examId?: Ref;
+  score?: number | string;
+  myanswer?: unknown;
+  myscore?: number | string;
+  right?: boolean;
+};
+
+/** The `msg` of api/Examinations/stupaper/<examId>: one student's paper, in their order. */
+export interface StudentPaper {
+  stuId?: Ref;
+  stuName?: string;
+  status?: number | string;
+  /** 1: correct answers, explanations and scores are shown. */
+  shown?: number | string;
+  exam_total_score?: number | string;
+  total_score?: number | string;
+  /** The place, when the test is over and the ranking is shown. */
+  rank?: number | string;
+  stu_end_time?: ServerTime;
+  questions?: PaperQuestion[];
+}
+
+/** One student's paper (the asker's own with an empty id). */
+export const getStudentPaper = (examId: string, stuId: string, complete?: (info: Completion) => void) =>
+  questionBank(`api/Examinations/stupaper/${seg(examId)}`, {
+    data: { stu_id: stuId },
+    complete,
+    decode: (msg): StudentPaper | null => {
+      const paper = recordOrNull<StudentPaper>(msg);
+      return paper && { ...paper, questions: records<PaperQuestion>(paper.questions) };
+    },
+  });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { examineeState } from './student_answer';
-import { handInTime, isRight, rankOf } from './student_mainsort';
+import { chipMark, handInTime, isRight, rankOf } from './student_mainsort';
 import { answerOutcome } from './student_subjects';
 import { swipeDirection } from './swipe';
 import { controlsFor, endQuestion, ratePercent } from './test_details';
-import { scorePerQuestion } from './test_paper';
+import { eachScoreText, scorePerQuestion } from './test_paper';
 import { flatten } from './testApi';
 import { timeLeftText } from './testState';
 
@@ -45,12 +45,32 @@ describe('results', () => {
     expect(scorePerQuestion(total, count)).toBe(each);
   });
 
+  it.each([
+    ['equal scores', [5, 5, 5, 5], 20, '5'],
+    ['scores the cards do not carry', [undefined, undefined], 40, '20'],
+    ['unequal scores', [30, 50, 15, 5], 100, '各题不同'],
+  ])('"每题分数" of a paper with %s', (_label, scores, total, shown) => {
+    expect(
+      eachScoreText(
+        total,
+        scores.length,
+        scores.map((score) => ({ score })),
+      ),
+    ).toBe(shown);
+  });
+
   it('a chip is right only with full points, and equal scores share a place', () => {
     expect(
       [{ myscore: 10, score: 10 }, { myscore: 5, score: 10 }, { myscore: 0, score: 10 }, { score: 10 }].map(
         isRight,
       ),
     ).toEqual([true, false, false, false]);
+    // A result without the points of a question (answers not out) marks it neither way.
+    expect([{ myscore: 0, score: 10 }, { score: 10 }, { myscore: null, score: 10 }].map(chipMark)).toEqual([
+      'wrong',
+      'unmarked',
+      'unmarked',
+    ]);
     const ranking = [{ rank: 1 }, { rank: 2 }, { rank: 2 }, { rank: 4 }, {}];
     expect(ranking.map(rankOf)).toEqual([1, 2, 2, 4, 5]);
     expect(handInTime({ sec: 0 })).toBe('未交卷');
