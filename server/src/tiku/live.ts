@@ -272,7 +272,13 @@ export class LiveHub {
         for (const s of streams)
           if (!s.ready) s.pending = merge(s.pending, change === 'all' ? 'all' : new Set(change));
         const ready = streams.filter((s) => s.ready);
-        if (ready.length) await this.send(examId, change, id < 0 ? null : id, ready);
+        if (ready.length === 0) continue;
+        try {
+          await this.send(examId, change, id < 0 ? null : id, ready);
+        } catch {
+          // Its events are behind the cursor now: the next round sends this test's whole list.
+          this.wakeAt.set(examId, 0);
+        }
       }
     } catch {
       // The database is away for a moment: the events stay, and the next round reads them.
