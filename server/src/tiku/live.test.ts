@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type SmallSchool, smallSchool } from '../test/fixture';
 import { type Client, client, onPostgres, startServer, useServer } from '../test/helpers';
 import { STREAMS_PER_USER } from './live';
@@ -61,11 +61,11 @@ function openStream(base: string, path: string, cookie: string, lastId?: string)
           type: String(res.headers['content-type']),
           ended,
           async next(match = () => true, ms = 2000) {
-            const until = Date.now() + ms;
+            const until = performance.now() + ms;
             for (;;) {
               const i = frames.findIndex(match);
               if (i >= 0) return frames.splice(0, i + 1)[i];
-              const left = until - Date.now();
+              const left = until - performance.now();
               if (left <= 0) throw new Error(`no such event within ${ms} ms; had ${JSON.stringify(frames)}`);
               await new Promise<void>((r) => {
                 const t = setTimeout(r, left);
@@ -162,6 +162,27 @@ describe('the teacher’s live list of a test', () => {
       expect(over.data.examinees?.map((x) => x.status)).toEqual([4, 0]);
       expect(Number(over.id)).toBeGreaterThan(Number(handed.id));
     } finally {
+      stream.close();
+    }
+  });
+
+  it('tells the end of a time limit, which no row records, when the time comes', async () => {
+    const timed = await smallSchool(s);
+    await timed.teacher.send('PUT', `${TK}api/Examinations/stkbegin/${timed.examId}`, {});
+    await s.store.updateTable('tiku_exams').set({ duration: 10 }).where('id', '=', timed.examId).execute();
+    const stream = await openStream(
+      base,
+      `${TK}api/Examinations/examinee/${timed.examId}/events`,
+      timed.teacher.cookie,
+    );
+    try {
+      expect((await stream.next()).data.status).toBe(1);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 11 * 60_000);
+      const over = await stream.next((f) => f.data.status === 4);
+      expect(over.data.full).toBe(true);
+    } finally {
+      vi.useRealTimers();
       stream.close();
     }
   });
