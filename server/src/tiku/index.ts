@@ -5,6 +5,7 @@ import { answerRoutes } from './answers';
 import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
 import { exportRoutes } from './export';
+import { liveRoutes } from './live';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
@@ -32,6 +33,7 @@ async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
     paperRoutes,
     examRoutes,
     answerRoutes,
+    liveRoutes,
     statsRoutes,
     studentPaperRoutes,
     exportRoutes,
