@@ -21,6 +21,7 @@ import {
   wholeScore,
   writePublishedGroups,
 } from './composition';
+import { bindTiming, DEFAULT_TIMING, type Timing, timingFields, timingRows } from './publishTiming';
 import { createPaper, fetchGroup, fetchOwnGroups, type GroupRow, publishExam } from './questionsApi';
 
 const UNSET = '未设置';
@@ -51,6 +52,7 @@ export default class PublishTest extends LayoutView {
   private groupId: string | null = null;
   private list: PagedList<GroupRow> | null = null;
   private publishing = false;
+  private timing: () => Timing = () => DEFAULT_TIMING;
 
   override template() {
     const row = (label: string, route: string, cls: string) =>
@@ -61,10 +63,6 @@ export default class PublishTest extends LayoutView {
             <div class="item-after veska-pub-value ${cls}">${UNSET}</div>
           </div>
         </a>
-      </li>`;
-    const fixed = (label: string, value: string) =>
-      html`<li class="item-content">
-        <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
       </li>`;
     return html`<div class="page page-publishtest" data-name="publish_test">
       ${header('发布测试', backControl(), html`<a class="link veska-nav-action publish js-publish" role="button" tabindex="0">发布测试</a>`)}
@@ -91,7 +89,7 @@ export default class PublishTest extends LayoutView {
                 </div>
               </label>
             </li>
-            ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
+            ${timingRows()}
           </ul>
         </div>
         <div class="block-title veska-pub-title">发布到（必填）</div>
@@ -113,6 +111,7 @@ export default class PublishTest extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? null;
     this.own(() => this.list?.detach());
+    this.timing = bindTiming(this);
     if (this.groupId) this.loadOwnGroup(this.groupId);
     else this.loadGroups();
     const test = readTest();
@@ -220,6 +219,7 @@ export default class PublishTest extends LayoutView {
       totalPoint: totalscore,
       testSetting: random,
       groupid: groups,
+      ...timingFields(this.timing()),
     });
     stop();
     if (!('ok' in published)) {

@@ -144,6 +144,10 @@ export interface ExamFields {
   totalPoint: number;
   testSetting: 0 | 1;
   groupid: string[];
+  /** Sent only when not left at their defaults. */
+  duration?: number;
+  startTime?: number;
+  showAnswer?: number;
 }
 
 /** The groups of a 201's `msg.group`. */

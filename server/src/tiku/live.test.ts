@@ -169,7 +169,12 @@ describe('the teacher’s live list of a test', () => {
   it('tells the end of a time limit, which no row records, when the time comes', async () => {
     const timed = await smallSchool(s);
     await timed.teacher.send('PUT', `${TK}api/Examinations/stkbegin/${timed.examId}`, {});
-    await s.store.updateTable('tiku_exams').set({ duration: 10 }).where('id', '=', timed.examId).execute();
+    // As a start with a limit stores it: the class's due time a limit after the start.
+    await s.store
+      .updateTable('tiku_exams')
+      .set((eb) => ({ duration: 10, due_at: eb('begin_at', '+', 600) }))
+      .where('id', '=', timed.examId)
+      .execute();
     const stream = await openStream(
       base,
       `${TK}api/Examinations/examinee/${timed.examId}/events`,

@@ -136,7 +136,18 @@ const memberRow = (f: Figures): MemberRow => ({
 async function endedTests(store: Store, groupId: string, now: number) {
   const rows = await store
     .selectFrom('tiku_exams')
-    .select(['id', 'seq', 'paper_id', 'status', 'duration', 'begin_at', 'end_at', 'created_at'])
+    .select([
+      'id',
+      'seq',
+      'paper_id',
+      'status',
+      'duration',
+      'begin_at',
+      'end_at',
+      'start_at',
+      'due_at',
+      'created_at',
+    ])
     .where('group_id', '=', groupId)
     .execute();
   const tests = rows
@@ -148,7 +159,7 @@ async function endedTests(store: Store, groupId: string, now: number) {
       seq: e.seq,
       // A timed test ends when its time is up.
       endedAt:
-        e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.begin_at ?? 0) + e.duration * 60,
+        e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.due_at ?? e.begin_at ?? e.created_at),
     }))
     .sort((a, b) => b.endedAt - a.endedAt || b.seq - a.seq);
   await settleTests(store, tests, now);

@@ -10,7 +10,7 @@ import { goBack, href } from '../../navigation';
 import { isShown } from './paperView';
 import { getStudentPaper, getTest, type StudentPaper, type TestRecord } from './testApi';
 import { testSummaryRows } from './testParts';
-import { ENDED, HANDED_IN, NOT_STARTED, RUNNING } from './testState';
+import { ENDED, HANDED_IN, NOT_STARTED, RUNNING, startText } from './testState';
 
 /** The one way on from a student's test screen, or a line saying why there is none. */
 export function studentAction(t: TestRecord, groupId: string): TemplateResult | typeof nothing {
@@ -22,7 +22,9 @@ export function studentAction(t: TestRecord, groupId: string): TemplateResult | 
   if (sameStatus(t.status, RUNNING))
     return html`<p class="veska-muted-line">已交卷，测试结束后可查看分析</p>`;
   if (sameStatus(t.status, NOT_STARTED))
-    return html`<p class="veska-muted-line">测试尚未开始，请等待教师开始考试</p>`;
+    return Number(t.scheduledTime?.sec) > 0
+      ? html`<p class="veska-muted-line">测试将于${startText(t)}自动开始</p>`
+      : html`<p class="veska-muted-line">测试尚未开始，请等待教师开始考试</p>`;
   return nothing;
 }
 

@@ -6,7 +6,7 @@ import { answerOutcome } from './student_subjects';
 import { swipeDirection } from './swipe';
 import { controlsFor, endQuestion, ratePercent } from './test_details';
 import { eachScoreText, scorePerQuestion } from './test_paper';
-import { flatten } from './testApi';
+import { flatten, timeFacts } from './testApi';
 import { timeLeftText } from './testState';
 
 describe("the teacher's test screen", () => {
@@ -100,14 +100,23 @@ describe('answering', () => {
     expect(answerOutcome(reply)).toBe(outcome);
   });
 
-  it('shows the time left from the start and the limit on the server clock', () => {
-    const start = { sec: 1_000_000 };
-    const at = (minutes: number) => (1_000_000 + minutes * 60) * 1000;
-    expect(timeLeftText({ startTime: start, duration: 0 }, at(5))).toBe('教师手动结束');
-    expect(timeLeftText(null, at(5))).toBe('教师手动结束');
-    expect(timeLeftText({ startTime: start, duration: 90 }, at(5))).toBe('剩余 1:25:00');
-    expect(timeLeftText({ startTime: start, duration: 30 }, at(29.5))).toBe('剩余 00:30');
-    expect(timeLeftText({ startTime: start, duration: 30 }, at(31))).toBe('已到结束时间');
+  it.each([
+    [null, '教师手动结束'],
+    [85 * 60, '剩余 1:25:00'],
+    [30, '剩余 00:30'],
+    [0, '已到结束时间'],
+  ])('shows %s seconds left as %s', (left, shown) => {
+    expect(timeLeftText(left)).toBe(shown);
+  });
+
+  it.each([
+    [{ timeLeft: 600 }, 600],
+    [{ timeLeft: '42' }, 42],
+    [{}, null],
+    [{ timeLeft: -5 }, null],
+    [{ timeLeft: 'soon' }, null],
+  ])("takes the time left from the server's answer %j", (answer, left) => {
+    expect(timeFacts(answer, 1234)).toEqual({ timeLeft: left, receivedMs: 1234 });
   });
 
   it.each([
