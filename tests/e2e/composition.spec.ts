@@ -1,5 +1,13 @@
 import type { Page, Request } from '@playwright/test';
-import { expect, freshGroup, open, signedIn as signedInOnly, test, watchRequests } from './fixtures';
+import {
+  expect,
+  freshGroup,
+  open,
+  signedIn as signedInOnly,
+  test,
+  turnWheel,
+  watchRequests,
+} from './fixtures';
 
 // Test composition against the reference server's demo bank. Tests that publish work for
 // zhoulaoshi on groups they create themselves; zhanglaoshi's are read-only, so that the class-test
@@ -311,26 +319,6 @@ test.describe('composing and publishing', () => {
     }
   });
 });
-
-/** Turns a wheel of the open picker `rows` rows on with a slow finger, and lets it settle. */
-async function turnWheel(page: Page, column: number, rows: number): Promise<void> {
-  const box = await page.locator('.veska-mp-col').nth(column).boundingBox();
-  if (!box) throw new Error('no wheel');
-  const x = box.x + box.width / 2;
-  const y = box.y + 100;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 8; i++)
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y - (rows * 40 * i) / 8 }],
-    });
-  // Held still before letting go: no flick.
-  await page.waitForTimeout(300);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-  await page.waitForTimeout(500);
-}
 
 test.describe('the timing of a test', () => {
   test('a limit, a start and when answers show, chosen on their wheels, go with the publication', async ({

@@ -120,6 +120,26 @@ export async function joinAs(
   }
 }
 
+/** Turns a wheel of the open picker `rows` rows on with a slow finger, and lets it settle. */
+export async function turnWheel(page: Page, column: number, rows: number): Promise<void> {
+  const box = await page.locator('.veska-mp-col').nth(column).boundingBox();
+  if (!box) throw new Error('no wheel');
+  const x = box.x + box.width / 2;
+  const y = box.y + 100;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (rows * 40 * i) / 8 }],
+    });
+  // Held still before letting go: no flick.
+  await page.waitForTimeout(300);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(500);
+}
+
 /** Opens a screen by its route, as a link would. */
 export async function open(page: Page, fragment: string): Promise<void> {
   await page.evaluate((f) => {

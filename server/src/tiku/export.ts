@@ -76,11 +76,21 @@ export async function resultsBook(
   scores.getColumn(2 + r.questions.length * 2).width = 18;
 
   const rates = book.addWorksheet('正确率', { views: [{ state: 'frozen', ySplit: 1 }] });
-  rates.addRow(['题号', '题型', '分值', '答对人数', '作答人数', '正确率']);
+  // The rate is of those who took part, as the app shows it: its base has a column of its own.
+  const takingPart = r.examinees.filter((s) => s.entered).length;
+  rates.addRow(['题号', '题型', '分值', '答对人数', '作答人数', '参加人数', '正确率']);
   for (const [i, q] of r.perQuestion.entries()) {
-    rates.addRow([i + 1, TYPE_NAMES[q.types] ?? '', q.score, q.correct, q.answered, q.percCorrect / 100]);
+    rates.addRow([
+      i + 1,
+      TYPE_NAMES[q.types] ?? '',
+      q.score,
+      q.correct,
+      q.answered,
+      takingPart,
+      q.percCorrect / 100,
+    ]);
   }
-  rates.getColumn(6).numFmt = '0.0%';
+  rates.getColumn(7).numFmt = '0.0%';
   rates.getRow(1).font = { bold: true };
   return Buffer.from(await book.xlsx.writeBuffer());
 }
