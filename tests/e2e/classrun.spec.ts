@@ -1,44 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
-import { freePort } from '../../server/src/test/cluster';
-import { expect, groupId, open, PASSWORDS, signedIn, test, turnWheel } from './fixtures';
+import { expect, groupId, open, ownServer, PASSWORDS, signedIn, test, turnWheel } from './fixtures';
 
 // A test run as a class runs it: zhanglaoshi publishes a 10-minute test with a score for each
 // question to 高一（5）班数学 (wuhao, sunyue, xuming), two of them answer, the time runs out. The
 // journey moves the server's clock, so it has a server of its own.
 
 const TK = 'server/tiku/';
-let baseURL = '';
-let server: ChildProcess | undefined;
-
-// The address is known once the server has a port, after the file is read.
-// biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from its first parameter.
-test.use({ baseURL: async ({}, use) => use(baseURL) });
-test.describe.configure({ mode: 'serial' });
-
-test.beforeAll(async () => {
-  const port = String(await freePort());
-  baseURL = `http://127.0.0.1:${port}/`;
-  server = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/serve.ts'], {
-    env: { ...process.env, VESKA_E2E_PORT: port, VESKA_E2E_CLOCK: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  await expect
-    .poll(
-      () =>
-        fetch(`${baseURL}settings.json`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      { timeout: 60_000 },
-    )
-    .toBe(true);
-});
-
-test.afterAll(() => {
-  server?.kill('SIGTERM');
-});
+const baseURL = ownServer({ VESKA_E2E_CLOCK: '1' });
 
 interface Question {
   _id: { $id: string };
@@ -48,7 +17,7 @@ interface Question {
 
 /** A student answering over the wire, with a phone's cookies of their own. */
 async function student(browser: Browser, identity: string) {
-  const context = await browser.newContext({ baseURL });
+  const context = await browser.newContext({ baseURL: baseURL() });
   const login = await (
     await context.request.post('server/pelmora/api/login/index', {
       form: { identity, password: PASSWORDS.student },
@@ -199,7 +168,7 @@ test('a timed test with its own scores: followed live, ended by the clock, each 
   ]);
 
   // 吴昊, afterwards: his score and his own paper.
-  const phone = await (await browser.newContext({ baseURL })).newPage();
+  const phone = await (await browser.newContext({ baseURL: baseURL() })).newPage();
   await signedIn(phone, 'wuhao', 'student');
   await expect(phone.locator('[data-name="group_list"]')).toBeVisible();
   await open(phone, `studenttestdetails/${examId}/${group}`);

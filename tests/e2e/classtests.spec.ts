@@ -1,5 +1,13 @@
 import type { Browser, BrowserContext, Locator, Page, Request } from '@playwright/test';
-import { expect, freshGroup, groupId as groupIdOf, open, signedIn as signedInOnly, test } from './fixtures';
+import {
+  expect,
+  freshGroup,
+  groupId as groupIdOf,
+  open,
+  pullDown,
+  signedIn as signedInOnly,
+  test,
+} from './fixtures';
 
 // Every test here publishes its own tests over the wire (zhanglaoshi to 高一（5）班数学, whose
 // students are wuhao, sunyue and xuming; 数学竞赛培优班 receives the republished one), so they
@@ -384,21 +392,6 @@ test.describe('a class test from start to ranking', () => {
   });
 });
 
-/** Pulls a list down from its top with a finger, past the toolkit's trigger distance. */
-async function pull(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error('no list');
-  const x = box.x + box.width / 2;
-  const y = box.y + 20;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 18 }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 function listRequests(page: Page): URL[] {
   const seen: URL[] = [];
   page.on('request', (r) => {
@@ -582,7 +575,7 @@ test.describe('the test list', () => {
     const t = await publish(page, uniqueName('下拉刷新'));
     await expect(rows.filter({ hasText: t.name })).toHaveCount(0);
     const before = sent.length;
-    await pull(page, '.js-scroll');
+    await pullDown(page, page.locator('.js-scroll'));
     await expect(rows.filter({ hasText: t.name })).toHaveCount(1);
     expect(sent.slice(before).map((u) => [u.searchParams.get('status'), u.searchParams.get('page')])).toEqual(
       [['0', '1']],

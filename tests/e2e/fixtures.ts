@@ -1,3 +1,4 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
@@ -10,6 +11,7 @@ import {
   type Page,
   type TestInfo,
 } from '@playwright/test';
+import { freePort } from '../../server/src/test/cluster';
 
 export const PASSWORDS = {
   teacher: process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123',
@@ -138,6 +140,21 @@ export async function turnWheel(page: Page, column: number, rows: number): Promi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(500);
+}
+
+/** Pulls a list down from its top with a finger, past the toolkit's trigger distance. */
+export async function pullDown(page: Page, area: Locator): Promise<void> {
+  const box = await area.boundingBox();
+  if (!box) throw new Error('no list');
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 18 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /** Opens a screen by its route, as a link would. */
@@ -653,4 +670,38 @@ export function watchRequests(page: Page): { urls: URL[]; paths(): string[] } {
   const urls: URL[] = [];
   page.on('request', (req) => urls.push(new URL(req.url())));
   return { urls, paths: () => urls.map((u) => u.pathname) };
+}
+
+/**
+ * A server of the file's own, on a fresh database, for journeys that must not share one with the
+ * others: one that moves the clock, one that counts an account's open streams. Returns its address.
+ */
+export function ownServer(env: Record<string, string> = {}): () => string {
+  let url = '';
+  let server: ChildProcess | undefined;
+  // The address is known once the server has a port, after the file is read.
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from its first parameter.
+  test.use({ baseURL: async ({}, use) => use(url) });
+  test.beforeAll(async () => {
+    const port = String(await freePort());
+    url = `http://127.0.0.1:${port}/`;
+    server = spawn(process.execPath, ['--import', 'tsx', 'tests/e2e/serve.ts'], {
+      env: { ...process.env, ...env, VESKA_E2E_PORT: port },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await expect
+      .poll(
+        () =>
+          fetch(`${url}settings.json`).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+  });
+  test.afterAll(() => {
+    server?.kill('SIGTERM');
+  });
+  return () => url;
 }

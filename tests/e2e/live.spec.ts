@@ -1,5 +1,5 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, groupId, open, PASSWORDS, signedIn, test } from './fixtures';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, groupId, open, ownServer, PASSWORDS, pullDown, signedIn, test } from './fixtures';
 
 // zhanglaoshi publishes a test of his own to 高一（5）班数学 (wuhao, sunyue, xuming) and follows it
 // while two of them take it over the wire.
@@ -7,6 +7,10 @@ import { expect, groupId, open, PASSWORDS, signedIn, test } from './fixtures';
 const TK = 'server/tiku/';
 /** Streams one account may hold open in one server process. */
 const STREAMS_PER_USER = 8;
+
+// The streams an account holds are counted per server: another journey's open list of the same
+// teacher would take one of them.
+ownServer();
 
 async function startedTest(page: Page): Promise<string> {
   const me = await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').userId as string);
@@ -50,23 +54,6 @@ async function student(
   });
   expect((await res.json()).status).toBe(201);
   return c;
-}
-
-/** A finger pulling down from the top of a part of the screen, through the browser's own touch input. */
-async function pullDown(page: Page, area: Locator): Promise<void> {
-  const box = await area.boundingBox();
-  if (!box) throw new Error('no area');
-  const x = box.x + box.width / 2;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
-  for (let i = 1; i <= 10; i++) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: box.y + 20 + 15 * i }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const row = (page: Page, name: string) => page.locator('.veska-examinee-row', { hasText: name });
@@ -116,26 +103,47 @@ test('the teacher’s list follows the class live, and by polling when no stream
   await page.screenshot({ path: test.info().outputPath('studentanswer-live.png') });
 
   // A pull down shows the toolkit's indicator and asks for the list again.
+  // The reload is held until the indicator has been seen: a quick answer would put it away first.
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const list = (url: URL) => url.pathname.endsWith(`/examinee/${examId}`);
+  await page.route(list, async (route) => {
+    await gate;
+    await route.continue();
+  });
   const reload = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(`/examinee/${examId}`));
   await pullDown(page, page.locator('[data-name="student_answer"] .js-counts'));
   await expect(page.locator('[data-name="student_answer"] .ptr-content')).toHaveClass(/ptr-refreshing/);
   await reload;
+  release();
   await expect(page.locator('[data-name="student_answer"] .ptr-content')).not.toHaveClass(/ptr-refreshing/);
+  await page.unroute(list);
 
   // Other devices of the same account hold every stream it may have: the screen polls.
   await open(page, 'grouplist');
   const cookie = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-  const held = await Promise.all(
-    Array.from({ length: STREAMS_PER_USER }, async () => {
-      const stop = new AbortController();
-      const res = await fetch(`${baseURL}${TK}api/Examinations/examinee/${examId}/events`, {
-        headers: { cookie },
-        signal: stop.signal,
-      });
-      expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-      return stop;
-    }),
-  );
+  // The server lets the screen's own stream go when it hears the page close it: until then the
+  // last of these is one too many, and is asked for again.
+  const held: AbortController[] = [];
+  while (held.length < STREAMS_PER_USER) {
+    await expect
+      .poll(async () => {
+        const stop = new AbortController();
+        const res = await fetch(`${baseURL}${TK}api/Examinations/examinee/${examId}/events`, {
+          headers: { cookie },
+          signal: stop.signal,
+        });
+        if (res.headers.get('content-type')?.startsWith('text/event-stream')) {
+          held.push(stop);
+          return true;
+        }
+        stop.abort();
+        return false;
+      })
+      .toBe(true);
+  }
   await open(page, screen);
   await expect(row(page, '孙悦')).toBeVisible();
   const sunyue = await student(playwright, baseURL as string, 'sunyue');
