@@ -10,6 +10,7 @@ import { seedAndHashing } from '../server/src/config';
 import { analysisBench } from './benchAnalysis';
 import { answerLoad } from './benchAnswers';
 import { BUDGET_RATIO, benchPostgres, growthBench, growthTable, ratioOf } from './benchGrowth';
+import { liveBench } from './benchLive';
 import { loginFloods } from './benchLogin';
 import { memoryFigures } from './benchMemory';
 import { questionBench } from './benchQuestions';
@@ -225,6 +226,8 @@ async function main(): Promise<void> {
         name: 'load',
       });
     }
+    // The teacher's live list while a class of 50 takes a test, and 200 open streams beside it.
+    if (want('live')) report.liveList = await liveBench(app, base, join(dir, 'db'));
     // The learning analysis of a class of 50 with 40 ended tests, and its chart of 100 points.
     if (want('analysis')) {
       Object.assign(

@@ -34,13 +34,9 @@ describe('route matching', () => {
     expect(matchFragment(f)).toBeNull();
   });
 
-  it('loads a screen for every route but previewdoc and the two optional screens', () => {
+  it('loads a screen for every route but previewdoc', () => {
     const unbuilt = ROUTES.filter((r) => !r.load).map((r) => [r.name, r.optional ?? false]);
-    expect(unbuilt).toEqual([
-      ['previewdoc', false],
-      ['answercard', true],
-      ['studentselfdetail', true],
-    ]);
+    expect(unbuilt).toEqual([['previewdoc', false]]);
   });
 
   it('lets previewdoc match and open nothing', () => {

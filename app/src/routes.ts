@@ -261,13 +261,19 @@ export const ROUTES = [
     '试题详情',
     () => import('./classgroup/test/single_subject'),
   ),
-  r('answercard/:examId/:id', 'answer_card', ['examId', 'id'], '答题卡', OPTIONAL),
+  r(
+    'answercard/:examId/:id',
+    'answer_card',
+    ['examId', 'id'],
+    '答题卡',
+    () => import('./classgroup/test/answer_card'),
+  ),
   r(
     'studentselfdetail/:examId/:num/:stuId',
     'studentself_detail',
     ['examId', 'num', 'stuId'],
     '测试',
-    OPTIONAL,
+    () => import('./classgroup/test/studentself_detail'),
   ),
   r(
     'selectcourse(/:groupid)',

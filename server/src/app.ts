@@ -26,6 +26,8 @@ import { pelmoraRoutes } from './pelmora/routes';
 import { shedLoad } from './pressure';
 import { DEFAULT_LIMITS, type Limits } from './throttle';
 import { tikuRoutes } from './tiku';
+import { pruneExamEvents } from './tiku/live';
+import { startSchedule } from './tiku/schedule';
 import { trainingRoutes } from './training/routes';
 import { veskaRoutes } from './veska';
 import { avatarFiles } from './veska/avatar';
@@ -78,6 +80,8 @@ export interface ServerOptions {
   pressureSampleMs?: number;
   /** Threads with a connection of their own for the reads that add up a whole class (SQLite). */
   readThreads?: number;
+  /** How often (ms) scheduled tests are started and timed ones handed in and ended; 0 only at start-up. */
+  scheduleEveryMs?: number;
 }
 
 class Overloaded extends Error {
@@ -194,15 +198,30 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     opened
       .once('study-reports', () => foldStudyReports(store, keepStudyMs))
       .catch((err) => app.log.warn(err));
+  // A test's live events matter for a day: a screen away longer reloads its list in full.
+  const prune = () =>
+    opened
+      .once('exam-events', () => pruneExamEvents(store, Math.floor(Date.now() / 1000) - 86_400))
+      .catch((err) => app.log.warn(err));
   void fold();
+  void prune();
   const sweep = setInterval(() => {
     opened
       .once('uploads', () => removeUnusedUploads(store, mediaDir, uploads.graceHours))
       .catch((err) => app.log.warn(err));
     void fold();
+    void prune();
   }, 3_600_000).unref();
+  // Tests due while the server was down start (and end) before it serves anyone.
+  const schedule = await startSchedule({
+    store,
+    once: opened.once,
+    everyMs: opts.scheduleEveryMs,
+    onError: (err) => app.log.warn(err),
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweep);
+    await schedule.stop();
     await opened.close();
   });
 

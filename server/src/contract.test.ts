@@ -332,6 +332,8 @@ describe('whole numbers', () => {
     ],
     ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'totalPoint', '总分'],
     ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'duration', '限时'],
+    ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'startTime', '发布时间'],
+    ['teacher', 'POST', tiku('api/Examinations/stk/'), '', publish, 'showAnswer', '查看答案时机'],
     [
       'student',
       'GET',

@@ -312,6 +312,89 @@ test.describe('composing and publishing', () => {
   });
 });
 
+/** Turns a wheel of the open picker `rows` rows on with a slow finger, and lets it settle. */
+async function turnWheel(page: Page, column: number, rows: number): Promise<void> {
+  const box = await page.locator('.veska-mp-col').nth(column).boundingBox();
+  if (!box) throw new Error('no wheel');
+  const x = box.x + box.width / 2;
+  const y = box.y + 100;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - (rows * 40 * i) / 8 }],
+    });
+  // Held still before letting go: no flick.
+  await page.waitForTimeout(300);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(500);
+}
+
+test.describe('the timing of a test', () => {
+  test('a limit, a start and when answers show, chosen on their wheels, go with the publication', async ({
+    page,
+  }) => {
+    await signedIn(page, 'zhoulaoshi');
+    const groupId = await freshGroup(page, `限时${Date.now() % 100000}`, '物理');
+    const ids = (await questionsAt(page, '0002', await pointId(page, '0002', '质点')))
+      .slice(0, 2)
+      .map((q) => q._id.$id);
+    await page.evaluate((basket) => {
+      localStorage.setItem('sub_array', JSON.stringify(basket));
+      localStorage.setItem('test', JSON.stringify({ testpoint: '5', testname: '质点限时练' }));
+      localStorage.setItem('coursecode', JSON.stringify('0002'));
+    }, ids);
+    await open(page, `publishtest/${groupId}`);
+    const value = (row: string) => page.locator(`.js-timing-${row} .js-timing-value`);
+    await expect(value('limit')).toHaveText('手动结束');
+    await expect(value('start')).toHaveText('手动开始');
+    await expect(value('answer')).toHaveText('测试结束后');
+    const choose = async (row: string, turns: number) => {
+      await page.locator(`.js-timing-${row}`).tap();
+      await expect(page.locator('.veska-mp.is-open .veska-mp-sheet')).toBeVisible();
+      await turnWheel(page, 0, turns);
+      await page.locator('.veska-mp-save').tap();
+      await expect(page.locator('.veska-mp.is-open')).toHaveCount(0);
+    };
+    // 不限时, 10 分钟, 15 分钟; 手动开始, 今天, the next day at 00:00; 交卷后, 测试结束后, 不公布.
+    await choose('limit', 2);
+    await expect(value('limit')).toHaveText('15 分钟');
+    await choose('start', 2);
+    await expect(value('start')).toHaveText(/^\d{4}-\d{2}-\d{2} 00:00$/);
+    const startShown = (await value('start').textContent()) ?? '';
+    await choose('answer', 2);
+    await expect(value('answer')).toHaveText('不公布');
+
+    const exam = page.waitForRequest((r) => r.url().includes('/api/Examinations/stk/'));
+    // A finger's tap, as on the wheels before it.
+    await page.locator('.js-publish').tap();
+    const form = formOf(await exam);
+    expect([form.get('duration'), form.get('showAnswer')]).toEqual(['15', '2']);
+    const start = Number(form.get('startTime'));
+    expect(start).toBeGreaterThan(Date.now() / 1000);
+    await expect(page.locator('[data-name="publish_success"]')).toBeVisible();
+
+    const list = await (
+      await page.request.get(`${TK}api/Users/examtionsstk`, { params: { 'group_id[]': groupId, page: 1 } })
+    ).json();
+    const record = await (
+      await page.request.get(`${TK}api/Examinations/index/${list.msg.result[0]._id.$id}`)
+    ).json();
+    expect(record.msg).toMatchObject({
+      status: 0,
+      duration: 15,
+      showAnswer: 2,
+      scheduledTime: { sec: start },
+    });
+    // The test's screen shows its limit and when it starts.
+    await open(page, `testdetails/${record.msg.examId}/${groupId}`);
+    await expect(page.locator('.js-duration')).toHaveText('15 分钟');
+    await expect(page.locator('.js-starttime')).toHaveText(startShown);
+  });
+});
+
 test.describe('after publishing', () => {
   // The test list is the class-test screens' own: their journeys check it.
   test.use({ axe: false });

@@ -149,6 +149,97 @@ http {
     await Promise.all([one.dispose(), other.dispose()]);
   });
 
+  test('the teacher’s live list, through nginx, shows at once a student entering at the other process', async () => {
+    const [one, other] = await Promise.all(backends.map((baseURL) => request.newContext({ baseURL })));
+    // Signed in without the contexts' own cookie jars, each request then saying who it is.
+    const cookieOf = async (identity: string, password: string) => {
+      const login = await fetch(`${backends[0]}/server/pelmora/api/login/index`, {
+        method: 'POST',
+        body: new URLSearchParams({ identity, password }),
+      });
+      return {
+        cookie: String(login.headers.get('set-cookie')).split(';')[0],
+        id: ((await login.json()) as { msg: { _id: { $id: string } } }).msg._id.$id,
+      };
+    };
+    const teacher = await cookieOf('zhanglaoshi', PASSWORDS.teacher);
+    const student = await cookieOf('wuhao', PASSWORDS.student);
+    const asTeacher = { headers: { cookie: teacher.cookie } };
+    const TK = '/server/tiku/';
+    const code = (await (await one.get(`${TK}api/users/courses/${teacher.id}`, asTeacher)).json()).msg[0]
+      .code;
+    const question = (
+      await (
+        await one.get(`${TK}api/Questions`, {
+          ...asTeacher,
+          params: { code, type: 'all', difficulty: 'all', source: 'all', page: 1, num: 1 },
+        })
+      ).json()
+    ).msg.result[0]._id.$id;
+    const paper = await (
+      await one.post(`${TK}api/Papers/stk`, {
+        ...asTeacher,
+        form: { 'questions[]': question, coursecode: code, score: '10', totalscore: '10' },
+      })
+    ).json();
+    const groups = await (
+      await one.get('/server/veska/api/group/index', {
+        ...asTeacher,
+        params: { find: 'create', page: 1, num: 50 },
+      })
+    ).json();
+    const group = groups.msg.result.find((g: { groupName: string }) => g.groupName === '高一（5）班数学')._id
+      .$id;
+    const published = await (
+      await one.post(`${TK}api/Examinations/stk/`, {
+        ...asTeacher,
+        form: {
+          examId: '',
+          examName: '两进程实时',
+          paperId: paper.msg.$id,
+          totalPoint: '10',
+          testSetting: '0',
+          'groupid[]': group,
+        },
+      })
+    ).json();
+    const examId = published.msg.group[0].examId;
+    await one.put(`${TK}api/Examinations/stkbegin/${examId}`, { ...asTeacher, data: {} });
+
+    const stop = new AbortController();
+    const res = await fetch(`${front}${TK}api/Examinations/examinee/${examId}/events`, {
+      headers: { cookie: teacher.cookie },
+      signal: stop.signal,
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    type Event = { full: boolean; examinees: { stuId: { $id: string }; status: number }[] };
+    const events = () =>
+      text
+        .split('\n\n')
+        .flatMap((block) => block.split('\n').filter((l) => l.startsWith('data: ')))
+        .map((l) => JSON.parse(l.slice(6)) as Event);
+    const until = async (seen: (e: Event) => boolean, ms: number) => {
+      const timer = setTimeout(() => stop.abort(), ms);
+      while (!events().some(seen)) text += decoder.decode((await reader.read()).value, { stream: true });
+      clearTimeout(timer);
+    };
+    await until((e) => e.full, 5000);
+    const entered = Date.now();
+    await other.get(`${TK}api/Examinations/randomquestion/${examId}`, {
+      headers: { cookie: student.cookie },
+      params: { p: 0 },
+    });
+    await until(
+      (e) => !e.full && e.examinees.some((x) => x.stuId.$id === student.id && x.status === 1),
+      2000,
+    );
+    expect(Date.now() - entered).toBeLessThan(2000);
+    stop.abort();
+    await Promise.all([one.dispose(), other.dispose()]);
+  });
+
   test('wrong invite codes are counted across both processes', async () => {
     const [one, other] = await Promise.all(backends.map((baseURL) => request.newContext({ baseURL })));
     const login = await one.post('/server/pelmora/api/login/index', {

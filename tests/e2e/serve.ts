@@ -26,6 +26,17 @@ const note =
 await sql`INSERT INTO app_versions (platform, number, version, app_info, file_size, setup_file, published_at)
   SELECT platform, number, version, ${note}, file_size, setup_file, published_at + 1 FROM app_versions
   WHERE platform = 2 ORDER BY number DESC, published_at DESC LIMIT 1`.execute(app.store);
+// A journey that lets time pass (a time limit running out) starts a server of its own with a
+// clock it can move forward; the whole server process then lives in that later time.
+if (process.env.VESKA_E2E_CLOCK === '1') {
+  const realNow = Date.now;
+  let ahead = 0;
+  Date.now = () => realNow() + ahead;
+  app.post('/e2e/clock', { schema: { hide: true } }, async (req) => {
+    ahead += Number((req.query as { seconds?: string }).seconds ?? 0) * 1000;
+    return { ahead: ahead / 1000 };
+  });
+}
 await app.listen({ host: '127.0.0.1', port });
 const stop = async () => {
   await app.close();

@@ -27,6 +27,8 @@ export interface MultiPickerConfig {
   container: string;
   jsonData: PickerEntry[];
   success?: (result: PickedEntry[]) => void;
+  /** The sheet's name for assistive technology; "选择" when not given. */
+  label?: string;
 }
 
 const BLANK: PickerEntry = { id: '-99', value: '' };
@@ -80,6 +82,7 @@ export class MultiPicker {
           <div class="veska-mp-fade veska-mp-fade-top" aria-hidden="true"></div>
           <div class="veska-mp-fade veska-mp-fade-bottom" aria-hidden="true"></div></div>
       </div>`;
+    this.root.querySelector('.veska-mp-sheet')?.setAttribute('aria-label', config.label ?? '选择');
     this.cols = this.root.querySelector('.veska-mp-cols') as HTMLElement;
     host.replaceChildren(this.root);
 

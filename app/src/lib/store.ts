@@ -23,6 +23,10 @@ export interface TestSettings {
   testpoint?: string;
   testname?: string;
   testtab?: string;
+  /** Questions with a score of their own, by id, as typed; the others take `testpoint`. */
+  scores?: Record<string, string>;
+  /** The total the teacher wants the scores to add up to, as typed; absent or empty: none. */
+  totaltarget?: string;
 }
 
 /** The JSON records of the persistent store, by key. */
@@ -39,6 +43,8 @@ export interface Records {
   /** The name a test is being published again under, while its screen and name editor are open. */
   republish: { examId: string; testname: string };
   group: { groupid: string; groupname: string }[];
+  /** The number tapped on a paper's answer card, read once by the paper it goes back to. */
+  subsort: number;
 }
 
 function storage(): Storage | null {

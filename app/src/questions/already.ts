@@ -6,11 +6,17 @@ import { backControl, header } from '../components/page';
 import { hideBusy, showBusy, timedMessage, toast } from '../lib/notices';
 import { goBack, href, navigate } from '../navigation';
 import {
-  basketTotal,
   notDigits,
+  ownScoreProblem,
+  questionScores,
   readBasket,
   readTest,
+  scoresTotal,
+  setOwnScore,
   setTestField,
+  type TestSettings,
+  targetGap,
+  targetText,
   wholeScore,
   writeBasket,
 } from './composition';
@@ -25,8 +31,15 @@ import {
 } from './questionView';
 import { zoomablePictures } from './zoom';
 
+/** A question's own score; empty, it shows the common score in grey and takes it. */
+function ownScoreField(id: string, common: string, own: TestSettings['scores']) {
+  return html`<label class="veska-own-score">本题分数
+    <input class="js-own-score" data-id=${id} type="text" inputmode="numeric" maxlength="3" autocomplete="off"
+      placeholder=${common} .value=${own?.[id] ?? ''} aria-label="本题分数" />分</label>`;
+}
+
 /** One card per question: header with "移除", the stem with all its media, the options with theirs. */
-export function already_data(rows: QuestionRecord[]) {
+export function already_data(rows: QuestionRecord[], common = '0', own: TestSettings['scores'] = {}) {
   if (rows.length === 0)
     return html`<div class="veska-empty veska-q-empty">暂无试题</div>
       <div class="veska-empty-hint">${EMPTY_HINTS.basket}</div>`;
@@ -39,6 +52,7 @@ export function already_data(rows: QuestionRecord[]) {
         >`,
       )}
       ${questionStem(q)} ${questionOptions(q)}
+      <div class="veska-own-score-row">${ownScoreField(questionId(q), common, own)}</div>
     </div>`,
   )}`;
 }
@@ -54,8 +68,8 @@ export default class Already extends LayoutView {
   }
   private params: Params;
   private groupId: string | null = null;
-  /** How many questions the last load showed: the live total counts these. */
-  private shown = 0;
+  /** The questions the last load showed, in their order: the live total counts these. */
+  private shown: string[] = [];
   private generation = 0;
 
   override template() {
@@ -73,6 +87,14 @@ export default class Already extends LayoutView {
             autocomplete="off" value="0" aria-label="每题分数" />
         </label>
       </div>
+      <div class="veska-target-row">
+        <label class="veska-target-field">目标总分
+          <input class="js-target-total" type="text" inputmode="numeric" maxlength="5" autocomplete="off"
+            placeholder="不限" aria-label="目标总分" />
+        </label>
+        <button type="button" class="button button-tonal veska-target-chip js-target-100" aria-label="目标总分设为100">100分</button>
+        <span class="veska-target-state js-target-state" role="status" aria-live="polite"></span>
+      </div>
       <div class="veska-basket-list js-list" tabindex="0" aria-label="已选试题"></div>
       <div class="veska-publish-bar">
         <a class="button button-fill button-large publishtest js-publishtest" role="button" tabindex="0"
@@ -87,6 +109,11 @@ export default class Already extends LayoutView {
       'input .js-test-point': (_ev: Event, el: HTMLElement) => this.typed(el as HTMLInputElement),
       'change .js-test-point': (_ev: Event, el: HTMLElement) => this.commit(el as HTMLInputElement),
       'focusin .js-test-point': (_ev: Event, el: HTMLElement) => (el as HTMLInputElement).select(),
+      'input .js-own-score': (_ev: Event, el: HTMLElement) => this.typedOwn(el as HTMLInputElement),
+      'change .js-own-score': (_ev: Event, el: HTMLElement) => this.commitOwn(el as HTMLInputElement),
+      'input .js-target-total': (_ev: Event, el: HTMLElement) => this.typedTarget(el as HTMLInputElement),
+      'change .js-target-total': (_ev: Event, el: HTMLElement) => this.commitTarget(el as HTMLInputElement),
+      'click .js-target-100': () => this.setTarget('100'),
       'click .js-remove': (_ev: Event, el: HTMLElement) => this.delSubject(el.dataset.id ?? ''),
       'click .js-publishtest': () => this.publish(),
       'click .js-refresh': () => this.retry(this.params),
@@ -114,30 +141,92 @@ export default class Already extends LayoutView {
         this.showRetry(this.$('.js-content'));
         return;
       }
-      const stored = readTest().testpoint;
+      const test = readTest();
+      const stored = test.testpoint;
       let score = stored === undefined || stored === '' ? '0' : stored;
-      this.setTotal(basketTotal(score, readBasket().length));
       const { rows, zeroed, message } = result.ok;
+      // The first total counts the basket's ids; typing then counts the questions shown.
+      const total = scoresTotal(questionScores(readBasket(), score, test.scores));
       if (zeroed) score = '0';
       else if (message) toast(message);
       const field = this.$<HTMLInputElement>('.js-test-point');
       if (field && document.activeElement !== field) field.value = score;
-      this.shown = rows.length;
+      const target = this.$<HTMLInputElement>('.js-target-total');
+      if (target && document.activeElement !== target) target.value = test.totaltarget ?? '';
+      this.shown = rows.map(questionId);
       const count = this.$('.js-count');
       if (count) count.textContent = String(rows.length);
       const list = this.$('.js-list');
-      if (list) render(already_data(rows), list);
+      if (list) render(already_data(rows, score, test.scores), list);
+      this.setTotal(total);
     });
   }
 
   private setTotal(total: number): void {
     const el = this.$('.js-total');
     if (el) el.textContent = String(total);
+    this.showTargetState(total);
+  }
+
+  /** The scores as the fields hold them now, typed or stored: each question's own, else the common one. */
+  private liveScores(): { common: string; own: Record<string, string> } {
+    const own: Record<string, string> = {};
+    for (const f of this.$$<HTMLInputElement>('.js-own-score'))
+      if (f.value !== '' && f.dataset.id) own[f.dataset.id] = f.value;
+    return { common: this.$<HTMLInputElement>('.js-test-point')?.value ?? '', own };
+  }
+
+  private liveTotal(): number {
+    const { common, own } = this.liveScores();
+    return scoresTotal(questionScores(this.shown, common, own));
+  }
+
+  /** The total against the target, and a question score that cannot be, told where the total is. */
+  private showTargetState(total: number): void {
+    const el = this.$('.js-target-state');
+    if (!el) return;
+    const { own } = this.liveScores();
+    const problem = ownScoreProblem(this.shown, own);
+    const target = this.$<HTMLInputElement>('.js-target-total')?.value ?? '';
+    const gap = targetGap(total, target);
+    el.textContent = problem ?? targetText(total, target);
+    el.dataset.state = problem || (gap !== null && gap !== 0) ? 'off' : gap === 0 ? 'ok' : '';
+    for (const f of this.$$<HTMLInputElement>('.js-own-score'))
+      f.classList.toggle('veska-invalid', ownScoreProblem([f.dataset.id ?? ''], own) !== null);
   }
 
   private typed(field: HTMLInputElement): void {
     if (notDigits(field.value)) field.value = '';
-    this.setTotal(basketTotal(field.value, this.shown));
+    // The questions without a score of their own follow the common one.
+    for (const f of this.$$<HTMLInputElement>('.js-own-score')) f.placeholder = field.value || '0';
+    this.setTotal(this.liveTotal());
+  }
+
+  private typedOwn(field: HTMLInputElement): void {
+    if (notDigits(field.value)) field.value = '';
+    this.setTotal(this.liveTotal());
+  }
+
+  private commitOwn(field: HTMLInputElement): void {
+    const id = field.dataset.id;
+    if (id && (readTest().scores?.[id] ?? '') !== field.value) setOwnScore(id, field.value);
+  }
+
+  private typedTarget(field: HTMLInputElement): void {
+    if (notDigits(field.value)) field.value = '';
+    this.setTotal(this.liveTotal());
+  }
+
+  private commitTarget(field: HTMLInputElement): void {
+    if ((readTest().totaltarget ?? '') !== field.value) setTestField('totaltarget', field.value);
+  }
+
+  private setTarget(value: string): void {
+    const field = this.$<HTMLInputElement>('.js-target-total');
+    if (!field) return;
+    field.value = value;
+    this.commitTarget(field);
+    this.setTotal(this.liveTotal());
   }
 
   private commit(field: HTMLInputElement): void {
@@ -147,6 +236,7 @@ export default class Already extends LayoutView {
 
   private delSubject(id: string): void {
     writeBasket(readBasket().filter((x) => x !== id));
+    if (readTest().scores?.[id] !== undefined) setOwnScore(id, '');
     this.getTestList();
   }
 
@@ -160,6 +250,23 @@ export default class Already extends LayoutView {
     }
     if (!field || wholeScore(field.value) === 0) {
       timedMessage('请输入每题分数');
+      return;
+    }
+    // Typed and not yet left, these count too.
+    for (const f of this.$$<HTMLInputElement>('.js-own-score')) this.commitOwn(f);
+    const target = this.$<HTMLInputElement>('.js-target-total');
+    if (target) this.commitTarget(target);
+    const { own } = this.liveScores();
+    const problem = ownScoreProblem(this.shown, own);
+    if (problem) {
+      timedMessage(problem);
+      this.$<HTMLInputElement>('.veska-invalid')?.focus();
+      return;
+    }
+    const total = this.liveTotal();
+    const gap = targetGap(total, target?.value);
+    if (gap !== null && gap !== 0) {
+      timedMessage(`总分${total}分与目标总分${total - gap}分不符，请调整各题分数`);
       return;
     }
     navigate(href('publishtest', { groupid: this.groupId }));

@@ -3,11 +3,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   basketTotal,
   clearComposition,
+  ownScoreProblem,
+  paperScores,
   readBasket,
   readCourseCode,
   readPublishedGroups,
   readTest,
+  setOwnScore,
   setTestField,
+  targetText,
   tick,
   untick,
   writeBasket,
@@ -85,5 +89,57 @@ describe("the basket's total", () => {
     ['5', 0, 0],
   ])('a score of %j with %d questions totals %d', (score, count, total) => {
     expect(basketTotal(score, count)).toBe(total);
+  });
+});
+
+describe('a score per question', () => {
+  const IDS = ['a', 'b', 'c'];
+  it.each([
+    ['the common score alone, as the paper always was', { testpoint: '5' }, { score: '5', totalscore: 15 }],
+    [
+      'two questions with their own',
+      { testpoint: '5', scores: { a: '50', c: '45' } },
+      { score: '5', totalscore: 100, scores: [50, 5, 45] },
+    ],
+    [
+      'an own score of a question no longer in the basket',
+      { testpoint: '5', scores: { gone: '50' } },
+      { score: '5', totalscore: 15 },
+    ],
+    ['no common score', { scores: { b: '10' } }, { score: '0', totalscore: 10, scores: [0, 10, 0] }],
+  ])('%s: the paper request carries %j', (_label, test, sent) => {
+    expect(paperScores(IDS, test)).toEqual(sent);
+  });
+
+  it.each([
+    [{}, null],
+    [{ b: '100' }, null],
+    [{ b: '0' }, '第2题分数应为1–100的整数'],
+    [{ a: '5', c: '101' }, '第3题分数应为1–100的整数'],
+  ])('own scores %j: %j', (own, problem) => {
+    expect(ownScoreProblem(IDS, own)).toBe(problem);
+  });
+
+  it.each([
+    [100, '', ''],
+    [100, '100', '与目标总分一致'],
+    [85, '100', '比目标总分少15分'],
+    [120, '100', '比目标总分多20分'],
+  ])('a total of %d against a target of %j tells %j', (total, target, told) => {
+    expect(targetText(total, target)).toBe(told);
+  });
+
+  it('an own score set and cleared keeps the other settings, and leaves no empty list behind', () => {
+    setTestField('testpoint', '5');
+    setTestField('testname', '周测');
+    setOwnScore('a', '30');
+    setTestField('testtab', '随堂');
+    expect(readTest()).toEqual({ testpoint: '5', testname: '周测', testtab: '随堂', scores: { a: '30' } });
+    setOwnScore('a', '');
+    expect(JSON.parse(localStorage.getItem('test') ?? '')).toEqual({
+      testpoint: '5',
+      testname: '周测',
+      testtab: '随堂',
+    });
   });
 });

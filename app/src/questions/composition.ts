@@ -50,16 +50,30 @@ export function readTest(): TestSettings {
   const stored = readRecord('test') as unknown;
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {};
   const out: TestSettings = {};
-  for (const field of ['testpoint', 'testname', 'testtab'] as const) {
+  for (const field of ['testpoint', 'testname', 'testtab', 'totaltarget'] as const) {
     const value = (stored as Record<string, unknown>)[field];
     if (value !== undefined && value !== null && typeof value !== 'object') out[field] = text(value);
+  }
+  const scores = (stored as Record<string, unknown>).scores;
+  if (scores && typeof scores === 'object' && !Array.isArray(scores)) {
+    const own = Object.entries(scores).filter(([, v]) => typeof v === 'string' || typeof v === 'number');
+    if (own.length > 0) out.scores = Object.fromEntries(own.map(([id, v]) => [id, text(v)]));
   }
   return out;
 }
 
 /** Reads the record, sets one field and stores it whole, so the other fields survive. */
-export function setTestField(field: keyof TestSettings, value: string): void {
+export function setTestField<K extends keyof TestSettings>(field: K, value: TestSettings[K]): void {
   writeRecord('test', { ...readTest(), [field]: value });
+}
+
+/** A question's own score as typed; empty text gives it the common score again. */
+export function setOwnScore(id: string, value: string): void {
+  const { scores, ...rest } = readTest();
+  const own = { ...scores };
+  if (value === '') delete own[id];
+  else own[id] = value;
+  writeRecord('test', Object.keys(own).length > 0 ? { ...rest, scores: own } : rest);
 }
 
 /** Ends a composition: the basket and the settings go together. */
@@ -123,6 +137,54 @@ export function wholeScore(value: unknown): number {
 /** The basket's total: one score for every question. */
 export function basketTotal(score: unknown, count: number): number {
   return wholeScore(score) * count;
+}
+
+/** The most one question may be worth; the paper takes whole numbers from 1 up to it. */
+export const QUESTION_SCORE_MAX = 100;
+
+/** Each question's score: its own where it has one, else the common score. */
+export function questionScores(
+  ids: readonly string[],
+  common: unknown,
+  own: TestSettings['scores'] = {},
+): number[] {
+  return ids.map((id) => wholeScore(own[id] ?? common));
+}
+
+export const scoresTotal = (scores: readonly number[]): number => scores.reduce((n, s) => n + s, 0);
+
+/** Why a question's own score cannot go on the paper (1-based position), or null when all can. */
+export function ownScoreProblem(ids: readonly string[], own: TestSettings['scores'] = {}): string | null {
+  const i = ids.findIndex((id) => {
+    const v = own[id];
+    return v !== undefined && (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > QUESTION_SCORE_MAX);
+  });
+  return i < 0 ? null : `第${i + 1}题分数应为1–${QUESTION_SCORE_MAX}的整数`;
+}
+
+/** How far the total is from the teacher's target (negative: short of it); null without a target. */
+export function targetGap(total: number, target: unknown): number | null {
+  const t = wholeScore(target);
+  return t === 0 ? null : total - t;
+}
+
+/** What the teacher is told of the total against the target; empty without a target. */
+export function targetText(total: number, target: unknown): string {
+  const gap = targetGap(total, target);
+  if (gap === null) return '';
+  if (gap === 0) return '与目标总分一致';
+  return gap < 0 ? `比目标总分少${-gap}分` : `比目标总分多${gap}分`;
+}
+
+/**
+ * The paper request's scores: the common score, and each question's own (in basket order) once
+ * any question has one; the total is what they add up to.
+ */
+export function paperScores(ids: readonly string[], test: TestSettings) {
+  const score = test.testpoint && test.testpoint !== '' ? test.testpoint : '0';
+  const each = questionScores(ids, score, test.scores);
+  const ownUsed = ids.some((id) => test.scores?.[id] !== undefined);
+  return { score, totalscore: scoresTotal(each), ...(ownUsed ? { scores: each } : {}) };
 }
 
 /** Whether a typed score holds anything but digits (such a field is emptied). */

@@ -12,15 +12,16 @@ import { asPage } from '../lib/services/classGroups';
 import { notDoneText } from '../lib/services/questionBank';
 import { navigate } from '../navigation';
 import {
-  basketTotal,
   clearComposition,
   notPublished,
+  paperScores,
   readBasket,
   readCourseCode,
   readTest,
   wholeScore,
   writePublishedGroups,
 } from './composition';
+import { bindTiming, DEFAULT_TIMING, type Timing, timingFields, timingRows } from './publishTiming';
 import { createPaper, fetchGroup, fetchOwnGroups, type GroupRow, publishExam } from './questionsApi';
 
 const UNSET = '未设置';
@@ -51,6 +52,7 @@ export default class PublishTest extends LayoutView {
   private groupId: string | null = null;
   private list: PagedList<GroupRow> | null = null;
   private publishing = false;
+  private timing: () => Timing = () => DEFAULT_TIMING;
 
   override template() {
     const row = (label: string, route: string, cls: string) =>
@@ -61,10 +63,6 @@ export default class PublishTest extends LayoutView {
             <div class="item-after veska-pub-value ${cls}">${UNSET}</div>
           </div>
         </a>
-      </li>`;
-    const fixed = (label: string, value: string) =>
-      html`<li class="item-content">
-        <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
       </li>`;
     return html`<div class="page page-publishtest" data-name="publish_test">
       ${header('发布测试', backControl(), html`<a class="link veska-nav-action publish js-publish" role="button" tabindex="0">发布测试</a>`)}
@@ -91,7 +89,7 @@ export default class PublishTest extends LayoutView {
                 </div>
               </label>
             </li>
-            ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
+            ${timingRows()}
           </ul>
         </div>
         <div class="block-title veska-pub-title">发布到（必填）</div>
@@ -113,6 +111,7 @@ export default class PublishTest extends LayoutView {
   override initModule(params?: Params): void {
     this.groupId = params?.groupid ?? null;
     this.own(() => this.list?.detach());
+    this.timing = bindTiming(this);
     if (this.groupId) this.loadOwnGroup(this.groupId);
     else this.loadGroups();
     const test = readTest();
@@ -188,8 +187,7 @@ export default class PublishTest extends LayoutView {
     }
     const ids = readBasket();
     const coursecode = readCourseCode();
-    const test = readTest();
-    const score = test.testpoint && test.testpoint !== '' ? test.testpoint : '0';
+    const { score, totalscore, scores } = paperScores(ids, readTest());
     // The basket screen lets none of these through; told all the same should the records have changed since.
     if (ids.length === 0 || coursecode === '') {
       toast('请选择试题');
@@ -199,7 +197,6 @@ export default class PublishTest extends LayoutView {
       toast('请输入每题分数');
       return;
     }
-    const totalscore = basketTotal(score, ids.length);
     const tab = this.$('.js-tab')?.textContent?.trim() ?? '';
     const random = this.$<HTMLInputElement>('.js-israndom')?.checked ? 1 : 0;
     this.publishing = true;
@@ -208,7 +205,7 @@ export default class PublishTest extends LayoutView {
       this.publishing = false;
       hidePreloader();
     };
-    const paper = await createPaper({ questions: ids, coursecode, score, totalscore });
+    const paper = await createPaper({ questions: ids, coursecode, score, totalscore, scores });
     if (!('ok' in paper)) {
       stop();
       notPublished(notDoneText(paper, '试题未能保存'));
@@ -222,6 +219,7 @@ export default class PublishTest extends LayoutView {
       totalPoint: totalscore,
       testSetting: random,
       groupid: groups,
+      ...timingFields(this.timing()),
     });
     stop();
     if (!('ok' in published)) {

@@ -123,6 +123,8 @@ export interface PaperFields {
   coursecode: string;
   score: string;
   totalscore: number;
+  /** Each question's score in `questions` order, once any question has one of its own. */
+  scores?: number[];
 }
 
 /** POST api/Papers/stk: the chosen questions stored as a paper (200, its reference in `msg`). */
@@ -142,6 +144,10 @@ export interface ExamFields {
   totalPoint: number;
   testSetting: 0 | 1;
   groupid: string[];
+  /** Sent only when not left at their defaults. */
+  duration?: number;
+  startTime?: number;
+  showAnswer?: number;
 }
 
 /** The groups of a 201's `msg.group`. */

@@ -4,10 +4,12 @@ import { BASE_IMG } from '../addresses';
 import { device } from '../lib/device';
 import type { Permission } from '../lib/device/types';
 import { alert, hidePreloader, showPreloader, toast } from '../lib/notices';
+import { nextPercent } from '../lib/progress';
 import { settings } from '../settings';
 import { fetchVersion, type VersionInfo } from './updateApi';
 
 export type { VersionInfo };
+export { nextPercent };
 
 export const DOWNLOAD_FAILED_TEXT = '下载失败';
 
@@ -18,13 +20,6 @@ export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 /** Package size in KB shown in MB with two decimals. */
 export function formatSize(kilobytes: unknown): string {
   return `${(Number(kilobytes) / 1024).toFixed(2)}M`;
-}
-
-/** The whole percentage when it exceeds the last one shown, else null (nothing to redraw). */
-export function nextPercent(lastShown: number, loaded: number, total: number): number | null {
-  if (!(total > 0)) return null;
-  const percent = Math.floor((loaded * 100) / total);
-  return percent > lastShown ? percent : null;
 }
 
 let lastAnswer: VersionInfo | null = null;

@@ -33,3 +33,13 @@ export async function roleInGroup(db: Queryable, groupId: string, userId: string
     .executeTakeFirst();
   return (row?.role as GroupRole | undefined) ?? 'none';
 }
+
+/** Whether the group's students see each other's figures: the ranking, places, classmates' rates. */
+export async function rankVisible(db: Queryable, groupId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('groups')
+    .select('rank_visible')
+    .where('id', '=', groupId)
+    .executeTakeFirst();
+  return row === undefined || Number(row.rank_visible) !== 0;
+}

@@ -214,6 +214,11 @@ export async function seedTikuIfNew(db: Queryable, now: number): Promise<boolean
       end_at: end,
       created_at: published,
     });
+    // A running test with a limit: each student's time runs from their entry, and the class's
+    // until the last of them has run out (the entry closes after one limit).
+    const limit = end === null && begin !== null && t.duration ? t.duration * 60 : 0;
+    const exam = rows.exams[rows.exams.length - 1];
+    if (limit && begin !== null) exam.due_at = begin + limit;
 
     (t.answers ?? []).forEach((a, i) => {
       const sid = userId(a.student);
@@ -221,7 +226,15 @@ export async function seedTikuIfNew(db: Queryable, now: number): Promise<boolean
       const entered = begin + 60 + i * 20;
       const last = end ?? now - 60;
       const handedIn = a.handedIn ? Math.min(last, entered + 600 + i * 120) : null;
-      rows.attempts.push({ exam_id: examId, student_id: sid, entered_at: entered, handed_in_at: handedIn });
+      const due = limit ? entered + limit : null;
+      rows.attempts.push({
+        exam_id: examId,
+        student_id: sid,
+        entered_at: entered,
+        handed_in_at: handedIn,
+        due_at: due,
+      });
+      if (due !== null) exam.due_at = Math.max(exam.due_at ?? 0, due);
       [...a.marks].forEach((mark, position) => {
         if (mark === '-') return;
         const q = paper?.questions[position];

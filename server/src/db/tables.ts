@@ -311,6 +311,13 @@ export interface TikuCoursesTable {
   sort: Generated<number>;
 }
 
+export interface TikuExamEventsTable {
+  seq: Generated<number>;
+  exam_id: string;
+  student_id: string | null;
+  at: number;
+}
+
 export interface TikuExamsTable {
   seq: Generated<number>;
   id: string;
@@ -477,6 +484,7 @@ export interface Tables {
   tiku_answers: TikuAnswersTable;
   tiku_attempts: TikuAttemptsTable;
   tiku_courses: TikuCoursesTable;
+  tiku_exam_events: TikuExamEventsTable;
   tiku_exams: TikuExamsTable;
   tiku_knowledge: TikuKnowledgeTable;
   tiku_media: TikuMediaTable;

@@ -15,7 +15,7 @@ import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
 import { Answer, done, TAGS } from './envelope';
 import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { ANSWERABLE_TYPES, answerKey, answerValues, examState } from './scoring';
+import { ANSWERABLE_TYPES, answerKey, answerValues, examState, timeRanOut } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 const Values = Type.Array(Type.String(), { description: '学生的答案：所选选项的 mark；判断题 "1" 或 "0"' });
@@ -40,6 +40,9 @@ const schemas = {
       types: Type.Array(Type.Object({ _id: Ref, examId: Ref, myanswer: Values, myseq: Seq })),
       startTime: Time,
       duration: Type.Integer({ description: '限时（分钟），0 为手动结束' }),
+      timeLeft: Type.Optional(
+        Type.Integer({ description: '限时测试：本人还剩的秒数，到 0 时按已保存的答案交卷；不限时没有' }),
+      ),
       serverTime: Time,
     }),
   },
@@ -107,22 +110,48 @@ const schemas = {
 async function answering(exams: ExamQueries, id: string, user: SessionUser, now: number, lock = false) {
   const e = await exams.exam(id, lock);
   if ((await mayRead(exams, e, user)) !== 'student') throw new Refused(403, '只有收到测试的学生可以答题');
-  const state = examState(e, now).status;
-  if (state === 0) throw new Refused(403, '测试尚未开始');
-  if (state === 4) throw new Refused(401, '考试已经结束');
-  if ((await exams.attempt(e, user.id, lock))?.handed_in_at != null) throw new Refused(401, '您已经交卷');
-  return e;
+  const state = examState(e, now);
+  if (state.status === 0) throw new Refused(403, '测试尚未开始');
+  if (state.status === 4) throw new Refused(401, '考试已经结束');
+  const attempt = await exams.attempt(e, user.id, lock);
+  if (attempt?.handed_in_at != null) throw new Refused(401, '您已经交卷');
+  // Past their own limit the paper is handed in with what is saved (the scheduler writes it).
+  if (attempt && timeRanOut(state, attempt, now)) throw new Refused(401, '答题时间已到');
+  // A student's time runs from their entry, which closes once a whole limit has passed.
+  if (!attempt && e.duration > 0 && now >= (state.begin ?? now) + e.duration * 60)
+    throw new Refused(401, '已过进入测试的时间');
+  return { e, state, attempt };
 }
 
 /** Enters the student into the test; the first time only. */
-const enterOnce = compiledOnce((db, examId: string, studentId: string, now: number) =>
+const enterOnce = compiledOnce((db, examId: string, studentId: string, now: number, due: number | null) =>
   db
     .insertInto('tiku_attempts')
-    .values({ exam_id: examId, student_id: studentId, entered_at: now })
+    .values({ exam_id: examId, student_id: studentId, entered_at: now, due_at: due })
     .onConflict((oc) => oc.columns(['exam_id', 'student_id']).doNothing()),
 );
-const enter = (db: Queryable, e: ExamRow, studentId: string, now: number) =>
-  enterOnce(db, e.id, studentId, now);
+const dueOf = (e: ExamRow, now: number) => (e.duration > 0 ? now + e.duration * 60 : null);
+/** Whether this was the student's first entry. */
+const enter = async (db: Queryable, e: ExamRow, studentId: string, now: number) =>
+  Number((await enterOnce(db, e.id, studentId, now, dueOf(e, now))).numAffectedRows ?? 0) > 0;
+
+/**
+ * A first entry into a test with a limit keeps the class's end at or after this student's. Run
+ * after the entry's transaction: inside it, other students' transactions share the test's row.
+ * A scheduled start not yet written takes the latest entry into account itself.
+ */
+const keepClassDue = compiledOnce((db, examId: string, due: number) =>
+  db
+    .updateTable('tiku_exams')
+    .set({ due_at: due })
+    .where('id', '=', examId)
+    .where('status', '=', 1)
+    .where('due_at', '<', due),
+);
+const entered = async (db: Queryable, e: ExamRow, first: boolean, now: number) => {
+  const due = dueOf(e, now);
+  if (first && due !== null) await keepClassDue(db, e.id, due);
+};
 
 // Keeps the newest state: an answer that carries a sequence number not above the stored one is an
 // older change that arrived late. One without a number replaces what is there.
@@ -175,20 +204,21 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     const user = signedIn(req);
     const now = nowSec();
     const p = req.query.p ?? 0;
-    const { e, order, saved, at } = await store.transaction().execute(async (trx) => {
+    const { e, state, due, first, order, saved, at } = await store.transaction().execute(async (trx) => {
       const tx = examQueries(trx);
-      const e = await answering(tx, req.params.id, user, now, true);
+      const { e, state, attempt } = await answering(tx, req.params.id, user, now, true);
       const order = tx.orderFor(e, user.id, await tx.paperQuestions(e));
       if (p >= order.length) throw new Refused(404, '没有这道题');
-      await enter(trx, e, user.id, now);
+      const first = await enter(trx, e, user.id, now);
+      const due = attempt ? attempt.due_at : dueOf(e, now);
       const saved = new Map((await tx.answersOf(e, user.id)).map((a) => [a.question_id, a]));
-      return { e, order, saved, at: order[p] };
+      return { e, state, due, first, order, saved, at: order[p] };
     });
+    await entered(store, e, first, now);
     const mine = (qid: string) => ({
       myanswer: answerValues(saved.get(qid)?.answer),
       myseq: saved.get(qid)?.seq ?? 0,
     });
-    const state = examState(e, now);
     return {
       ...done({
         ...questionRecord(await exams.question(at.question_id), { solution: false }),
@@ -199,6 +229,7 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
       types: order.map((q) => ({ _id: ref(q.question_id), examId: ref(e.id), ...mine(q.question_id) })),
       startTime: { sec: state.begin ?? 0 },
       duration: e.duration,
+      ...(due !== null ? { timeLeft: Math.max(0, due - now) } : {}),
       serverTime: { sec: now },
     };
   });
@@ -209,17 +240,18 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     const body = req.body;
     // One transaction from the checks to the write: the state and the attempt checked are the
     // ones the answer is recorded under.
-    const changes = await store.transaction().execute(async (trx) => {
+    const { changes, e, first } = await store.transaction().execute(async (trx) => {
       const tx = examQueries(trx);
-      const e = await answering(tx, req.params.id, user, now, true);
+      const { e } = await answering(tx, req.params.id, user, now, true);
       const q = await tx.marking(e, body.subjectid);
       if (body.types !== q.types) throw new Refused(400, '题型与试题不符');
       const key = answerKey(q.types, marksOf(q), body.usr_ans_arr ?? []);
       if ('refusal' in key) throw new Refused(400, key.refusal);
-      await enter(trx, e, user.id, now);
+      const first = await enter(trx, e, user.id, now);
       const saved = await save(trx, e.id, user.id, q.id, key.key, body.seq ?? null, now);
-      return Number(saved.numAffectedRows ?? 0);
+      return { changes: Number(saved.numAffectedRows ?? 0), e, first };
     });
+    await entered(store, e, first, now);
     return changes > 0
       ? { status: 200 as const, msg: '答案已保存', stale: false }
       : { status: 200 as const, msg: '已有更新的答案', stale: true };
@@ -230,7 +262,7 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
     const now = nowSec();
     return store.transaction().execute(async (trx) => {
       const tx = examQueries(trx);
-      const e = await answering(tx, req.params.id, user, now, true);
+      const { e } = await answering(tx, req.params.id, user, now, true);
       const saved = new Map((await tx.answersOf(e, user.id)).map((a) => [a.question_id, a.answer]));
       const open = (await tx.paperQuestions(e)).filter(
         (q) => ANSWERABLE_TYPES.has(q.types) && !saved.get(q.question_id),

@@ -101,13 +101,19 @@ beforeAll(async () => {
   }
 });
 
-/** Moves a running 30-minute test's start back past its end. */
-const runOut = (id: string) =>
-  s.store
+/** Moves a running 30-minute test's start, its students' entries and its due times back past its end. */
+const runOut = async (id: string) => {
+  await s.store
     .updateTable('tiku_exams')
-    .set((eb) => ({ begin_at: eb('begin_at', '-', 1801) }))
+    .set((eb) => ({ begin_at: eb('begin_at', '-', 1801), due_at: eb('due_at', '-', 1801) }))
     .where('id', '=', id)
     .execute();
+  await s.store
+    .updateTable('tiku_attempts')
+    .set((eb) => ({ entered_at: eb('entered_at', '-', 1801), due_at: eb('due_at', '-', 1801) }))
+    .where('exam_id', '=', id)
+    .execute();
+};
 
 const idOf = async (username: string) =>
   (await s.store.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow())

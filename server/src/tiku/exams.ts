@@ -7,7 +7,7 @@ import { roleInGroup } from '../auth/access';
 import { isTeacher, type SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
-import type { Store } from '../db/store';
+import type { Queryable, Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
 import { ref } from '../lib/ids';
@@ -25,7 +25,7 @@ import {
   settleResults,
   writeResults,
 } from './results';
-import { examState, examStatus, studentStatus } from './scoring';
+import { examState, examStatus, ownHandIn, secondsLeft, studentStatus, timeRanOut } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 
@@ -43,6 +43,15 @@ const TestEntry = Type.Object({
   startTime: Time,
   endTime: Time,
   duration: Type.Integer({ description: '限时（分钟），0 为手动结束' }),
+  scheduledTime: Type.Object(Time.properties, {
+    description: '定时开始的时间（测试到时自动开始）；手动开始时 sec 为 0',
+  }),
+  showAnswer: Type.Integer({ description: '学生查看答案的时机：0 交卷后，1 测试结束后，2 不公布' }),
+  timeLeft: Type.Optional(
+    Type.Integer({
+      description: '学生本人：限时测试中还剩的秒数（进入后从进入时算起）；不限时或未在考试中时没有',
+    }),
+  ),
   studentjoin: Type.Array(Ref, { description: '已参加（打开过）的学生' }),
   student: Type.Array(Ref, { description: '收到测试的学生（班群现在的学生）' }),
 });
@@ -130,7 +139,11 @@ async function entries(exams: ExamQueries, list: readonly ExamRow[], user: Sessi
     const state = examState(e, now);
     const examinees = roster.get(e.id) ?? [];
     const mine = examinees.find((s) => s.id === user.id);
-    const attempt = mine && mine.entered_at !== null ? { handed_in_at: mine.handed_in_at } : undefined;
+    const took = mine && mine.entered_at !== null ? mine : undefined;
+    const mineAnswered = answered.get(e.id) ?? 0;
+    const attempt = took && { handed_in_at: ownHandIn(state, took, mineAnswered, now) };
+    const timeUp = !!took && timeRanOut(state, took, now);
+    const left = student && !timeUp ? secondsLeft(state, took, e, now) : null;
     const size = sizes.get(e.paper_id) ?? { questions: 0, total: 0 };
     return {
       _id: ref(e.id),
@@ -138,13 +151,16 @@ async function entries(exams: ExamQueries, list: readonly ExamRow[], user: Sessi
       examTab: e.tag,
       status: state.status,
       ...(student
-        ? { student_status: mine ? studentStatus(state.status, attempt, answered.get(e.id) ?? 0) : 2 }
+        ? { student_status: mine ? studentStatus(state.status, attempt, mineAnswered, timeUp) : 2 }
         : {}),
       subjectall: size.questions,
       createDate: { sec: e.created_at },
       startTime: { sec: state.begin ?? 0 },
       endTime: { sec: state.end ?? 0 },
       duration: e.duration,
+      scheduledTime: { sec: e.status === 0 ? (e.start_at ?? 0) : 0 },
+      showAnswer: e.show_answer,
+      ...(left !== null && attempt?.handed_in_at == null ? { timeLeft: left } : {}),
       studentjoin: examinees.filter((s) => s.entered_at !== null).map((s) => ref(s.id)),
       student: examinees.map((s) => ref(s.id)),
       totalPoint: size.total,
@@ -171,6 +187,65 @@ async function answeredBy(exams: ExamQueries, list: readonly ExamRow[], studentI
     .groupBy('a.exam_id')
     .execute();
   return new Map(rows.map((r) => [r.exam_id, Number(r.n)]));
+}
+
+/** Papers whose time ran out by `until` with answers saved count as handed in when it did. */
+export const handInTimedOut = (db: Queryable, until: number) =>
+  db
+    .updateTable('tiku_attempts')
+    .set((eb) => ({ handed_in_at: eb.ref('due_at') }))
+    .where('due_at', '<=', until)
+    .where('handed_in_at', 'is', null)
+    // A paper with nothing saved is not handed in, as at the end of a test.
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('tiku_answers as s')
+          .select('s.question_id')
+          .whereRef('s.exam_id', '=', 'tiku_attempts.exam_id')
+          .whereRef('s.student_id', '=', 'tiku_attempts.student_id')
+          .where('s.answer', '<>', ''),
+      ),
+    );
+
+/**
+ * Ends a running test and stores its results in one step, so that no answer comes between: the
+ * teacher's end ('now', while it runs), or the end its time limit sets ('due', once past it).
+ * Papers whose time ran out before the end count as handed in then; the others are handed in by
+ * the end, and their own due times go. False when the test was not in that state.
+ */
+export async function endTest(store: Store, id: string, now: number, at: 'now' | 'due'): Promise<boolean> {
+  return store.transaction().execute(async (trx) => {
+    const update = trx.updateTable('tiku_exams as e').where('e.id', '=', id);
+    const ending = await (at === 'now'
+      ? update
+          // A scheduled start its round has not written yet began at its time.
+          .set((eb) => ({
+            status: 4,
+            begin_at: eb.fn.coalesce('e.begin_at', 'e.start_at'),
+            end_at: now,
+            results_at: now,
+          }))
+          .where(examStatus(now), '=', 1)
+      : update
+          .set((eb) => ({ status: 4, end_at: eb.ref('e.due_at'), results_at: now }))
+          .where('e.status', '=', 1)
+          .where('e.due_at', '<=', now)
+    ).executeTakeFirst();
+    if (Number(ending.numUpdatedRows) === 0) return false;
+    const exam = await examQueries(trx).exam(id);
+    await handInTimedOut(trx, exam.end_at ?? now)
+      .where('exam_id', '=', id)
+      .execute();
+    await trx
+      .updateTable('tiku_attempts')
+      .set({ due_at: null })
+      .where('exam_id', '=', id)
+      .where('handed_in_at', 'is', null)
+      .where('due_at', 'is not', null)
+      .execute();
+    await writeResults(trx, exam, now);
+    return true;
+  });
 }
 
 /** The tests of the list that are over without their results stored get them now. */
@@ -253,7 +328,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     const now = nowSec();
     const begun = await store
       .updateTable('tiku_exams')
-      .set({ status: 1, begin_at: now })
+      .set({ status: 1, begin_at: now, due_at: e.duration > 0 ? now + e.duration * 60 : null })
       .where('id', '=', e.id)
       .where('status', '=', 0)
       .executeTakeFirst();
@@ -272,18 +347,7 @@ export async function examRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }) 
     if (examState(e, now).status === 0) throw new Refused(409, '测试尚未开始');
     // Its time may have run out while the teacher looked at it, or another request ended it: it is
     // over either way. Ending it and storing its results are one step, so no answer comes between.
-    const finished = await store.transaction().execute(async (trx) => {
-      const ending = await trx
-        .updateTable('tiku_exams as e')
-        .set({ status: 4, end_at: now, results_at: now })
-        .where('e.id', '=', e.id)
-        .where(examStatus(now), '=', 1)
-        .executeTakeFirst();
-      if (Number(ending.numUpdatedRows) === 0) return false;
-      await writeResults(trx, await examQueries(trx).exam(e.id), now);
-      return true;
-    });
-    if (!finished) await settleResults(store, [e.id], now);
+    if (!(await endTest(store, e.id, now, 'now'))) await settleResults(store, [e.id], now);
     return { status: 200 as const, msg: '测试已结束' };
   });
 

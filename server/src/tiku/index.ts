@@ -4,10 +4,13 @@ import type { Ctx } from '../context';
 import { answerRoutes } from './answers';
 import { serviceSetup } from './envelope';
 import { examRoutes } from './exams';
+import { exportRoutes } from './export';
+import { liveRoutes } from './live';
 import { mediaCacheRoutes, pictureRoutes, TK_MEDIA_PREFIX } from './media';
 import { paperRoutes } from './papers';
 import { questionRoutes } from './questions';
 import { statsRoutes } from './stats';
+import { studentPaperRoutes } from './studentPapers';
 
 export const TK_PREFIX = '/server/tiku';
 
@@ -25,7 +28,17 @@ export async function tikuRoutes(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
 async function service(app: FastifyInstance, { ctx }: { ctx: Ctx }) {
   serviceSetup(app, ctx);
   acceptEmptyJson(app);
-  for (const plugin of [questionRoutes, paperRoutes, examRoutes, answerRoutes, statsRoutes, pictureRoutes]) {
+  for (const plugin of [
+    questionRoutes,
+    paperRoutes,
+    examRoutes,
+    answerRoutes,
+    liveRoutes,
+    statsRoutes,
+    studentPaperRoutes,
+    exportRoutes,
+    pictureRoutes,
+  ]) {
     await app.register(plugin, { ctx });
   }
 }

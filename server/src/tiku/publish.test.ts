@@ -141,6 +141,10 @@ describe('publishing', () => {
     ["another teacher's paper", 'wanglaoshi', { groupid: [groupIdOf('wang-01')] }, 403, '只能发布自己的试卷'],
     ['a blank name', 'zhanglaoshi', { examName: '   ' }, 400, '测试名称不能为空'],
     ['an unknown shuffle setting', 'zhanglaoshi', { testSetting: '2' }, 400, '题目乱序无效'],
+    ['a time limit of 0', 'zhanglaoshi', { duration: '0' }, 400, '限时无效'],
+    ['a time limit over 180 minutes', 'zhanglaoshi', { duration: '181' }, 400, '限时无效'],
+    ['a start time that is no time', 'zhanglaoshi', { startTime: '明天' }, 400, '发布时间无效'],
+    ['an unknown moment to show answers', 'zhanglaoshi', { showAnswer: '3' }, 400, '查看答案时机无效'],
   ])('refuses %s and publishes nowhere', async (_, who, fields, status, msg) => {
     const owner = await signIn(s.app, 'zhanglaoshi');
     const p = (await paper(owner)).msg.$id;

@@ -13,9 +13,11 @@ import {
   examState,
   handInTime,
   isCorrect,
+  ownHandIn,
   percent,
   studentOrder,
   studentStatus,
+  timeRanOut,
 } from './scoring';
 
 export interface ExamRow {
@@ -32,6 +34,10 @@ export interface ExamRow {
   status: number;
   begin_at: number | null;
   end_at: number | null;
+  start_at: number | null;
+  due_at: number | null;
+  /** When students see the correct answers: SHOW_ANSWER. */
+  show_answer: number;
   created_at: number;
   /** When its results were stored in tiku_results; null while they are not. */
   results_at: number | null;
@@ -95,6 +101,9 @@ const EXAM_COLUMNS = [
   'e.status',
   'e.begin_at',
   'e.end_at',
+  'e.start_at',
+  'e.due_at',
+  'e.show_answer',
   'e.created_at',
   'e.results_at',
 ] as const;
@@ -109,6 +118,7 @@ export interface RosterRow {
   photo: string;
   entered_at: number | null;
   handed_in_at: number | null;
+  due_at: number | null;
 }
 
 /**
@@ -136,7 +146,7 @@ export function rosterQuery(db: Queryable, exams: readonly Pick<ExamRow, 'id'>[]
       .leftJoin('tiku_attempts as a', (j) =>
         j.onRef('a.exam_id', '=', 'x.exam_id').onRef('a.student_id', '=', 'x.student_id'),
       )
-      .select(['x.exam_id', 'u.id', 'u.nicename', 'u.photo', 'a.entered_at', 'a.handed_in_at'])
+      .select(['x.exam_id', 'u.id', 'u.nicename', 'u.photo', 'a.entered_at', 'a.handed_in_at', 'a.due_at'])
       .where('u.usertype', '=', '2')
       .orderBy('x.exam_id')
       // Names in the order of their characters' codes, as SQLite compares them.
@@ -192,7 +202,7 @@ const examByIdHeld = compiledOnce((db, id: string) => examsQuery(db).where('e.id
 const attemptQuery = (db: Queryable, examId: string, studentId: string) =>
   db
     .selectFrom('tiku_attempts')
-    .select(['entered_at', 'handed_in_at'])
+    .select(['entered_at', 'handed_in_at', 'due_at'])
     .where('exam_id', '=', examId)
     .where('student_id', '=', studentId);
 const attemptOf = compiledOnce(attemptQuery);
@@ -251,12 +261,12 @@ export function examQueries(db: Queryable) {
           correct.set(qid, (correct.get(qid) ?? 0) + 1);
         }
       }
-      const att = s.entered_at === null ? undefined : { handed_in_at: s.handed_in_at };
+      const att = s.entered_at === null ? undefined : { handed_in_at: ownHandIn(state, s, answered, now) };
       return {
         id: s.id,
         nicename: s.nicename,
         photo: s.photo,
-        status: studentStatus(state.status, att, answered),
+        status: studentStatus(state.status, att, answered, timeRanOut(state, s, now)),
         score,
         answered,
         marked,

@@ -47,22 +47,40 @@ describe('competitionRanks', () => {
 });
 
 describe('examState', () => {
-  const base = { status: 1, begin_at: 1000, end_at: null, duration: 0 };
+  const base = { status: 1, begin_at: 1000, end_at: null, duration: 0, start_at: null, due_at: null };
   it.each([
     ['not started', { ...base, status: 0, begin_at: null }, 5000, { status: 0, begin: null, end: null }],
     ['running without a limit', base, 99999, { status: 1, begin: 1000, end: null }],
-    ['running within its limit', { ...base, duration: 10 }, 1599, { status: 1, begin: 1000, end: null }],
     [
-      'over once the limit has run out',
-      { ...base, duration: 10 },
-      1600,
-      { status: 4, begin: 1000, end: 1600 },
+      'running before its due time',
+      { ...base, duration: 10, due_at: 1900 },
+      1899,
+      { status: 1, begin: 1000, end: null },
+    ],
+    // A late entrant's time keeps it running past begin + limit.
+    [
+      'over once its due time has come',
+      { ...base, duration: 10, due_at: 1900 },
+      1900,
+      { status: 4, begin: 1000, end: 1900 },
     ],
     [
       'ended by the teacher',
-      { ...base, status: 4, end_at: 1200 },
+      { ...base, status: 4, end_at: 1200, due_at: 1900 },
       5000,
       { status: 4, begin: 1000, end: 1200 },
+    ],
+    [
+      'scheduled, before its start',
+      { ...base, status: 0, begin_at: null, start_at: 3000 },
+      2999,
+      { status: 0, begin: null, end: null },
+    ],
+    [
+      'scheduled, from its start on',
+      { ...base, status: 0, begin_at: null, start_at: 3000 },
+      3000,
+      { status: 1, begin: 3000, end: null },
     ],
   ])('%s', (_, exam, now, expected) => {
     expect(examState(exam, now)).toEqual(expected);

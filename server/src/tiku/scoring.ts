@@ -55,6 +55,10 @@ export interface ExamTiming {
   end_at: number | null;
   /** Minutes; 0 means until the teacher ends it. */
   duration: number;
+  /** A start the test makes by itself; null when the teacher starts it. */
+  start_at: number | null;
+  /** When a started test with a time limit is over for the class. */
+  due_at: number | null;
 }
 
 export interface ExamState {
@@ -63,37 +67,77 @@ export interface ExamState {
   end: number | null;
 }
 
-/** The state at `now`: a started test whose time has run out is over, ended at begin + duration. */
+/**
+ * The state at `now`, right also between the scheduler's rounds: a scheduled test whose start has
+ * come runs from it, and a running test past its due time is over, ended then.
+ */
 export function examState(e: ExamTiming, now: number): ExamState {
   const status = e.status === 1 ? 1 : e.status === 4 ? 4 : 0;
-  if (status === 1 && e.duration > 0 && e.begin_at !== null) {
-    const due = e.begin_at + e.duration * 60;
-    if (now >= due) return { status: 4, begin: e.begin_at, end: due };
-  }
+  if (status === 0 && e.start_at !== null && e.start_at <= now)
+    return { status: 1, begin: e.start_at, end: null };
+  if (status === 1 && e.due_at !== null && now >= e.due_at)
+    return { status: 4, begin: e.begin_at, end: e.due_at };
   return { status, begin: e.begin_at, end: status === 4 ? e.end_at : null };
 }
 
 /** The same state in SQL, for filtering lists: `e` is the exam row's alias, `@now` the time. */
-export const SQL_EXAM_STATUS = `CASE WHEN e.status = 1 AND e.duration > 0 AND e.begin_at + e.duration * 60 <= @now
-  THEN 4 ELSE e.status END`;
+export const SQL_EXAM_STATUS = `CASE WHEN e.status = 1 AND e.due_at <= @now THEN 4
+  WHEN e.status = 0 AND e.start_at <= @now THEN 1 ELSE e.status END`;
 
 /** The same state as a query's expression, `e` being the exam row's alias. */
 export const examStatus = (now: number) =>
-  sql<number>`CASE WHEN e.status = 1 AND e.duration > 0 AND e.begin_at + e.duration * 60 <= ${now}
-    THEN 4 ELSE e.status END`;
+  sql<number>`CASE WHEN e.status = 1 AND e.due_at <= ${now} THEN 4
+    WHEN e.status = 0 AND e.start_at <= ${now} THEN 1 ELSE e.status END`;
+
+/** A student's attempt as stored: their entry, hand-in and, with a time limit, when their time runs out. */
+export interface AttemptTiming {
+  handed_in_at: number | null;
+  due_at: number | null;
+}
+
+/** Whether a student's own time has run out (before the test's end, once it is over). */
+export function timeRanOut(state: ExamState, a: AttemptTiming, now: number): boolean {
+  if (a.due_at === null) return false;
+  const until = state.status === 4 && state.end !== null ? Math.min(now, state.end) : now;
+  return a.due_at <= until;
+}
+
+/**
+ * When a student's paper counts as handed in by themselves, or by their time running out with
+ * answers saved (as the scheduler writes it); null while neither.
+ */
+export function ownHandIn(state: ExamState, a: AttemptTiming, answered: number, now: number): number | null {
+  if (a.handed_in_at !== null) return a.handed_in_at;
+  return answered > 0 && timeRanOut(state, a, now) ? a.due_at : null;
+}
+
+/** Seconds a student has left to answer (a whole limit before their entry, 0 once entry has closed): null without a limit. */
+export function secondsLeft(
+  state: ExamState,
+  a: AttemptTiming | undefined,
+  e: ExamTiming,
+  now: number,
+): number | null {
+  if (e.duration <= 0 || state.status !== 1) return null;
+  const limit = e.duration * 60;
+  if (!a) return now < (state.begin ?? now) + limit ? limit : 0;
+  return Math.max(0, (a.due_at ?? now) - now);
+}
 
 /**
  * A student's state in a test: 2 never opened it, 1 answering, 4 handed in (or had answered when
- * the test ended, which hands the paper in), 0 opened it but answered nothing before the end.
+ * the test or their own time ended, which hands the paper in), 0 opened it but answered nothing
+ * before that end.
  */
 export function studentStatus(
   state: 0 | 1 | 4,
   attempt: { handed_in_at: number | null } | undefined,
   answered: number,
+  timeUp = false,
 ): 0 | 1 | 2 | 4 {
   if (!attempt) return 2;
   if (attempt.handed_in_at !== null) return 4;
-  if (state === 4) return answered > 0 ? 4 : 0;
+  if (state === 4 || timeUp) return answered > 0 ? 4 : 0;
   return 1;
 }
 

@@ -3,6 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { type TSchema, Type } from 'typebox';
+import { rankVisible } from '../auth/access';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
 import { nowSec } from '../lib/clock';
@@ -12,7 +13,15 @@ import { Id, Query, Ref, Time } from '../lib/schema';
 import { QuestionRecord, questionRecord } from './bank';
 import { Answer, done, TAGS } from './envelope';
 import { byTypeRuns, type ExamRow, examQueries, mayRead, ownTest } from './results';
-import { answerValues, competitionRanks, examState, isCorrect, TYPE_NAMES } from './scoring';
+import {
+  answersShown,
+  answerValues,
+  competitionRanks,
+  examState,
+  isCorrect,
+  TYPE_NAMES,
+  timeRanOut,
+} from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
 const PaperParams = Type.Object({ id: Id('试卷') });
@@ -68,7 +77,8 @@ const schemas = {
   },
   question: {
     tags: TAGS,
-    summary: '测试中的一道题，含正确答案和解析：发布测试的老师随时，学生在测试结束后（带本人的答案）',
+    summary:
+      '测试中的一道题：发布测试的老师随时，含正确答案和解析；学生在测试结束后或答案公布后（带本人的答案），正确答案和解析按发布时选的查看答案时机给出',
     querystring: Query({ examId: Id('测试'), questionId: Id('试题') }),
     response: Answer(TestQuestion),
   },
@@ -81,6 +91,7 @@ const schemas = {
     response: Answer(
       Type.Object({
         exam_total_score: Type.Integer(),
+        rank_visible: Type.Optional(Type.Integer({ description: '0：老师未公开排名，学生收到的名单为空' })),
         students: Type.Array(
           Type.Object({
             stuId: Ref,
@@ -96,7 +107,7 @@ const schemas = {
   result: {
     tags: TAGS,
     summary:
-      '一个学生的成绩（stu_id 为空即本人）：得分、交卷时间和每道题的得分。学生只能看自己的，且在测试结束后；发布测试的老师可看任一学生',
+      '一个学生的成绩（stu_id 为空即本人）：得分、交卷时间和每道题的得分。学生只能看自己的，在测试结束后或答案公布后，每道题的得分只在答案公布后给出；发布测试的老师可看任一学生',
     params: ExamParams,
     querystring: Query({
       stu_id: Type.Optional(Type.Union([Id('学生'), Type.Literal('')], { title: '学生' })),
@@ -106,10 +117,17 @@ const schemas = {
         stuName: Type.String(),
         total_score: Type.Integer(),
         exam_total_score: Type.Integer(),
-        rank: Type.Integer({ description: '名次；未答题时为 0' }),
+        rank: Type.Integer({ description: '名次；未答题时，或老师未公开排名时学生本人看到的为 0' }),
         stu_end_time: Type.Object(Time.properties, { description: '交卷时间；未交卷时 sec 为 0' }),
         subjectinfo: Runs(
-          Type.Object({ _id: Ref, examId: Ref, myscore: Type.Integer(), score: Type.Integer() }),
+          Type.Object({
+            _id: Ref,
+            examId: Ref,
+            myscore: Type.Optional(
+              Type.Integer({ description: '本题得分；学生在答案公布前（或不公布时）没有' }),
+            ),
+            score: Type.Integer(),
+          }),
         ),
       }),
     ),
@@ -123,6 +141,21 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
   /** A student sees results and solutions once the test is over. */
   function afterTheEnd(e: ExamRow, now: number) {
     if (examState(e, now).status !== 4) throw new Refused(403, '测试结束后才能查看');
+  }
+
+  /**
+   * Whether a student sees the test's correct answers and explanations now (as the teacher chose
+   * when publishing). Their own paper and result they see once the test is over, or before when
+   * the answers are out to them.
+   */
+  async function released(e: ExamRow, studentId: string, now: number): Promise<boolean> {
+    const state = examState(e, now);
+    const attempt = await exams.attempt(e, studentId);
+    // Their own time up, they are done as if handed in.
+    const through = !!attempt && (attempt.handed_in_at !== null || timeRanOut(state, attempt, now));
+    const shown = answersShown(e.show_answer, state.status, through);
+    if (state.status !== 4 && !shown) throw new Refused(403, '测试结束后才能查看');
+    return shown;
   }
 
   const tier = (s: { status: number; answered: number }) => (s.status === 4 ? 0 : s.answered > 0 ? 1 : 2);
@@ -186,7 +219,7 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const user = signedIn(req);
     const e = await exams.exam(req.query.examId);
     const who = await mayRead(exams, e, user);
-    if (who === 'student') afterTheEnd(e, nowSec());
+    const solution = who === 'teacher' || (await released(e, user.id, nowSec()));
     const q = (await exams.paperQuestions(e)).find((x) => x.question_id === req.query.questionId);
     if (!q) throw new Refused(404, '该题不在本次测试中');
     const mine =
@@ -198,7 +231,7 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
           }
         : {};
     return done({
-      ...questionRecord(await exams.question(q.question_id), { solution: true }),
+      ...questionRecord(await exams.question(q.question_id), { solution }),
       examId: ref(e.id),
       score: q.score,
       ...mine,
@@ -209,11 +242,15 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const user = signedIn(req);
     const e = await exams.exam(req.params.id);
     const now = nowSec();
-    if ((await mayRead(exams, e, user)) === 'student') afterTheEnd(e, now);
+    const student = (await mayRead(exams, e, user)) === 'student';
+    if (student) afterTheEnd(e, now);
     const { r, students } = await ranking(e, now);
+    // Hidden from the students: nobody listed, the envelope as before.
+    const hidden = student && !(await rankVisible(ctx.store, e.group_id));
     return done({
       exam_total_score: r.totalScore,
-      students: students.map(({ s, rank }) => ({
+      ...(hidden ? { rank_visible: 0 } : {}),
+      students: (hidden ? [] : students).map(({ s, rank }) => ({
         stuId: ref(s.id),
         stuName: s.nicename,
         status: s.answered > 0 ? (s.status === 4 ? 4 : 1) : 2,
@@ -228,10 +265,13 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const e = await exams.exam(req.params.id);
     const now = nowSec();
     let studentId = req.query.stu_id || user.id;
-    if ((await mayRead(exams, e, user)) === 'student') {
+    let marks = true;
+    const student = (await mayRead(exams, e, user)) === 'student';
+    if (student) {
       if (studentId !== user.id) throw new Refused(403, '只能查看自己的成绩');
-      afterTheEnd(e, now);
+      marks = await released(e, user.id, now);
     }
+    const placed = !student || (await rankVisible(ctx.store, e.group_id));
     const { r, students } = await ranking(e, now);
     const found = students.find((x) => x.s.id === studentId);
     if (!found) throw new Refused(404, '该学生没有收到这场测试');
@@ -241,14 +281,17 @@ export async function statsRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
       stuName: found.s.nicename,
       total_score: found.s.score,
       exam_total_score: r.totalScore,
-      rank: found.s.answered > 0 ? found.rank : 0,
+      rank: placed && found.s.answered > 0 ? found.rank : 0,
       stu_end_time: { sec: found.s.handedInAt ?? 0 },
       subjectinfo: byTypeRuns(
         r.questions.map((q) => ({
           types: q.types,
           _id: ref(q.question_id),
           examId: ref(e.id),
-          myscore: isCorrect(q.types, q.correct_key, saved.get(q.question_id)) ? q.score : 0,
+          // Which questions were right tells the answers: only once they are out.
+          ...(marks
+            ? { myscore: isCorrect(q.types, q.correct_key, saved.get(q.question_id)) ? q.score : 0 }
+            : {}),
           score: q.score,
         })),
         typeName,

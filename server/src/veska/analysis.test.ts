@@ -70,6 +70,8 @@ async function writeFixture(store: Store) {
     status,
     begin_at: now + begin,
     end_at: end === null ? null : now + end,
+    // A running test with a limit is over for the class at its due time.
+    due_at: status === 1 && duration > 0 ? now + begin + duration * 60 : null,
     created_at: now + begin - 100,
   });
   const answer = (exam_id: string, student_id: string, question_id: string, value: string) => ({

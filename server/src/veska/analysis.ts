@@ -8,7 +8,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { roleInGroup } from '../auth/access';
+import { rankVisible, roleInGroup } from '../auth/access';
 import type { SessionUser } from '../auth/sessions';
 import { signedIn } from '../auth/signIn';
 import type { Ctx } from '../context';
@@ -136,7 +136,18 @@ const memberRow = (f: Figures): MemberRow => ({
 async function endedTests(store: Store, groupId: string, now: number) {
   const rows = await store
     .selectFrom('tiku_exams')
-    .select(['id', 'seq', 'paper_id', 'status', 'duration', 'begin_at', 'end_at', 'created_at'])
+    .select([
+      'id',
+      'seq',
+      'paper_id',
+      'status',
+      'duration',
+      'begin_at',
+      'end_at',
+      'start_at',
+      'due_at',
+      'created_at',
+    ])
     .where('group_id', '=', groupId)
     .execute();
   const tests = rows
@@ -148,7 +159,7 @@ async function endedTests(store: Store, groupId: string, now: number) {
       seq: e.seq,
       // A timed test ends when its time is up.
       endedAt:
-        e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.begin_at ?? 0) + e.duration * 60,
+        e.status === 4 ? (e.end_at ?? e.begin_at ?? e.created_at) : (e.due_at ?? e.begin_at ?? e.created_at),
     }))
     .sort((a, b) => b.endedAt - a.endedAt || b.seq - a.seq);
   await settleTests(store, tests, now);
@@ -363,12 +374,21 @@ const schemas = {
       point_id: Type.Optional(PointField.point_id),
       ...Paging,
     }),
-    response: { 200: Answer(Page(MemberEntry)) },
+    response: {
+      200: Answer(
+        Type.Object({
+          ...Page(MemberEntry).properties,
+          rank_visible: Type.Optional(
+            Type.Integer({ description: '0：老师未公开排名，学生收到的成员列表为空' }),
+          ),
+        }),
+      ),
+    },
   },
   member: {
     tags: TAGS,
     summary:
-      '一个成员在班群中的概况：正确率、答对题数、正确率提升和名次（没有名次时不给 ranking）。老师看任一成员，学生只看自己',
+      '一个成员在班群中的概况：正确率、答对题数、正确率提升和名次（没有名次时，或老师未公开排名时学生本人，不给 ranking）。老师看任一成员，学生只看自己',
     querystring: Query({ ...GroupField, ...MemberField }),
     response: {
       200: Answer(
@@ -485,6 +505,9 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     const { teacher } = await access(groupId, user);
     const { num, offset } = pageOf(req.query);
     if (pointId === undefined) {
+      // The classmates' figures are the teacher's to show.
+      if (!teacher && !(await rankVisible(store, groupId)))
+        return ok({ count: 0, result: [], rank_visible: 0 });
       await endedTests(store, groupId, nowSec());
       const [rows, count] = await Promise.all([
         figure('members', groupId, sort === 'study' ? 'study' : 'rate', num, offset),
@@ -514,7 +537,9 @@ export async function analysisRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx
     if (!member) throw refused('该学生不是本班群的成员');
     const { ids } = await endedTests(store, groupId, nowSec());
     const totals = await figure('progress', groupId, ids, userid);
-    const ranking = totals.n > 0 ? await figure('ranking', groupId, userid) : undefined;
+    // Only a student reads their own summary: their place shows when the teacher shows the ranking.
+    const placed = totals.n > 0 && (userid !== user.id || (await rankVisible(store, groupId)));
+    const ranking = placed ? await figure('ranking', groupId, userid) : undefined;
     return ok({
       avatar: member.photo,
       nicename: member.nicename,

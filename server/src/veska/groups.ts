@@ -63,6 +63,7 @@ const GroupEntry = Type.Object({
 });
 const GroupDetail = Type.Object({
   ...GroupEntry.properties,
+  rank_visible: Type.Integer({ description: '1：学生可见排名和同学的成绩；0：只有老师可见' }),
   description: Type.String({ description: '学习要求' }),
   classes: Type.Array(Type.Object({ _id: Ref, classname: Type.String() })),
 });
@@ -103,11 +104,12 @@ const schemas = {
   },
   change: {
     tags: TAGS,
-    summary: '班群创建者修改一项：封面、名称、标签、学习要求或是否允许加入',
+    summary: '班群创建者修改一项：封面、名称、标签、学习要求、是否允许加入或学生是否可见排名',
     params: GroupParams,
     body: Type.Object({
       group_img: Type.Optional(Type.String({ ...Cover, minLength: 1 })),
       unjoin: Type.Optional(OneOf('加入设置', ['0', '1'])),
+      rank_visible: Type.Optional(OneOf('学生可见排名', ['0', '1'])),
       groupName: Type.Optional({
         ...GroupName,
         description: `改名最多 ${RENAME_MAX} 个字；已存的更长名称可保留或缩短`,
@@ -147,6 +149,7 @@ interface GroupRow {
   description: string;
   invite_code: string | null;
   unjoin: number;
+  rank_visible: number;
   created_at: number;
   create_nicename: string;
   member_count: number;
@@ -166,6 +169,7 @@ const groupsQuery = (db: Queryable) =>
       'g.description',
       'g.invite_code',
       'g.unjoin',
+      'g.rank_visible',
       'g.created_at',
       'u.nicename as create_nicename',
       eb
@@ -204,6 +208,7 @@ async function ownUpload(trx: Queryable, path: string, userId: string): Promise<
 const FIELDS = {
   group_img: 'group_img',
   unjoin: 'unjoin',
+  rank_visible: 'rank_visible',
   groupName: 'group_name',
   course_name: 'course_name',
   description: 'description',
@@ -343,6 +348,7 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
       .execute();
     return ok({
       ...entry(g),
+      rank_visible: g.rank_visible,
       description: g.description,
       classes: classes.map((c) => ({ _id: ref(c.id), classname: c.classname })),
       ...marks,
@@ -376,7 +382,7 @@ export async function groupRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx })
     const raw = body[field] as string;
     if (field === 'groupName' && lengthensPast(raw, g.group_name, RENAME_MAX))
       throw refused(`班群名称不能超过${RENAME_MAX}个字`);
-    const value = field === 'unjoin' ? Number(raw) : raw;
+    const value = field === 'unjoin' || field === 'rank_visible' ? Number(raw) : raw;
     await store.transaction().execute(async (trx) => {
       // Sending the cover the group has now changes nothing and is no claim on another's file.
       if (field === 'group_img' && raw !== g.group_img && !(await ownUpload(trx, raw, user.id)))

@@ -53,11 +53,15 @@ export async function fetchMembers(
   fields: { group_id: string; sort: MemberSort | Order; point_id?: string },
   page: number,
   num: number,
+  /** Told when the group's teacher keeps the members' figures from the students. */
+  hidden?: () => void,
 ): Promise<PageOutcome<MemberRow>> {
   const result = await classGroups('api/analysis/user_index', {
     data: { ...fields, page, num },
-    decode: (msg) =>
-      Array.isArray((msg as { result?: unknown } | null)?.result) ? pageOf<MemberRow>(msg) : null,
+    decode: (msg) => {
+      if (Number((msg as { rank_visible?: unknown } | null)?.rank_visible ?? 1) === 0) hidden?.();
+      return Array.isArray((msg as { result?: unknown } | null)?.result) ? pageOf<MemberRow>(msg) : null;
+    },
   });
   if ('failed' in result) return 'failed';
   return 'ok' in result && result.ok ? result.ok : 'handled';

@@ -98,7 +98,9 @@ export default class StudentAnalysis extends LayoutView {
       distance: 50,
       fetchPage: async (page, num) => {
         showBusy();
-        const outcome = await fetchMembers({ group_id: this.groupId, sort: 'rate' }, page, num);
+        const outcome = await fetchMembers({ group_id: this.groupId, sort: 'rate' }, page, num, () =>
+          this.showHidden(),
+        );
         hideBusy();
         if (typeof outcome === 'object' && total && !this.removed) total.textContent = String(outcome.total);
         return outcome;
@@ -110,6 +112,16 @@ export default class StudentAnalysis extends LayoutView {
     });
     this.own(() => this.list?.detach());
     void this.list.start();
+  }
+
+  /** The classmates' figures are kept from the students: one line says so where they would stand. */
+  private showHidden(): void {
+    const toolbar = this.$('.veska-an-toolbar');
+    if (!toolbar || this.$('.js-rank-hidden')) return;
+    const said = document.createElement('p');
+    said.className = 'veska-muted-line js-rank-hidden';
+    said.textContent = '老师未公开排名';
+    toolbar.replaceWith(said);
   }
 
   private openOwnDetail(): void {

@@ -80,6 +80,19 @@ export function group_detail_teacher(g: GroupInfo, groupId: string) {
             </div>
           </div>
         </li>
+        <li class="item-content">
+          <div class="item-inner">
+            <div class="item-title">学生可见排名
+              <div class="item-footer">关闭后学生看不到排名和同学的成绩</div>
+            </div>
+            <div class="item-after">
+              <label class="toggle js-rank-toggle">
+                <input type="checkbox" class="js-rank" aria-label="学生可见排名" .checked=${g.rankVisible} />
+                <span class="toggle-icon"></span>
+              </label>
+            </div>
+          </div>
+        </li>
       </ul>
     </div>
     ${g.invite_code ? inviteBlock(g.invite_code) : ''}
@@ -161,6 +174,7 @@ export default class GroupDetail extends LayoutView {
       'click .js-refresh': () => this.retry({ groupId: this.groupId }),
       'click .js-addPicture': () => this.changeCover(),
       'change .js-join': (_ev: Event, input: HTMLElement) => this.setJoin(input as HTMLInputElement),
+      'change .js-rank': (_ev: Event, input: HTMLElement) => this.setRankVisible(input as HTMLInputElement),
       'click .js-remove': () => this.dissolve(),
       'click .js-leave': () => this.leave(),
       ...inviteEvents(() =>
@@ -205,8 +219,7 @@ export default class GroupDetail extends LayoutView {
     if (!area) return;
     this.group = g;
     render(this.teacher ? group_detail_teacher(g, this.groupId) : group_detail_student(g), area);
-    const toggleEl = this.$('.js-join-toggle');
-    if (toggleEl) {
+    for (const toggleEl of this.$$('.js-join-toggle, .js-rank-toggle')) {
       useComponents([Toggle]);
       const toggle = f7().toggle.create({ el: toggleEl });
       this.own(() => toggle.destroy());
@@ -249,13 +262,21 @@ export default class GroupDetail extends LayoutView {
   }
 
   private setJoin(input: HTMLInputElement): void {
-    const allowed = input.checked;
+    this.setSwitch(input, 'unjoin', input.checked ? 0 : 1);
+  }
+
+  private setRankVisible(input: HTMLInputElement): void {
+    this.setSwitch(input, 'rank_visible', input.checked ? 1 : 0);
+  }
+
+  private setSwitch(input: HTMLInputElement, field: 'unjoin' | 'rank_visible', value: 0 | 1): void {
+    const on = input.checked;
     showPreloader('正在处理中');
     // A change the server did not take puts the switch back, so it always shows what is saved.
     const undo = () => {
-      if (!this.removed && input.checked === allowed) input.checked = !allowed;
+      if (!this.removed && input.checked === on) input.checked = !on;
     };
-    void changeGroup(this.groupId, 'unjoin', allowed ? 0 : 1).then((result) => {
+    void changeGroup(this.groupId, field, value).then((result) => {
       hidePreloader();
       if ('ok' in result) {
         alert('修改成功');

@@ -26,6 +26,7 @@ export interface GroupDetail {
   course_name?: string;
   description?: string;
   unjoin?: number | string;
+  rank_visible?: number | string;
   invite_code?: string;
 }
 
@@ -37,6 +38,8 @@ export interface GroupInfo {
   description: string;
   invite_code: string;
   unjoin: 0 | 1;
+  /** Whether the students see the ranking and their classmates' figures. */
+  rankVisible: boolean;
   /** What is new on the group's tabs for a member. */
   marks: Marks;
 }
@@ -53,6 +56,8 @@ export function readDetail(msg: unknown): GroupInfo {
     invite_code: text(g.invite_code),
     // Absent means open for joining.
     unjoin: Number(g.unjoin ?? 0) === 1 ? 1 : 0,
+    // Absent (an older server) means shown, as it always was.
+    rankVisible: Number(g.rank_visible ?? 1) !== 0,
     marks: readMarks(g),
   };
 }
@@ -86,7 +91,13 @@ export function fetchGroupInfo(groupId: string): Promise<GroupResult<GroupInfo>>
   return classGroups(`api/group/info/${seg(groupId)}`, { decode: readDetail });
 }
 
-export type GroupField = 'group_img' | 'unjoin' | 'groupName' | 'course_name' | 'description';
+export type GroupField =
+  | 'group_img'
+  | 'unjoin'
+  | 'rank_visible'
+  | 'groupName'
+  | 'course_name'
+  | 'description';
 
 /** The server's words on a done change: shown as they come. */
 const said = (_msg: unknown, answer: Record<string, unknown>) => messageIn(answer);

@@ -16,6 +16,13 @@ import {
   readRepublishName,
   writeRepublishName,
 } from '../../questions/composition';
+import {
+  bindTiming,
+  DEFAULT_TIMING,
+  type Timing,
+  timingFields,
+  timingRows,
+} from '../../questions/publishTiming';
 import { fetchOwnGroups, getTestForRepublish, type OwnGroup, publishPaper } from './testApi';
 
 export const UNSET = '未设置';
@@ -57,13 +64,11 @@ export default class PublishAgain extends LayoutView {
   private name = '';
   private chosen: string[] = [];
   private publishing = false;
+  private timing: () => Timing = () => DEFAULT_TIMING;
   /** The edited name lives on only while the name editor is open on top of this screen. */
   private toNameEditor = false;
 
   override template() {
-    const fixed = (label: string, value: string) => html`<li class="item-content">
-      <div class="item-inner"><div class="item-title">${label}</div><div class="item-after">${value}</div></div>
-    </li>`;
     return html`<div class="page page-publishagain" data-name="publish_again">
       ${header('再次布置', backControl(), html`<a class="link veska-nav-action publish" role="button" tabindex="0">发布测试</a>`)}
       <div class="page-content js-content" data-distance="50">
@@ -84,7 +89,7 @@ export default class PublishAgain extends LayoutView {
         <div class="list list-strong inset list-dividers">
           <ul>
             <li>${switchRow('题目乱序', 'israndom', '1')}</li>
-            ${fixed('限时设置', '手动结束')} ${fixed('发布时间', '手动开始')} ${fixed('查看答案时机', '测试结束后')}
+            ${timingRows()}
           </ul>
         </div>
         <div class="block-title veska-block-title">发布到</div>
@@ -120,6 +125,7 @@ export default class PublishAgain extends LayoutView {
   override initModule(params?: { id?: string | null } | null): void {
     const id = params?.id ?? '';
     this.id = id;
+    this.timing = bindTiming(this);
     this.$('.js-name-row')?.setAttribute('href', `#${href('testname', { examId: id })}`);
     this.own(() => {
       if (!this.toNameEditor) clearRepublishName();
@@ -191,6 +197,7 @@ export default class PublishAgain extends LayoutView {
       totalPoint: this.totalPoint,
       testSetting: this.shuffle,
       groupIds: [...this.chosen],
+      timing: timingFields(this.timing()),
     }).then((r) => {
       hidePreloader();
       this.publishing = false;

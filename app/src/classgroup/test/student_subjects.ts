@@ -234,20 +234,37 @@ export default class StudentSubjects extends LayoutView {
     this.own(() => panel.destroy());
   }
 
-  /** Time left from the server's start time and limit, on the server's clock. */
-  private setTime(): void {
-    const el = this.$('.time');
-    const facts = this.time;
-    if (el) el.textContent = timeLeftText(facts, Date.now() + (facts?.skewMs ?? 0));
+  /** Seconds left by the server's last word, counted down on the device's steady clock. */
+  private secondsLeft(): number | null {
+    const t = this.time;
+    if (!t || t.timeLeft === null) return null;
+    return Math.max(0, Math.ceil(t.timeLeft - (performance.now() - t.receivedMs) / 1000));
   }
 
+  private setTime(): void {
+    const el = this.$('.time');
+    const left = this.secondsLeft();
+    if (el) el.textContent = timeLeftText(left);
+    if (left === 0) this.timeUp();
+  }
+
+  /** Each question's answer sets the time afresh; the first with a limit starts the count. */
   private keepTime(facts: TimeFacts): void {
-    const first = this.time === null;
     this.time = facts;
-    if (first && Number(facts.duration) > 0) {
+    if (!this.ticking && facts.timeLeft !== null) {
+      this.ticking = true;
       const id = setInterval(() => this.setTime(), 1000);
       this.own(() => clearInterval(id));
     }
+  }
+
+  private ticking = false;
+  private timedOut = false;
+  /** The server hands the paper in with what is saved; the student is told and led to the list. */
+  private timeUp(): void {
+    if (this.timedOut) return;
+    this.timedOut = true;
+    alert('答题时间已到，试卷已按已保存的答案交卷', '交卷提示', () => this.toList());
   }
 
   private toList(): void {

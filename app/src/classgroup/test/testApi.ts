@@ -46,6 +46,8 @@ export interface TestRecord {
   totalPoint?: number | string;
   /** A time limit in minutes, when the server sets one; without it the teacher ends the test. */
   duration?: number | string;
+  /** A start the test makes by itself, while not started; sec 0 when the teacher starts it. */
+  scheduledTime?: ServerTime;
 }
 
 /** A question of the statistics, the result or a position list. */
@@ -138,21 +140,21 @@ export const getExaminees = (id: string) =>
     decode: (msg) => (Array.isArray(msg) ? records<Examinee>(msg) : null),
   });
 
-/** What the question answer says of the time: the start, any limit, and the server's clock. */
+/**
+ * What the question answer says of the time: the seconds the student has left by the server,
+ * and when the answer came on the device's steady clock (never its wall clock, which a student
+ * can set), so that an answer shown later counts from when it came.
+ */
 export interface TimeFacts {
-  startTime?: { sec?: number | string };
-  duration?: unknown;
-  /** Server clock minus device clock, in ms. */
-  skewMs: number;
+  /** Null without a time limit. */
+  timeLeft: number | null;
+  receivedMs: number;
 }
 
-export function timeFacts(answer: Record<string, unknown>, deviceNowMs: number): TimeFacts {
-  const server = Number((answer.serverTime as { sec?: unknown } | undefined)?.sec);
-  return {
-    startTime: answer.startTime as TimeFacts['startTime'],
-    duration: answer.duration,
-    skewMs: Number.isFinite(server) && server > 0 ? server * 1000 - deviceNowMs : 0,
-  };
+export function timeFacts(answer: Record<string, unknown>, receivedMs: number): TimeFacts {
+  const left =
+    answer.timeLeft === undefined || answer.timeLeft === null ? Number.NaN : Number(answer.timeLeft);
+  return { timeLeft: Number.isFinite(left) && left >= 0 ? left : null, receivedMs };
 }
 
 export interface QuestionAt {
@@ -172,7 +174,7 @@ export const getQuestionAt = (id: string, p: number, complete?: (info: Completio
         ? {
             question: msg as QuestionRecord,
             positions: records<TestQuestionRef>(answer.types),
-            time: timeFacts(answer, Date.now()),
+            time: timeFacts(answer, performance.now()),
           }
         : null,
   });
@@ -211,9 +213,16 @@ export const getPaperQuestions = (id: string) =>
     decode: (msg) => records<QuestionRecord>(msg),
   });
 
+/** The ranking; `hidden` when the group's teacher keeps it from the students. */
 export const getRanking = (examId: string) =>
   questionBank(`api/Statistics/student/${seg(examId)}`, {
-    decode: (msg) => records<RankedStudent>((msg as { students?: unknown } | null)?.students),
+    decode: (msg) => {
+      const m = msg as { students?: unknown; rank_visible?: unknown } | null;
+      return {
+        students: records<RankedStudent>(m?.students),
+        hidden: m?.rank_visible !== undefined && Number(m.rank_visible) === 0,
+      };
+    },
   });
 
 export const getResult = (examId: string, stuId: string) =>
@@ -229,6 +238,8 @@ export const publishPaper = (fields: {
   totalPoint: string;
   testSetting: number;
   groupIds: string[];
+  /** The optional timing fields, only those not left at their defaults. */
+  timing?: { duration?: number; startTime?: number; showAnswer?: number };
 }) =>
   questionBank('api/Examinations/stk/', {
     method: 'POST',
@@ -239,6 +250,7 @@ export const publishPaper = (fields: {
       totalPoint: fields.totalPoint,
       testSetting: fields.testSetting,
       groupid: fields.groupIds,
+      ...fields.timing,
     },
     done: 201,
     // Stored as the server sent them: the success screen reads their names.
@@ -271,3 +283,38 @@ export async function fetchOwnGroups(page: number, num: number): Promise<PageOut
   });
   return 'ok' in result ? result.ok : 'handled';
 }
+
+/** A question of one student's paper: their answer, and the marking once it is shown. */
+export type PaperQuestion = QuestionRecord & {
+  examId?: Ref;
+  score?: number | string;
+  myanswer?: unknown;
+  myscore?: number | string;
+  right?: boolean;
+};
+
+/** The `msg` of api/Examinations/stupaper/<examId>: one student's paper, in their order. */
+export interface StudentPaper {
+  stuId?: Ref;
+  stuName?: string;
+  status?: number | string;
+  /** 1: correct answers, explanations and scores are shown. */
+  shown?: number | string;
+  exam_total_score?: number | string;
+  total_score?: number | string;
+  /** The place, when the test is over and the ranking is shown. */
+  rank?: number | string;
+  stu_end_time?: ServerTime;
+  questions?: PaperQuestion[];
+}
+
+/** One student's paper (the asker's own with an empty id). */
+export const getStudentPaper = (examId: string, stuId: string, complete?: (info: Completion) => void) =>
+  questionBank(`api/Examinations/stupaper/${seg(examId)}`, {
+    data: { stu_id: stuId },
+    complete,
+    decode: (msg): StudentPaper | null => {
+      const paper = recordOrNull<StudentPaper>(msg);
+      return paper && { ...paper, questions: records<PaperQuestion>(paper.questions) };
+    },
+  });

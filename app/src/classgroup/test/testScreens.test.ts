@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { examineeState } from './student_answer';
-import { handInTime, isRight, rankOf } from './student_mainsort';
+import { chipMark, handInTime, isRight, rankOf } from './student_mainsort';
 import { answerOutcome } from './student_subjects';
 import { swipeDirection } from './swipe';
 import { controlsFor, endQuestion, ratePercent } from './test_details';
-import { scorePerQuestion } from './test_paper';
-import { flatten } from './testApi';
+import { eachScoreText, scorePerQuestion } from './test_paper';
+import { flatten, timeFacts } from './testApi';
 import { timeLeftText } from './testState';
 
 describe("the teacher's test screen", () => {
@@ -45,12 +45,32 @@ describe('results', () => {
     expect(scorePerQuestion(total, count)).toBe(each);
   });
 
+  it.each([
+    ['equal scores', [5, 5, 5, 5], 20, '5'],
+    ['scores the cards do not carry', [undefined, undefined], 40, '20'],
+    ['unequal scores', [30, 50, 15, 5], 100, '各题不同'],
+  ])('"每题分数" of a paper with %s', (_label, scores, total, shown) => {
+    expect(
+      eachScoreText(
+        total,
+        scores.length,
+        scores.map((score) => ({ score })),
+      ),
+    ).toBe(shown);
+  });
+
   it('a chip is right only with full points, and equal scores share a place', () => {
     expect(
       [{ myscore: 10, score: 10 }, { myscore: 5, score: 10 }, { myscore: 0, score: 10 }, { score: 10 }].map(
         isRight,
       ),
     ).toEqual([true, false, false, false]);
+    // A result without the points of a question (answers not out) marks it neither way.
+    expect([{ myscore: 0, score: 10 }, { score: 10 }, { myscore: null, score: 10 }].map(chipMark)).toEqual([
+      'wrong',
+      'unmarked',
+      'unmarked',
+    ]);
     const ranking = [{ rank: 1 }, { rank: 2 }, { rank: 2 }, { rank: 4 }, {}];
     expect(ranking.map(rankOf)).toEqual([1, 2, 2, 4, 5]);
     expect(handInTime({ sec: 0 })).toBe('未交卷');
@@ -80,14 +100,23 @@ describe('answering', () => {
     expect(answerOutcome(reply)).toBe(outcome);
   });
 
-  it('shows the time left from the start and the limit on the server clock', () => {
-    const start = { sec: 1_000_000 };
-    const at = (minutes: number) => (1_000_000 + minutes * 60) * 1000;
-    expect(timeLeftText({ startTime: start, duration: 0 }, at(5))).toBe('教师手动结束');
-    expect(timeLeftText(null, at(5))).toBe('教师手动结束');
-    expect(timeLeftText({ startTime: start, duration: 90 }, at(5))).toBe('剩余 1:25:00');
-    expect(timeLeftText({ startTime: start, duration: 30 }, at(29.5))).toBe('剩余 00:30');
-    expect(timeLeftText({ startTime: start, duration: 30 }, at(31))).toBe('已到结束时间');
+  it.each([
+    [null, '教师手动结束'],
+    [85 * 60, '剩余 1:25:00'],
+    [30, '剩余 00:30'],
+    [0, '已到结束时间'],
+  ])('shows %s seconds left as %s', (left, shown) => {
+    expect(timeLeftText(left)).toBe(shown);
+  });
+
+  it.each([
+    [{ timeLeft: 600 }, 600],
+    [{ timeLeft: '42' }, 42],
+    [{}, null],
+    [{ timeLeft: -5 }, null],
+    [{ timeLeft: 'soon' }, null],
+  ])("takes the time left from the server's answer %j", (answer, left) => {
+    expect(timeFacts(answer, 1234)).toEqual({ timeLeft: left, receivedMs: 1234 });
   });
 
   it.each([

@@ -29,8 +29,8 @@ describe('duration and start', () => {
     ['exact minutes stay', { status: '4', startTime: at(10, 0, 0), endTime: at(10, 45, 0) }, '45 分钟'],
     ['a running test ends by hand', { status: 1, startTime: at(10, 0, 0) }, '手动结束'],
     ['not started', { status: 0 }, '手动结束'],
-    ['a timed test shows its limit until it ends', { status: 1, duration: '60' }, '限时 60 分钟'],
-    ['a timed test not started yet', { status: 0, duration: 45 }, '限时 45 分钟'],
+    ['a timed test shows its limit until it ends', { status: 1, duration: '60' }, '60 分钟'],
+    ['a timed test not started yet', { status: 0, duration: 45 }, '45 分钟'],
     ['no limit is 0', { status: 1, duration: 0 }, '手动结束'],
     [
       'an ended timed test shows what it took',
@@ -44,6 +44,10 @@ describe('duration and start', () => {
 
   it('a test not started starts by hand; a started one shows its start to the minute', () => {
     expect(startText({ status: 0, startTime: at(10, 0, 0) })).toBe('手动开始');
+    expect(startText({ status: 0, scheduledTime: { sec: 0 } })).toBe('手动开始');
+    // One set to start by itself shows when.
+    const set = new Date(2024, 2, 6, 8, 0, 0);
+    expect(startText({ status: 0, scheduledTime: { sec: set.getTime() / 1000 } })).toBe('2024-03-06 08:00');
     const start = new Date(2024, 2, 5, 9, 7, 30);
     expect(startText({ status: 1, startTime: { sec: start.getTime() / 1000 } })).toBe('2024-03-05 09:07');
   });

@@ -32,7 +32,7 @@ const seconds = (time: ServerTime | undefined | null): number | null => {
   return time && time.sec !== '' && Number.isFinite(n) ? n : null;
 };
 
-/** "时长": an ended test's whole minutes rounded up; before that its time limit, or "手动结束". */
+/** "时长": an ended test's whole minutes rounded up; before that its time limit in minutes, or "手动结束". */
 export function durationText(test: {
   status?: unknown;
   startTime?: ServerTime;
@@ -41,7 +41,7 @@ export function durationText(test: {
 }): string {
   if (!sameStatus(test.status, ENDED)) {
     const limit = Number(test.duration);
-    return Number.isInteger(limit) && limit > 0 ? `限时 ${limit} 分钟` : '手动结束';
+    return Number.isInteger(limit) && limit > 0 ? `${limit} 分钟` : '手动结束';
   }
   const start = seconds(test.startTime);
   const end = seconds(test.endTime);
@@ -49,24 +49,28 @@ export function durationText(test: {
   return `${Math.ceil(Math.max(0, end - start) / 60)} 分钟`;
 }
 
-/** "开始时间": "手动开始" before the start, then the start time to the minute. */
-export function startText(test: { status?: unknown; startTime?: ServerTime }): string {
-  if (sameStatus(test.status, NOT_STARTED)) return '手动开始';
+/**
+ * "开始时间": before the start the time it is set to start by itself, or "手动开始"; then the
+ * start time to the minute.
+ */
+export function startText(test: {
+  status?: unknown;
+  startTime?: ServerTime;
+  scheduledTime?: ServerTime;
+}): string {
+  if (sameStatus(test.status, NOT_STARTED)) {
+    const at = seconds(test.scheduledTime);
+    return at ? formatServerTime(test.scheduledTime, 'yyyy-MM-dd hh:mm') : '手动开始';
+  }
   return formatServerTime(test.startTime, 'yyyy-MM-dd hh:mm');
 }
 
 /** Length of a list field of which only the count is shown. */
 export const countOf = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
 
-/** "教师手动结束" for a test the teacher ends; with a time limit, the time left from the server's start. */
-export function timeLeftText(
-  test: { startTime?: ServerTime; duration?: unknown } | null,
-  nowMs: number,
-): string {
-  const minutes = Number(test?.duration);
-  const start = seconds(test?.startTime);
-  if (!test || !Number.isFinite(minutes) || minutes <= 0 || start === null) return '教师手动结束';
-  const left = Math.floor(start + minutes * 60 - nowMs / 1000);
+/** "教师手动结束" for a test the teacher ends (null); with a time limit, the seconds left. */
+export function timeLeftText(left: number | null): string {
+  if (left === null) return '教师手动结束';
   if (left <= 0) return '已到结束时间';
   const two = (n: number) => String(n).padStart(2, '0');
   const h = Math.floor(left / 3600);

@@ -8,6 +8,7 @@ import { confirm, hideBusy, showBusy, toast } from '../../lib/notices';
 import { refId, text } from '../../lib/read';
 import { notDoneText } from '../../lib/services/questionBank';
 import { goBack, href, navigate } from '../../navigation';
+import { exportResults, exportRow } from './exportResults';
 import {
   deleteTest,
   endTest,
@@ -95,6 +96,7 @@ export function test_details_content(t: TestRecord, questions: TestQuestionRef[]
             </div>`
       }
     </div>
+    ${exportRow(t)}
     <div class="veska-test-actions js-actions">
       ${controlsFor(t.status).map(
         (
@@ -125,6 +127,8 @@ export default class TestDetails extends LayoutView {
       'click .js-start': () => this.start(),
       'click .js-end': () => this.end(),
       'click .js-delete': () => this.confirmDelete(),
+      'click .js-export': () => this.exportResults(),
+      'click .js-export-retry': () => this.exportResults(),
       'click .js-again': () => navigate(href('publishagain', { id: text(this.test?.examId) || this.id })),
     };
   }
@@ -144,6 +148,10 @@ export default class TestDetails extends LayoutView {
       // Refused statistics show no rates.
       render(test_details_content(test, 'ok' in stats ? stats.ok : []), this.$('.js-content') as HTMLElement);
     });
+  }
+
+  private exportResults(): void {
+    void exportResults(this.el, text(this.test?.examId) || this.id, this.test?.examName);
   }
 
   private toList(): void {

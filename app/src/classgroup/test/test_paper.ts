@@ -23,13 +23,32 @@ export function scorePerQuestion(total: unknown, count: unknown): string {
   return String(Number((t / n).toFixed(2)));
 }
 
-/** A test question's header: difficulty and type name between one bar. */
-export function testQuestionHeader(q: QuestionRecord): TemplateResult {
+/**
+ * "每题分数": the total spread evenly while every question is worth the same; once they differ no
+ * one figure is true, and each card shows its own.
+ */
+export function eachScoreText(
+  total: unknown,
+  count: unknown,
+  questions: readonly { score?: unknown }[],
+): string {
+  const scores = new Set(
+    questions.filter((q) => q.score !== undefined && q.score !== null).map((q) => Number(q.score)),
+  );
+  return scores.size > 1 ? '各题不同' : scorePerQuestion(total, count);
+}
+
+/** A test question's header: difficulty and type name between one bar; `after` at its right. */
+export function testQuestionHeader(
+  q: QuestionRecord,
+  after: TemplateResult | typeof nothing = nothing,
+): TemplateResult {
   const parts = [difficultyWord(q.difficultDegree), text(q.typename)].filter((p) => p !== '');
   return html`<div class="veska-q-head">
     <div class="veska-q-meta">
       ${parts.map((p, i) => html`${i > 0 ? html`<span class="veska-q-bar" aria-hidden="true">|</span>` : nothing}<span>${p}</span>`)}
     </div>
+    ${after}
   </div>`;
 }
 
@@ -38,7 +57,12 @@ export function test_paper_card(q: QuestionRecord): TemplateResult {
   const explanation = text(q.analytical);
   return html`<a class="veska-q-card veska-paper-card js-question"
     href="#${href('singlesubject', { examId: refId(q.examId), questionId: questionId(q) })}">
-    ${testQuestionHeader(q)}
+    ${testQuestionHeader(
+      q,
+      q.score === undefined || q.score === null
+        ? nothing
+        : html`<span class="veska-q-pill veska-paper-score js-score">${text(q.score)}分</span>`,
+    )}
     <div class="veska-paper-stem">${richText(q.title, 'veska-q-text veska-q-title')} ${thumbnail(mediaPaths(q.titlePic))}</div>
     ${questionOptions(q, true)}
     <div class="veska-q-answer">
@@ -79,7 +103,7 @@ export default class TestPaper extends LayoutView {
             <div><span class="veska-paper-label">总分</span><strong class="js-total">${text(summary.totalScore)}</strong></div>
             <div>
               <span class="veska-paper-label">每题分数</span
-              ><strong class="js-each">${scorePerQuestion(summary.totalScore, summary.total_subject)}</strong>
+              ><strong class="js-each">${eachScoreText(summary.totalScore, summary.total_subject, list)}</strong>
             </div>
           </div>
           ${list.map(test_paper_card)}`,

@@ -90,6 +90,19 @@ export const pageServices = {
   },
 } satisfies Partial<Device>;
 
+/** Saves a downloaded file the way a browser does: a link with `download`, clicked. */
+export function saveBlob(blob: Blob, target: string): string {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = target.split('/').pop() || 'download';
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  return url;
+}
+
 /** A plain browser: no splash screen, so start-up takes the not-on-a-device path. */
 export function createBrowserDevice(): Device {
   return {
@@ -108,9 +121,9 @@ export function createBrowserDevice(): Device {
     platform: () => 'browser',
     buildNumber: () => Promise.resolve(undefined),
     versionName: () => Promise.resolve(undefined),
-    async download(url, _target, onProgress) {
+    async download(url, target, onProgress) {
       const blob = await fetchWithProgress(url, onProgress);
-      return URL.createObjectURL(blob);
+      return saveBlob(blob, target);
     },
     ...pageServices,
   };

@@ -1,5 +1,5 @@
 import { BackGuard } from './backGuard';
-import { fetchWithProgress, pageServices } from './browser';
+import { fetchWithProgress, pageServices, saveBlob } from './browser';
 import { createLaunchScreen } from './splash';
 import type { ConnectionType, Device } from './types';
 
@@ -28,19 +28,6 @@ export function connectionFrom(onLine: boolean, info?: NetworkInformationLike): 
       // Without a type the browser only estimates the speed, which says nothing of the medium.
       return 'unknown';
   }
-}
-
-/** Saves a downloaded file the way a browser does: a link with `download`, clicked. */
-function saveBlob(blob: Blob, target: string): string {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = target.split('/').pop() || 'download';
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  return url;
 }
 
 /**
