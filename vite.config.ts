@@ -76,9 +76,11 @@ interface CssRule {
   selectors: string[];
   remove(): void;
   parent?: { type: string; name?: string };
+  source?: { input: { file?: string } };
 }
 interface CssAtRule {
   name: string;
+  source?: { input: { file?: string } };
   params: string;
   nodes?: unknown[];
   remove(): void;
@@ -89,18 +91,58 @@ interface CssRoot {
   walkAtRules(fn: (rule: CssAtRule) => void): void;
 }
 
-function toolkitIosOnly() {
+/**
+ * The classes the first screens (sign-in, school selection, the pickers and notices they open)
+ * and the page frame draw, with those the toolkit sets on the html element and on fields. The
+ * start stylesheet carries only the toolkit's rules that use no other class; the full one
+ * (`toolkit.ts` `loadFullStyles`) comes after the first screen, before any other shows.
+ */
+const START_CLASSES = new Set(
+  (
+    'framework7-root view view-main page page-content page-login page-selectschool navbar navbar-bg ' +
+    'navbar-inner left right title link back toolbar toolbar-top toolbar-bottom toolbar-inner block ' +
+    'button button-fill button-large list list-strong list-dividers inset list-group-title item-content ' +
+    'item-inner item-input item-input-wrap item-label item-title item-link item-media input-focused ' +
+    'item-input-focused input-with-value item-input-with-value input-invalid item-input-invalid ' +
+    'input-clear-button active-state ios ios-translucent-bars ios-translucent-modals dark'
+  ).split(' '),
+);
+const START_CLASS_PREFIXES = /^(device-|support-|sheet-|picker|popover-|modal-|dialog|toast|preloader)/;
+
+/**
+ * Whether a selector can match elements drawn from the start classes alone. What stands in a
+ * pseudo-class's brackets (`:is()`, `:not()`, `:has()`) is not asked for: such a rule stays.
+ */
+function startSelector(selector: string): boolean {
+  let bare = selector;
+  for (let inner = ''; inner !== bare; ) {
+    inner = bare;
+    bare = bare.replace(/\([^()]*\)/g, '');
+  }
+  const asked = bare.match(/\.[\w-]+/g) ?? [];
+  return asked.every((c) => START_CLASSES.has(c.slice(1)) || START_CLASS_PREFIXES.test(c.slice(1)));
+}
+
+/**
+ * The toolkit's rules, left out or kept per rule: the other theme's and the router's everywhere;
+ * in the start stylesheet (`styles/toolkit-start.css`), all but the first screens' as well.
+ */
+function toolkitStyles(build: boolean) {
   return {
-    postcssPlugin: 'veska-toolkit-ios-only',
+    postcssPlugin: 'veska-toolkit-styles',
     Once(root: CssRoot) {
-      if (!root.source?.input.file?.includes('/node_modules/framework7/')) return;
+      const startSheet = build && root.source?.input.file?.endsWith('/toolkit-start.css');
       root.walkRules((rule) => {
+        if (!rule.source?.input.file?.includes('/node_modules/framework7/')) return;
         if (rule.parent?.type === 'atrule' && rule.parent.name?.endsWith('keyframes')) return;
-        const kept = rule.selectors.filter((selector) => !DEAD_TOOLKIT_SELECTOR.test(selector));
+        const kept = rule.selectors.filter(
+          (selector) => !DEAD_TOOLKIT_SELECTOR.test(selector) && (!startSheet || startSelector(selector)),
+        );
         if (kept.length === 0) rule.remove();
         else if (kept.length < rule.selectors.length) rule.selectors = kept;
       });
       root.walkAtRules((rule) => {
+        if (!rule.source?.input.file?.includes('/node_modules/framework7/')) return;
         const deadFrames = rule.name.endsWith('keyframes') && DEAD_TOOLKIT_KEYFRAMES.test(rule.params);
         if (deadFrames || (rule.nodes && rule.nodes.length === 0)) rule.remove();
       });
@@ -169,7 +211,7 @@ function preloadFirstScreen(entry: string): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: 'app',
   base: './',
   publicDir: 'public',
@@ -180,7 +222,7 @@ export default defineConfig({
     precompress(),
     installableApp(),
   ],
-  css: { postcss: { plugins: [toolkitIosOnly()] } },
+  css: { postcss: { plugins: [toolkitStyles(command === 'build')] } },
   resolve: {
     alias: [
       {
@@ -206,4 +248,4 @@ export default defineConfig({
     },
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
-});
+}));

@@ -1,5 +1,6 @@
 import { mainView } from './common';
 import { registerRouterStarter } from './lib/network';
+import { loadFullStyles } from './lib/toolkit';
 import { type NavigateOptions, useNavigator } from './navigation';
 import {
   matchFragment,
@@ -46,6 +47,8 @@ export class Router {
     private readonly history: HistoryPort,
     private readonly loaders: Record<string, ScreenLoader>,
     private readonly toggle: Switch,
+    /** What a screen's module needs beside its chunk before it shows. */
+    private readonly prepare: (module: string) => Promise<void> = () => Promise.resolve(),
   ) {
     this.firstScreen = new Promise((resolve) => {
       this.firstOpened = resolve;
@@ -86,9 +89,10 @@ export class Router {
   /** Opens the route of a fragment; switches happen in the order of the navigations. */
   route(fragment: string): Promise<void> {
     const match: RouteMatch | null = matchFragment(fragment);
-    const loader = match?.route.module ? this.loaders[match.route.module] : undefined;
-    if (!match || !loader) return this.queue;
-    const loading = loader();
+    const module = match?.route.module;
+    const loader = module ? this.loaders[module] : undefined;
+    if (!match || !module || !loader) return this.queue;
+    const loading = Promise.all([loader(), this.prepare(module)]).then(([mod]) => mod);
     this.queue = this.queue
       .then(() => loading)
       .then((mod) => {
@@ -105,11 +109,18 @@ export class Router {
 /** The app's one router, created by start-up. */
 export let Workspace: Router | null = null;
 
+/** The screens the start stylesheet draws in full (its classes: vite.config.ts); others wait for the rest. */
+const START_SCREENS = new Set(['login', 'selectschool']);
+
 export function createWorkspace(): Router {
-  Workspace = new Router(browserHistory, SCREEN_LOADERS, (Screen, params, title) =>
-    mainView.toggleView(Screen, params, title),
+  Workspace = new Router(
+    browserHistory,
+    SCREEN_LOADERS,
+    (Screen, params, title) => mainView.toggleView(Screen, params, title),
+    (module) => (START_SCREENS.has(module) ? Promise.resolve() : loadFullStyles()),
   );
   useNavigator(Workspace);
+  afterFirstScreen(() => void loadFullStyles());
   return Workspace;
 }
 

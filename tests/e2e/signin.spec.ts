@@ -337,3 +337,59 @@ test.describe('back button', () => {
     expect(await exits()).toBe(1);
   });
 });
+
+test.describe('the start stylesheet', () => {
+  const REST = /\/toolkit-full-[\w-]+\.css$/;
+
+  /** Every property of every element of the screen (and its ::before and ::after), as drawn now. */
+  const drawn = (page: import('@playwright/test').Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('#app *')].map((el) => {
+        const all = [null, '::before', '::after'].flatMap((pseudo) => {
+          const style = getComputedStyle(el, pseudo);
+          return [...style].map((p) => `${pseudo ?? ''}${p}: ${style.getPropertyValue(p)}`);
+        });
+        return `${el.tagName}.${[...el.classList].join('.')} ${all.sort().join('; ')}`;
+      }),
+    );
+
+  for (const screen of ['login', 'selectschool']) {
+    test(`draws ${screen} as the full toolkit styles do, before they are in`, async ({ browser }) => {
+      const looks: string[][] = [];
+      for (const rest of ['withheld', 'in']) {
+        const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+        const page = await context.newPage();
+        if (rest === 'withheld') await page.route(REST, (route) => route.abort());
+        await page.goto(`${startUrl({ splash: '0' })}#${screen}`);
+        await expect(page.locator(`[data-name="${screen}"]`)).toBeVisible();
+        if (rest === 'in') {
+          await page.waitForFunction(() =>
+            [...document.styleSheets].some((s) => s.href?.includes('toolkit-full')),
+          );
+        }
+        // A field being typed in draws its focused and filled states too.
+        await page.locator(`[data-name="${screen}"] input`).first().fill('ab');
+        looks.push(await drawn(page));
+        await context.close();
+      }
+      expect(looks[0]).toEqual(looks[1]);
+    });
+  }
+
+  test('another first screen waits for the rest of the toolkit styles', async ({ page }) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(REST, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await signedIn(page, 'zhanglaoshi', 'teacher');
+    const list = page.locator('[data-name="group_list"]');
+    await page.waitForTimeout(1500);
+    await expect(list).toHaveCount(0);
+    release();
+    await expect(list).toBeVisible();
+  });
+});

@@ -9,8 +9,8 @@ import DeviceModule from '../../../node_modules/framework7/modules/device/device
 import ResizeModule from '../../../node_modules/framework7/modules/resize/resize.js';
 import SupportModule from '../../../node_modules/framework7/modules/support/support.js';
 import TouchModule from '../../../node_modules/framework7/modules/touch/touch.js';
-import 'framework7/css';
-import 'framework7/components/input/css';
+import '../styles/toolkit-start.css';
+import fullStylesUrl from '../styles/toolkit-full.css?url';
 
 const Framework7 = Framework7Core as unknown as typeof Framework7Lite;
 type F7 = InstanceType<typeof Framework7>;
@@ -213,6 +213,26 @@ export function initToolkit(): F7 {
 
 export function f7(): F7 {
   return instance ?? initToolkit();
+}
+
+let fullStyles: Promise<void> | null = null;
+
+/**
+ * The toolkit's styles that the first screens do not draw, as one stylesheet placed right after
+ * the start page's own (before any screen's), so the cascade is the start page's. Settles when it
+ * has loaded or failed: a screen shows either way.
+ */
+export function loadFullStyles(): Promise<void> {
+  fullStyles ??= new Promise((settle) => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    link.href = fullStylesUrl;
+    link.onload = link.onerror = () => settle();
+    const start = document.head.querySelector('link[rel="stylesheet"]');
+    if (start) start.after(link);
+    else document.head.append(link);
+  });
+  return fullStyles;
 }
 
 let overlays: Promise<void> | null = null;

@@ -112,7 +112,6 @@ export function prepareChart(el: HTMLElement, key: string): Chart {
         standing = resolve;
       });
       const drawn = () => {
-        chart.off('rendered', drawn);
         standing();
         const ms = performance.now() - started;
         el.dataset.drawn = ms.toFixed(1);
@@ -131,8 +130,16 @@ export function prepareChart(el: HTMLElement, key: string): Chart {
         return stood;
       }
       drawnJson = json;
-      chart.on('rendered', drawn);
-      chart.setOption(chartOptions(results, colours));
+      const bars = () => {
+        chart.off('rendered', bars);
+        drawn();
+        // The marks follow the bars a frame later, unless other results came meanwhile.
+        requestAnimationFrame(() => {
+          if (!chart.isDisposed() && shown === results) chart.setOption(chartOptions(results, colours));
+        });
+      };
+      chart.on('rendered', bars);
+      chart.setOption(chartOptions(results, colours, false));
       return stood;
     },
     dispose() {

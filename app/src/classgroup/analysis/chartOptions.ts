@@ -36,7 +36,11 @@ const ems = (name: string) => [...name].reduce((n, c) => n + (c.charCodeAt(0) < 
 const labelRoom = (names: readonly string[]) =>
   Math.min(LABEL_WIDTH, Math.ceil(CROWDED_FONT * Math.max(0, ...names.map(ems))));
 
-export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT) {
+/**
+ * `marks: false` leaves the highest, lowest and average marks out (their data empty, so that it
+ * replaces marks drawn before): the chart draws its bars first and the marks on the next frame.
+ */
+export function chartOptions(results: readonly PointResult[], palette: Palette = LIGHT, marks = true) {
   const crowded = results.length > CROWDED;
   const categories = results.map(name);
   return {
@@ -106,13 +110,15 @@ export function chartOptions(results: readonly PointResult[], palette: Palette =
         barMinHeight: 3,
         data: results.map((p) => chartValue(p.correct_rate)),
         markPoint: {
-          data: [
-            { type: 'max' as const, name: '最大值' },
-            { type: 'min' as const, name: '最小值' },
-          ],
+          data: marks
+            ? [
+                { type: 'max' as const, name: '最大值' },
+                { type: 'min' as const, name: '最小值' },
+              ]
+            : [],
         },
         markLine: {
-          data: [{ type: 'average' as const, name: '平均值' }],
+          data: marks ? [{ type: 'average' as const, name: '平均值' }] : [],
           label: { color: palette.text, position: 'insideEndTop' as const, formatter: averageLabel },
         },
       },
