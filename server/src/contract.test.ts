@@ -572,8 +572,10 @@ describe('load shedding', () => {
   });
 
   // Over HTTP, as clients reach it; the slow route hogs the loop as a heavy query would.
+  // Without the class-test scheduler's rounds: on PostgreSQL they wait for the pool with the flood and
+  // leave the loop idler, and what is measured here is the loop.
   const listening = async (extra: Parameters<typeof startServer>[0], slowMs: number) => {
-    const server = await startServer(extra);
+    const server = await startServer({ scheduleEveryMs: 0, ...extra });
     server.app.get('/slow', async () => {
       stallFor(slowMs);
       return { ok: true };
@@ -600,7 +602,7 @@ describe('load shedding', () => {
   });
 
   it('refuses a flood with 503 in each service envelope, then serves again', async () => {
-    const busy = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 20);
+    const busy = await listening({ maxEventLoopDelay: 100, pressureSampleMs: 20 }, 40);
     try {
       const shed: Record<string, { body: unknown; retryAfter: string | null }> = {};
       const until = Date.now() + 10_000;
