@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { buildServer } from '../server/src/app';
 import { newId } from '../server/src/lib/ids';
 
-type App = Awaited<ReturnType<typeof buildServer>>;
+export type App = Awaited<ReturnType<typeof buildServer>>;
 
 export interface AnswerLoadResult {
   students: number;
@@ -75,7 +75,8 @@ async function run(c) {
 Promise.all(clients.map(run)).then((last) => parentPort.postMessage({ times, statuses, stale, last }));
 `;
 
-async function signIn(app: App, identity: string, password: string): Promise<string> {
+/** Signs in through the server itself; the session cookie. */
+export async function signIn(app: App, identity: string, password: string): Promise<string> {
   const res = await app.inject({
     method: 'POST',
     url: '/server/pelmora/api/login/index',
@@ -85,7 +86,7 @@ async function signIn(app: App, identity: string, password: string): Promise<str
   return String(res.headers['set-cookie']).split(';')[0];
 }
 
-const form = (fields: [string, string][]) => ({
+export const form = (fields: [string, string][]) => ({
   'content-type': 'application/x-www-form-urlencoded',
   payload: new URLSearchParams(fields).toString(),
 });

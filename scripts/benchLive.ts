@@ -8,10 +8,8 @@ import { randomBytes } from 'node:crypto';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import type { buildServer } from '../server/src/app';
 import { newId } from '../server/src/lib/ids';
-
-type App = Awaited<ReturnType<typeof buildServer>>;
+import { type App, form, signIn } from './benchAnswers';
 
 const HAND_IN_BUDGET_MS = 2000;
 const STREAMS = 200;
@@ -86,21 +84,6 @@ parentPort.on('message', () => {
   parentPort.postMessage({ seen });
 });
 `;
-
-async function signIn(app: App, identity: string, password: string): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/server/pelmora/api/login/index',
-    payload: { identity, password },
-  });
-  if (JSON.parse(res.body).status !== 201) throw new Error(`could not sign in ${identity}`);
-  return String(res.headers['set-cookie']).split(';')[0];
-}
-
-const form = (fields: [string, string][]) => ({
-  'content-type': 'application/x-www-form-urlencoded',
-  payload: new URLSearchParams(fields).toString(),
-});
 
 export interface LiveBench {
   students: number;

@@ -14,7 +14,7 @@ import { ref } from '../lib/ids';
 import { Id, Query, Ref, Said, Time, Whole } from '../lib/schema';
 import { marksOf, QuestionRecord, questionRecord } from './bank';
 import { Answer, done, TAGS } from './envelope';
-import { type ExamQueries, type ExamRow, examQueries, mayRead, ownTest } from './results';
+import { type ExamQueries, type ExamRow, examineeEntry, examQueries, mayRead, ownTest } from './results';
 import { ANSWERABLE_TYPES, answerKey, answerValues, examState, timeRanOut } from './scoring';
 
 const ExamParams = Type.Object({ id: Id('测试') });
@@ -284,14 +284,6 @@ export async function answerRoutes(plain: FastifyInstance, { ctx }: { ctx: Ctx }
   app.get('/api/Examinations/examinee/:id', { schema: schemas.examinees }, async (req) => {
     const e = await exams.exam(req.params.id);
     ownTest(e, signedIn(req));
-    return done(
-      (await exams.results(e, nowSec())).examinees.map((s) => ({
-        stuId: ref(s.id),
-        photo: s.photo,
-        stuName: s.nicename,
-        status: s.status,
-        totalscore: s.status === 4 ? s.score : 0,
-      })),
-    );
+    return done((await exams.results(e, nowSec())).examinees.map(examineeEntry));
   });
 }

@@ -11,10 +11,16 @@ import type { Ctx } from '../context';
 import { dialectOf, type Queryable, type Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
-import { ref } from '../lib/ids';
 import { Id, Query, Said } from '../lib/schema';
 import { TAGS } from './envelope';
-import { type Examinee, type ExamQueries, type ExamRow, examQueries, ownTest } from './results';
+import {
+  type Examinee,
+  type ExamQueries,
+  type ExamRow,
+  examineeEntry,
+  examQueries,
+  ownTest,
+} from './results';
 
 /** Streams one account may hold open in one process (a teacher with a few screens or tabs). */
 export const STREAMS_PER_USER = 8;
@@ -41,14 +47,6 @@ const REPLAY_OVERLAP_SEC = 5;
 const MAX_BUFFERED = 1 << 20;
 
 /** One row of the teacher's list, as api/Examinations/examinee gives it. */
-export const examineeEntry = (s: Examinee) => ({
-  stuId: ref(s.id),
-  photo: s.photo,
-  stuName: s.nicename,
-  status: s.status,
-  totalscore: s.status === 4 ? s.score : 0,
-});
-
 type Entry = ReturnType<typeof examineeEntry>;
 
 /** 进入 (opened the test), 答题中, 已交卷, and everyone the test went to. */

@@ -6,6 +6,7 @@ import { compiledOnce } from '../db/compiled';
 import { dialectOf, forDialect, type Queryable, type Store } from '../db/store';
 import { nowSec } from '../lib/clock';
 import { Refused } from '../lib/errors';
+import { ref } from '../lib/ids';
 import { bankQueries, type QuestionRow } from './bank';
 import {
   ANSWERABLE_TYPES,
@@ -459,3 +460,12 @@ export function byTypeRuns<T extends { types: number }>(items: T[], name: (types
   }
   return runs;
 }
+
+/** A row of the teacher's list of who took a test: the score shows once the paper is in. */
+export const examineeEntry = (s: Examinee) => ({
+  stuId: ref(s.id),
+  photo: s.photo,
+  stuName: s.nicename,
+  status: s.status,
+  totalscore: s.status === 4 ? s.score : 0,
+});
