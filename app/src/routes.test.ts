@@ -35,8 +35,7 @@ describe('route matching', () => {
   });
 
   it('loads a screen for every route but previewdoc', () => {
-    const unbuilt = ROUTES.filter((r) => !r.load).map((r) => [r.name, r.optional ?? false]);
-    expect(unbuilt).toEqual([['previewdoc', false]]);
+    expect(ROUTES.filter((r) => !r.load).map((r) => r.name)).toEqual(['previewdoc']);
   });
 
   it('lets previewdoc match and open nothing', () => {

@@ -4,9 +4,6 @@ import { useRoutes } from './navigation';
 export type ScreenClass = new () => LayoutView;
 export type ScreenLoader = () => Promise<{ default: ScreenClass }>;
 
-/** An optional screen the app does not build: its route matches and opens nothing. */
-const OPTIONAL = 'optional';
-
 /**
  * One route: its pattern, the screen module it opens (its name and its chunk), the parameter
  * names handed to `initModule`, the window title.
@@ -20,7 +17,6 @@ export interface RouteDef<P extends string = string, N extends readonly string[]
   load: ScreenLoader | null;
   params: N;
   title: string;
-  optional?: true;
 }
 
 function r<const P extends string, const N extends readonly string[]>(
@@ -28,10 +24,9 @@ function r<const P extends string, const N extends readonly string[]>(
   module: string | null,
   params: N,
   title: string,
-  load: ScreenLoader | typeof OPTIONAL | null,
+  load: ScreenLoader | null,
 ): RouteDef<P, N> {
   const name = pattern.split(/[/(]/)[0];
-  if (load === OPTIONAL) return { pattern, name, module, load: null, params, title, optional: true };
   return { pattern, name, module, load, params, title };
 }
 
