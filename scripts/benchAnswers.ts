@@ -86,10 +86,19 @@ export async function signIn(app: App, identity: string, password: string): Prom
   return String(res.headers['set-cookie']).split(';')[0];
 }
 
-export const form = (fields: [string, string][]) => ({
+const form = (fields: [string, string][]) => ({
   'content-type': 'application/x-www-form-urlencoded',
   payload: new URLSearchParams(fields).toString(),
 });
+
+/** Requests through the server itself as one signed-in user; the answer's JSON. */
+export const asker =
+  (app: App, cookie: string) =>
+  async (method: 'GET' | 'POST' | 'PUT', url: string, fields?: [string, string][]) => {
+    const { payload, ...type } = fields ? form(fields) : { payload: undefined };
+    const res = await app.inject({ method, url, headers: { cookie, ...type }, payload });
+    return JSON.parse(res.body);
+  };
 
 export async function answerLoad(
   app: App,
@@ -99,12 +108,7 @@ export async function answerLoad(
 ): Promise<AnswerLoadResult> {
   const teacherPassword = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
   const studentPassword = process.env.VESKA_STUDENT_PASSWORD ?? 'student123';
-  const teacher = await signIn(app, 'lilaoshi', teacherPassword);
-  const ask = async (method: 'GET' | 'POST' | 'PUT', url: string, fields?: [string, string][]) => {
-    const { payload, ...type } = fields ? form(fields) : { payload: undefined };
-    const res = await app.inject({ method, url, headers: { cookie: teacher, ...type }, payload });
-    return JSON.parse(res.body);
-  };
+  const ask = asker(app, await signIn(app, 'lilaoshi', teacherPassword));
 
   // A class of 50: new accounts with the seeded students' password, in a new group of lilaoshi's.
   const group = (await ask('POST', '/server/veska/api/group/index', [['groupName', `压测答题班${students}`]]))

@@ -9,7 +9,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { newId } from '../server/src/lib/ids';
-import { type App, form, signIn } from './benchAnswers';
+import { type App, asker, signIn } from './benchAnswers';
 
 const HAND_IN_BUDGET_MS = 2000;
 const STREAMS = 200;
@@ -106,11 +106,7 @@ export async function liveBench(app: App, base: string, dbFile: string, students
   const teacherPassword = process.env.VESKA_TEACHER_PASSWORD ?? 'teacher123';
   const studentPassword = process.env.VESKA_STUDENT_PASSWORD ?? 'student123';
   const teacher = await signIn(app, 'lilaoshi', teacherPassword);
-  const ask = async (method: 'GET' | 'POST' | 'PUT', url: string, fields?: [string, string][]) => {
-    const { payload, ...type } = fields ? form(fields) : { payload: undefined };
-    const res = await app.inject({ method, url, headers: { cookie: teacher, ...type }, payload });
-    return JSON.parse(res.body);
-  };
+  const ask = asker(app, teacher);
 
   // A class of 50 and 25 more teachers, written directly with the seeded accounts' passwords.
   const group = (await ask('POST', '/server/veska/api/group/index', [['groupName', '实时压测班']])).insert_id;

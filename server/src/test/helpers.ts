@@ -117,6 +117,39 @@ export async function signIn(app: FastifyInstance, username: string): Promise<Cl
   return client(app, `veska_sid=${set.value}`);
 }
 
+/**
+ * A test published by `teacher` to one of their groups, on a paper of the given questions (one
+ * course) with one score each: its id. `fields` go with the publication (a limit, a start…).
+ */
+export async function publishedTest(
+  teacher: Client,
+  paper: { questions: string[]; coursecode: string; score: number; group: string; name: string },
+  fields: Record<string, unknown> = {},
+): Promise<string> {
+  const total = paper.score * paper.questions.length;
+  const made = (
+    await teacher.send('POST', '/server/tiku/api/Papers/stk', {
+      questions: paper.questions,
+      coursecode: paper.coursecode,
+      score: String(paper.score),
+      totalscore: String(total),
+    })
+  ).json();
+  if (made.status !== 200) throw new Error(`no paper: ${JSON.stringify(made)}`);
+  const body = (
+    await teacher.send('POST', '/server/tiku/api/Examinations/stk/', {
+      examName: paper.name,
+      paperId: made.msg.$id,
+      totalPoint: String(total),
+      testSetting: '0',
+      groupid: [paper.group],
+      ...fields,
+    })
+  ).json();
+  if (body.status !== 201) throw new Error(`not published: ${JSON.stringify(body)}`);
+  return body.msg.group[0].examId as string;
+}
+
 export function multipart(field: string, filename: string, content: Buffer, type = 'text/plain') {
   const boundary = `----veska${Math.random().toString(16).slice(2)}`;
   const payload = Buffer.concat([

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { examIdOf, questionIdOf } from '../db/seedTiku';
 import { smallSchool } from '../test/fixture';
-import { type Client, onPostgres, signIn, useServer } from '../test/helpers';
+import { type Client, onPostgres, publishedTest, signIn, useServer } from '../test/helpers';
 import { rosterQuery, storedResults } from './results';
 
 const s = useServer();
@@ -29,30 +29,18 @@ const who = async (name: string) => {
 };
 
 /** A new test of zhanglaoshi's in 高一（3）班数学, on the four questions above, 10 points each. */
-async function newTest(fields: Record<string, unknown> = {}) {
-  const t = await who('zhanglaoshi');
-  const questions = Object.values(PAPER);
-  const paper = (
-    await t.send('POST', `${TK}api/Papers/stk`, {
-      questions,
+const newTest = async (fields: Record<string, unknown> = {}) =>
+  publishedTest(
+    await who('zhanglaoshi'),
+    {
+      questions: Object.values(PAPER),
       coursecode: '0001',
-      score: '10',
-      totalscore: '40',
-    })
-  ).json().msg.$id;
-  const body = (
-    await t.send('POST', `${TK}api/Examinations/stk/`, {
-      examName: '测试',
-      paperId: paper,
-      totalPoint: '40',
-      testSetting: '0',
-      groupid: [groupIdOf('zhang-01')],
-      ...fields,
-    })
-  ).json();
-  expect(body.status).toBe(201);
-  return body.msg.group[0].examId as string;
-}
+      score: 10,
+      group: groupIdOf('zhang-01'),
+      name: '测试',
+    },
+    fields,
+  );
 
 const start = async (id: string) =>
   (await (await who('zhanglaoshi')).send('PUT', `${TK}api/Examinations/stkbegin/${id}`, {})).json();

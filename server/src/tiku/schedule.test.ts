@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { groupIdOf } from '../db/seed';
 import { questionIdOf } from '../db/seedTiku';
 import { nowSec } from '../lib/clock';
-import { type Client, signIn, startServer, useServer } from '../test/helpers';
+import { type Client, publishedTest, signIn, startServer, useServer } from '../test/helpers';
 import { scheduleRound } from './schedule';
 
 const s = useServer({ scheduleEveryMs: 0 });
@@ -29,29 +29,18 @@ const who = async (name: string) => {
 };
 
 /** A test of zhanglaoshi's in 高一（3）班数学 on a single choice and a true/false question, 50 points each. */
-async function publish(fields: Record<string, unknown>) {
-  const t = await who('zhanglaoshi');
-  const paper = (
-    await t.send('POST', `${TK}api/Papers/stk`, {
+const publish = async (fields: Record<string, unknown>) =>
+  publishedTest(
+    await who('zhanglaoshi'),
+    {
       questions: [SINGLE, JUDGE],
       coursecode: '0001',
-      score: '50',
-      totalscore: '100',
-    })
-  ).json().msg.$id;
-  const body = (
-    await t.send('POST', `${TK}api/Examinations/stk/`, {
-      examName: '限时测',
-      paperId: paper,
-      totalPoint: '100',
-      testSetting: '0',
-      groupid: [groupIdOf('zhang-01')],
-      ...fields,
-    })
-  ).json();
-  expect(body.status).toBe(201);
-  return body.msg.group[0].examId as string;
-}
+      score: 50,
+      group: groupIdOf('zhang-01'),
+      name: '限时测',
+    },
+    fields,
+  );
 
 const stored = (id: string) =>
   s.store
