@@ -67,12 +67,7 @@ export async function studentPaperRoutes(plain: FastifyInstance, { ctx }: { ctx:
     const handedIn = me.handedInAt !== null;
     // Before the hand-in the paper is still being answered: the answering screen is where it is.
     if (!teacher && !handedIn && r.state.status !== 4) throw new Refused(403, '交卷后才能查看答卷');
-    const { show_answer } = await ctx.store
-      .selectFrom('tiku_exams')
-      .select('show_answer')
-      .where('id', '=', e.id)
-      .executeTakeFirstOrThrow();
-    const shown = teacher || answersShown(Number(show_answer), r.state.status, handedIn);
+    const shown = teacher || answersShown(e.show_answer, r.state.status, handedIn);
     const placed =
       shown &&
       me.answered > 0 &&
