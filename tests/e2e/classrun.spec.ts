@@ -125,9 +125,14 @@ test('a timed test with its own scores: followed live, ended by the clock, each 
   });
   expect((await late.json()).status).toBe(401);
 
-  // 孙悦's paper, as the teacher reads it.
+  // 孙悦's paper, as the teacher reads it; a first request that fails is offered again.
+  const papers = (url: URL) => url.pathname.includes('/api/Examinations/stupaper/');
+  await page.route(papers, (route) => route.abort());
   await row(page, '孙悦').locator('a').click();
   const paper = page.locator('[data-name="studentself_detail"]');
+  await expect(paper.locator('.js-refresh')).toContainText('获取数据失败，点击重试');
+  await page.unroute(papers);
+  await paper.locator('.js-refresh').click();
   await expect(paper.locator('.js-total')).toHaveText('40 / 100 分');
   await expect(paper.locator('.js-myscore')).toHaveText('得分 0 / 60 分');
   await paper.locator('.js-next').click();

@@ -2,11 +2,11 @@ import '../../styles/tests.css';
 import { html, render } from 'lit-html';
 import { LayoutView, type Params } from '../../common';
 import { header, quietBackControl } from '../../components/page';
-import { hideBusy, showBusy, toast } from '../../lib/notices';
+import { hideBusy, showBusy } from '../../lib/notices';
 import { text } from '../../lib/read';
 import { writeRecord } from '../../lib/store';
 import { goBack } from '../../navigation';
-import { isShown, MARK_WORDS, paperMark } from './paperView';
+import { isShown, MARK_WORDS, paperMark, refusalShown } from './paperView';
 import { getStudentPaper, type StudentPaper } from './testApi';
 
 export function answer_card_data(paper: StudentPaper) {
@@ -29,6 +29,7 @@ export function answer_card_data(paper: StudentPaper) {
 
 /** The overview of one student's paper: a numbered entry per question; a tap goes back to it. */
 export default class AnswerCard extends LayoutView {
+  private params?: Params;
   override title = '答题卡';
 
   override template() {
@@ -41,6 +42,7 @@ export default class AnswerCard extends LayoutView {
   override events() {
     return {
       'click .js-back': () => goBack(),
+      'click .js-refresh': () => this.retry(this.params),
       'click .js-card-entry': (_ev: Event, el: HTMLElement) => {
         // The paper this card was opened from reads the number when it shows again.
         writeRecord('subsort', Number(el.dataset.num));
@@ -50,12 +52,14 @@ export default class AnswerCard extends LayoutView {
   }
 
   override initModule(params?: Params): void {
+    this.params = params;
     showBusy();
     void getStudentPaper(params?.examId ?? '', params?.id ?? '').then((r) => {
       hideBusy();
       if (this.removed) return;
-      if ('ok' in r && r.ok) render(answer_card_data(r.ok), this.$('.js-content') as HTMLElement);
-      else if ('refused' in r && r.refused.message) toast(r.refused.message);
+      const area = this.$('.js-content');
+      if ('ok' in r && r.ok) render(answer_card_data(r.ok), area as HTMLElement);
+      else if (!refusalShown(r, area)) this.showRetry(area);
     });
   }
 }

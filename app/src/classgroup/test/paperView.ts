@@ -1,11 +1,13 @@
 /** Pieces of one student's handed-in paper, shared by the paper view and its answer card. */
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { emptyElement } from '../../components/empty';
+import { toast } from '../../lib/notices';
 import { text } from '../../lib/read';
 import { optionLines, TRUE_FALSE, typeCode } from '../../questions/question';
 import { answerBlock, questionStem } from '../../questions/questionView';
 import { recordedValues } from './answerBook';
 import { answerControls } from './student_subjects';
-import type { PaperQuestion, StudentPaper } from './testApi';
+import type { getStudentPaper, PaperQuestion, StudentPaper } from './testApi';
 
 export type PaperMark = 'right' | 'wrong' | 'unanswered' | 'answered';
 
@@ -58,4 +60,15 @@ export function paperQuestion(q: PaperQuestion, shown: boolean): TemplateResult 
     ${verdict}
     ${shown ? answerBlock(q) : html`<p class="veska-muted-line js-not-shown">正确答案和解析暂未公布</p>`}
   </div>`;
+}
+
+/**
+ * No paper came: a refusal's words are told and stand where the paper would be (true); a failure
+ * is the caller's to offer again (false).
+ */
+export function refusalShown(r: Awaited<ReturnType<typeof getStudentPaper>>, area: Element | null): boolean {
+  if (!('refused' in r) || !r.refused.message) return false;
+  toast(r.refused.message);
+  area?.replaceChildren(emptyElement(r.refused.message));
+  return true;
 }

@@ -7,6 +7,7 @@ import { html, render } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { BASE_URL_HEADS } from '../../addresses';
 import { LayoutView, type Params } from '../../common';
+import { EMPTY_HINTS } from '../../components/empty';
 import { backControl, header } from '../../components/page';
 import { spinner } from '../../components/spinner';
 import { sameStatus } from '../../lib/http';
@@ -37,6 +38,11 @@ const avatarFallback = (ev: Event) => {
 
 /** The rows, keyed by student, so that a change redraws only the rows it touches. */
 export function student_answer_data(rows: Examinee[], examId: string) {
+  if (rows.length === 0)
+    return html`<li class="veska-empty-block">
+      <div class="veska-empty">暂无学生</div>
+      <div class="veska-empty-hint">${EMPTY_HINTS.members}</div>
+    </li>`;
   return repeat(
     rows,
     (e) => refId(e.stuId),

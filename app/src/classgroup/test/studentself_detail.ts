@@ -9,7 +9,7 @@ import { text } from '../../lib/read';
 import { readRecord, removeRecord } from '../../lib/store';
 import { goBack, href, navigate } from '../../navigation';
 import { hideBrokenPictures, onePlayerAtATime } from '../../questions/questionView';
-import { isShown, paperQuestion, startPosition } from './paperView';
+import { isShown, paperQuestion, refusalShown, startPosition } from './paperView';
 import { handInTime } from './student_mainsort';
 import { onSwipe } from './swipe';
 import { getStudentPaper, type StudentPaper } from './testApi';
@@ -33,6 +33,7 @@ export default class StudentselfDetail extends LayoutView {
   private stuId = '';
   private position = 0;
   private paper: StudentPaper | null = null;
+  private params?: Params;
 
   override template() {
     return html`<div class="page page-answering page-paper" data-name="studentself_detail">
@@ -64,6 +65,7 @@ export default class StudentselfDetail extends LayoutView {
   override events() {
     return {
       'click .js-back': () => goBack(),
+      'click .js-refresh': () => this.retry(this.params),
       'click .js-card': () => this.openCard(),
       'click .js-next': () => this.step(1),
       'click .js-prev': () => this.step(-1),
@@ -71,6 +73,7 @@ export default class StudentselfDetail extends LayoutView {
   }
 
   override initModule(params?: Params): void {
+    this.params = params;
     this.examId = params?.examId ?? '';
     this.stuId = params?.stuId ?? '';
     // Back from the answer card with a number tapped there: that question, once.
@@ -87,7 +90,8 @@ export default class StudentselfDetail extends LayoutView {
       if (this.removed) return;
       const paper = 'ok' in r ? r.ok : null;
       if (!paper) {
-        if ('refused' in r && r.refused.message) toast(r.refused.message);
+        const area = this.$('.js-question');
+        if (!refusalShown(r, area)) this.showRetry(area);
         return;
       }
       this.paper = paper;
